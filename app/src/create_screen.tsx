@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function CreateScreen() {
+  return (
+    <View>
+      <Text>Crie seu vídeo de quirimbo</Text>
+    </View>
+  );
+}
