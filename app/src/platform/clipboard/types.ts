@@ -1,2 +1,5 @@
-// Placeholder contract: the owner of this facility replaces it.
-export type Clipboard = Record<string, never>;
+export type Clipboard = {
+  // The clipboard's plain text, or null when it holds none (or the system
+  // will not let the app read it).
+  readText(): Promise<string | null>;
+};

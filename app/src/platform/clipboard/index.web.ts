@@ -1,0 +1,14 @@
+import { getStringAsync } from 'expo-clipboard';
+import type { Clipboard } from './types';
+
+export const clipboard: Clipboard = {
+  async readText() {
+    try {
+      return await getStringAsync();
+    } catch {
+      // The browser refused (permission denied, page not focused, no
+      // Clipboard API): to the app that is a clipboard without text.
+      return null;
+    }
+  },
+};
