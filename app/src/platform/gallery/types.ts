@@ -1,2 +1,21 @@
-// Placeholder contract: the owner of this facility replaces it.
-export type GallerySaver = Record<string, never>;
+export type GalleryFailureKind = 'accessDenied' | 'notEnoughSpace' | 'unsupportedFormat' | 'unexpected';
+
+/** Why the gallery refused a video. */
+export class GalleryFailure extends Error {
+  readonly kind: GalleryFailureKind;
+
+  constructor(kind: GalleryFailureKind, cause?: unknown) {
+    super(`The gallery refused the video (${kind}).`, { cause });
+    this.name = 'GalleryFailure';
+    this.kind = kind;
+  }
+}
+
+export type GallerySaver = {
+  /** Answers without asking the user. */
+  hasPermission(): Promise<boolean>;
+  /** Asks the user; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Copies the video into the album, creating the album when missing; fails with a GalleryFailure. */
+  putVideo(path: string, album: string): Promise<void>;
+};

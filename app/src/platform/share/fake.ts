@@ -1,0 +1,14 @@
+import type { ShareOutcome, ShareRequest, ShareSheet } from './types';
+
+/** Records every request and answers with the outcome it was told, or fails with the given failure. */
+export class FakeShareSheet implements ShareSheet {
+  readonly requests: ShareRequest[] = [];
+  outcome: ShareOutcome = 'shared';
+  failure: Error | undefined;
+
+  share = async (request: ShareRequest): Promise<ShareOutcome> => {
+    this.requests.push(request);
+    if (this.failure) throw this.failure;
+    return this.outcome;
+  };
+}
