@@ -1,2 +1,5 @@
-// Placeholder contract: the owner of this facility replaces it.
-export type Preferences = Record<string, never>;
+// A text under a key, kept across restarts of the app.
+export type Preferences = {
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+};

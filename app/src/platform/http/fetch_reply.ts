@@ -1,0 +1,53 @@
+import { HttpFailure } from './types';
+import type { HttpHeaders } from './types';
+
+// What fetch-based clients share: reading a Response's head and body in the contract's terms.
+
+export type FetchLikeResponse = {
+  status: number;
+  headers: { forEach(callback: (value: string, name: string) => void): void };
+  body: ReadableStream<Uint8Array> | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+};
+
+export function failureOf(error: unknown): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  // fetch reports a connection that cannot be made or breaks as a TypeError.
+  const kind = error instanceof TypeError ? 'connection' : 'exchange';
+  return new HttpFailure(kind, error instanceof Error ? error.message : String(error), { cause: error });
+}
+
+export function headersOf(response: FetchLikeResponse): HttpHeaders {
+  const headers: HttpHeaders = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
+}
+
+export async function bytesOf(response: FetchLikeResponse): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw failureOf(error);
+  }
+}
+
+export async function* chunksOf(response: FetchLikeResponse): AsyncGenerator<Uint8Array> {
+  if (!response.body) return;
+  const reader = response.body.getReader();
+  try {
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        throw failureOf(error);
+      }
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
