@@ -1,0 +1,298 @@
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import type { TextStyle } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  MD3LightTheme,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import type { DynamicColor } from '@material/material-color-utilities';
+
+/** A glyph of the one icon set the app uses. */
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The app's colours by role, as 32-bit ARGB values. */
+export const palette = {
+  brandOrange: 0xffff6a00,
+  brandPink: 0xfff43f8e,
+  brandPurple: 0xff7b2ff7,
+  deepPurple: 0xff5e17c9,
+  deepOrange: 0xffe65100,
+  ink: 0xff2b1a12,
+  mutedText: 0xff7a6a61,
+  hintText: 0xffb7a69b,
+  line: 0xffe8dcd2,
+  cardLine: 0xfff0e2d6,
+  creamBackground: 0xfffff7f0,
+  tileBackground: 0xfff3e7dc,
+  softOrange: 0xffffe3d1,
+  errorFill: 0xffffe9e4,
+  errorBorder: 0xffffb59e,
+  errorAccent: 0xffc63d12,
+  errorText: 0xff7a2408,
+  noticeFill: 0xfffff3d6,
+  noticeBorder: 0xfff2d38a,
+  noticeText: 0xff8a5a00,
+  readyFill: 0xffe2f6ea,
+  readyText: 0xff14703c,
+} as const;
+
+export type PaletteRole = keyof typeof palette;
+
+/** An ARGB value as a CSS colour string, the form React Native styles take. */
+export function cssColor(argb: number): string {
+  const alpha = (argb >>> 24) & 0xff;
+  const red = (argb >>> 16) & 0xff;
+  const green = (argb >>> 8) & 0xff;
+  const blue = argb & 0xff;
+  if (alpha === 0xff) {
+    return `#${[red, green, blue].map((part) => part.toString(16).padStart(2, '0')).join('')}`;
+  }
+  return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
+}
+
+/** The palette as CSS colour strings, same keys as `palette`. */
+export const colors = Object.fromEntries(
+  Object.entries(palette).map(([role, argb]) => [role, cssColor(argb)]),
+) as Record<PaletteRole, string>;
+
+/** What `LinearGradient` needs: spread it as props (`<LinearGradient {...brandGradient} />`). */
+export type Gradient = {
+  colors: readonly [string, string, ...string[]];
+  start: { x: number; y: number };
+  end: { x: number; y: number };
+};
+
+const leftToRight = { start: { x: 0, y: 0.5 }, end: { x: 1, y: 0.5 } };
+
+export const brandGradient: Gradient = {
+  colors: [colors.brandOrange, colors.brandPink, colors.brandPurple],
+  ...leftToRight,
+};
+
+export const mutedGradient: Gradient = {
+  colors: [cssColor(0xffb0a49b), cssColor(0xff8a7b70)],
+  ...leftToRight,
+};
+
+/**
+ * The four text roles; apply them as `style` on Paper's `Text`. Unstyled text carries the body
+ * role's line height, which React Native gives in units, not as a factor: a style that sets
+ * another `fontSize` sets its `lineHeight` too.
+ */
+export const textStyles = {
+  headline: { fontSize: 22, fontWeight: '800', lineHeight: 29, color: colors.ink },
+  title: { fontSize: 16, fontWeight: '700', lineHeight: 24, color: colors.ink },
+  body: { fontSize: 15, fontWeight: '400', lineHeight: 15 * 1.35, color: colors.ink },
+  small: { fontSize: 13, fontWeight: '400', lineHeight: 13 * 1.35, color: colors.mutedText },
+} satisfies Record<string, TextStyle>;
+
+const seedScheme = new SchemeTonalSpot(Hct.fromInt(palette.brandOrange), false, 0);
+
+function generated(color: DynamicColor): string {
+  return cssColor(color.getArgb(seedScheme));
+}
+
+function buildColors(): MD3Theme['colors'] {
+  const c = MaterialDynamicColors;
+  return {
+    ...MD3LightTheme.colors,
+    primary: generated(c.primary),
+    onPrimary: generated(c.onPrimary),
+    primaryContainer: generated(c.primaryContainer),
+    onPrimaryContainer: generated(c.onPrimaryContainer),
+    secondary: colors.brandPurple,
+    onSecondary: generated(c.onSecondary),
+    secondaryContainer: generated(c.secondaryContainer),
+    onSecondaryContainer: generated(c.onSecondaryContainer),
+    tertiary: generated(c.tertiary),
+    onTertiary: generated(c.onTertiary),
+    tertiaryContainer: generated(c.tertiaryContainer),
+    onTertiaryContainer: generated(c.onTertiaryContainer),
+    error: generated(c.error),
+    onError: generated(c.onError),
+    errorContainer: generated(c.errorContainer),
+    onErrorContainer: generated(c.onErrorContainer),
+    background: colors.creamBackground,
+    onBackground: generated(c.onBackground),
+    surface: '#ffffff',
+    // Paper paints every Text in onSurface, ahead of any variant; the text roles are ink, so the
+    // scheme carries ink there or unstyled text would come out in the generated near-black.
+    onSurface: colors.ink,
+    surfaceVariant: generated(c.surfaceVariant),
+    onSurfaceVariant: generated(c.onSurfaceVariant),
+    outline: generated(c.outline),
+    outlineVariant: generated(c.outlineVariant),
+    shadow: generated(c.shadow),
+    scrim: generated(c.scrim),
+    inverseSurface: generated(c.inverseSurface),
+    inverseOnSurface: generated(c.inverseOnSurface),
+    inversePrimary: generated(c.inversePrimary),
+    elevation: {
+      level0: 'transparent',
+      level1: generated(c.surfaceContainerLow),
+      level2: generated(c.surfaceContainer),
+      level3: generated(c.surfaceContainerHigh),
+      level4: generated(c.surfaceContainerHigh),
+      level5: generated(c.surfaceContainerHighest),
+    },
+  };
+}
+
+function buildFonts(): MD3Theme['fonts'] {
+  const defaults = MD3LightTheme.fonts;
+  const body = { ...defaults.bodyMedium, fontSize: 15, fontWeight: '400', lineHeight: textStyles.body.lineHeight } as const;
+  // Paper's Text without a variant takes `default`; giving it the body role's size and line
+  // height is what makes text that names no style come out in the body style.
+  const unstyled: MD3Theme['fonts']['default'] = { ...defaults.default, ...body };
+  return {
+    ...defaults,
+    default: unstyled,
+    headlineSmall: { ...defaults.headlineSmall, fontSize: 22, fontWeight: '800', lineHeight: textStyles.headline.lineHeight },
+    titleMedium: { ...defaults.titleMedium, fontSize: 16, fontWeight: '700', lineHeight: textStyles.title.lineHeight },
+    bodyMedium: body,
+    bodySmall: { ...defaults.bodySmall, fontSize: 13, fontWeight: '400', lineHeight: textStyles.small.lineHeight },
+  };
+}
+
+/** The app's one theme; an equal value on every call. */
+export function buildAppTheme(): MD3Theme {
+  return {
+    ...MD3LightTheme,
+    dark: false,
+    colors: buildColors(),
+    fonts: buildFonts(),
+  };
+}
+
+// The toolkit's components take their look per use; screens spread these to get the app's look.
+
+/** Text fields: white, outlined, rounded 14, orange when focused. Add `label` and `accessibilityLabel`. */
+export const textFieldProps = {
+  mode: 'outlined',
+  outlineColor: colors.line,
+  activeOutlineColor: colors.brandOrange,
+  outlineStyle: { borderRadius: 14 },
+  textColor: colors.ink,
+  placeholderTextColor: colors.hintText,
+  style: { backgroundColor: '#ffffff' },
+  theme: { colors: { onSurfaceVariant: colors.mutedText, background: '#ffffff' } },
+} satisfies Partial<ComponentProps<typeof TextInput>>;
+
+/** Filled buttons: brand orange, full width, at least 54 high. */
+export const filledButtonProps = {
+  mode: 'contained',
+  buttonColor: colors.brandOrange,
+  textColor: '#ffffff',
+  style: { alignSelf: 'stretch', borderRadius: 16 },
+  contentStyle: { minHeight: 54 },
+  labelStyle: { fontSize: 16, fontWeight: '700' },
+} satisfies Partial<ComponentProps<typeof Button>>;
+
+/** Outlined buttons: white with a purple outline, full width, at least 52 high. */
+export const outlinedButtonProps = {
+  mode: 'outlined',
+  buttonColor: '#ffffff',
+  textColor: colors.deepPurple,
+  style: { alignSelf: 'stretch', borderRadius: 16, borderColor: colors.brandPurple, borderWidth: 1.6 },
+  contentStyle: { minHeight: 52 },
+  labelStyle: { fontSize: 15, fontWeight: '700' },
+} satisfies Partial<ComponentProps<typeof Button>>;
+
+/** Cards: white, flat, rounded 18, with a thin card-line outline. */
+export const cardProps = {
+  mode: 'outlined',
+  style: { backgroundColor: '#ffffff', borderRadius: 18 },
+  theme: { colors: { outlineVariant: colors.cardLine, surface: '#ffffff' } },
+} satisfies Partial<ComponentProps<typeof Card>>;
+
+export type GradientButtonProps = {
+  label: string;
+  icon: IconName;
+  onPressed?: () => void;
+  loading?: boolean;
+};
+
+/** The wide call to action: a gradient bar that dims to 55 % while it cannot be tapped. */
+export function GradientButton({ label, icon, onPressed, loading = false }: GradientButtonProps) {
+  const enabled = onPressed !== undefined && !loading;
+  return (
+    <View style={[gradientButtonStyles.shadow, !enabled && gradientButtonStyles.disabled]}>
+      <View style={gradientButtonStyles.clip}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ disabled: !enabled, busy: loading }}
+          disabled={!enabled}
+          onPress={enabled ? onPressed : undefined}
+          android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', foreground: true }}
+        >
+          <LinearGradient {...brandGradient} style={gradientButtonStyles.bar}>
+            {loading ? (
+              <ActivityIndicator color="#ffffff" size={22} testID="gradient-button-spinner" />
+            ) : (
+              <MaterialCommunityIcons name={icon} size={24} color="#ffffff" testID="gradient-button-icon" />
+            )}
+            <Text style={gradientButtonStyles.label}>{label}</Text>
+          </LinearGradient>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const gradientButtonStyles = StyleSheet.create({
+  shadow: {
+    alignSelf: 'stretch',
+    borderRadius: 16,
+    boxShadow: `0px 6px 14px 0px ${cssColor(0x59ff6a00)}`,
+  },
+  disabled: { opacity: 0.55 },
+  clip: { borderRadius: 16, overflow: 'hidden' },
+  bar: {
+    minHeight: 58,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    gap: 10,
+  },
+  label: {
+    flexShrink: 1,
+    color: '#ffffff',
+    fontSize: 17,
+    fontWeight: '800',
+    lineHeight: 22,
+    textAlign: 'center',
+  },
+});
+
+export type SectionTitleProps = { icon: IconName; title: string };
+
+/** A numbered heading of the creation form. */
+export function SectionTitle({ icon, title }: SectionTitleProps) {
+  return (
+    <View style={sectionTitleStyles.row}>
+      <MaterialCommunityIcons name={icon} size={21} color={colors.deepOrange} />
+      <Text accessibilityRole="header" style={[textStyles.title, sectionTitleStyles.title]}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const sectionTitleStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1 },
+});
