@@ -1,0 +1,184 @@
+// The browser tests' server on 127.0.0.1 (a free port). It serves the web build ($WEB_DIST, else
+// app/dist) at / with the SPA fallback to index.html, and plays the video-creation service: each
+// test scripts the replies of /quirimbo-api/* and /media/* and reads the requests they got. The
+// web app takes the page's origin as the service base URL, so this server is the service.
+//
+//   const server = await startTestServer();
+//   server.script('GET', '/quirimbo-api/jobs/j1', { json: { id: 'j1', status: 'pronto' } });
+//   server.script('POST', '/quirimbo-api/jobs', (request) => ({ status: 201, json: {...} }));
+//   ... server.requestsTo('POST', '/quirimbo-api/jobs')[0].body ...
+//   await server.close();
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+export type RecordedRequest = {
+  method: string;
+  /** Path without the query. */
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+};
+
+export type ScriptedReply = {
+  status?: number;
+  headers?: Record<string, string>;
+  /** Sent as application/json. */
+  json?: unknown;
+  /** Sent as is; a Buffer body also answers Range requests (as video players send). */
+  body?: string | Buffer;
+  /** Waits this long before answering. */
+  delayMs?: number;
+};
+
+export type ScriptedHandler = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+export type TestServer = {
+  /** The origin, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** Every request to /quirimbo-api/* and /media/*, in order of arrival. */
+  requests: RecordedRequest[];
+  /** Answers `method` on `path` (exact, or a RegExp on the path); the latest matching script wins. */
+  script(method: string, path: string | RegExp, reply: ScriptedReply | ScriptedHandler): void;
+  requestsTo(method: string, path: string | RegExp): RecordedRequest[];
+  close(): Promise<void>;
+};
+
+const scriptedPrefixes = ['/quirimbo-api/', '/media/'];
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp4': 'video/mp4',
+};
+
+type Script = { method: string; path: string | RegExp; reply: ScriptedReply | ScriptedHandler };
+
+function matches(pattern: string | RegExp, requestPath: string): boolean {
+  return typeof pattern === 'string' ? pattern === requestPath : pattern.test(requestPath);
+}
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+function sendScripted(request: RecordedRequest, reply: ScriptedReply, response: ServerResponse): void {
+  const headers: Record<string, string> = { 'cache-control': 'no-store', ...reply.headers };
+  let status = reply.status ?? 200;
+  let body: string | Buffer = '';
+  if (reply.json !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = JSON.stringify(reply.json);
+  } else if (reply.body !== undefined) {
+    body = reply.body;
+  }
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
+  if (Buffer.isBuffer(body)) {
+    headers['accept-ranges'] = 'bytes';
+    if (range && status === 200 && body.length > 0) {
+      const start = range[1] ? Number(range[1]) : Math.max(0, body.length - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+      headers['content-range'] = `bytes ${start}-${end}/${body.length}`;
+      body = body.subarray(start, end + 1);
+      status = 206;
+    }
+  }
+  response.writeHead(status, headers);
+  response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+function serveStatic(root: string, requestPath: string, response: ServerResponse): void {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(requestPath);
+  } catch {
+    relative = '/';
+  }
+  const file = path.resolve(root, `.${path.posix.normalize(relative)}`);
+  const inside = file === root || file.startsWith(root + path.sep);
+  const found = inside && existsSync(file) && statSync(file).isFile() ? file : path.join(root, 'index.html');
+  response.writeHead(200, {
+    'content-type': contentTypes[path.extname(found)] ?? 'application/octet-stream',
+    'cache-control': 'no-store',
+  });
+  response.end(readFileSync(found));
+}
+
+export async function startTestServer(options: { distDir?: string } = {}): Promise<TestServer> {
+  const root = path.resolve(
+    options.distDir ?? process.env.WEB_DIST ?? path.join(import.meta.dirname, '..', '..', 'app', 'dist'),
+  );
+  if (!existsSync(path.join(root, 'index.html'))) {
+    throw new Error(`No web build in ${root}: run "npm run build:web" or set WEB_DIST.`);
+  }
+  const scripts: Script[] = [];
+  const requests: RecordedRequest[] = [];
+
+  const server = createServer((incoming, response) => {
+    void (async () => {
+      const url = new URL(incoming.url ?? '/', 'http://127.0.0.1');
+      if (!scriptedPrefixes.some((prefix) => url.pathname.startsWith(prefix))) {
+        serveStatic(root, url.pathname, response);
+        return;
+      }
+      const request: RecordedRequest = {
+        method: incoming.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: incoming.headers,
+        body: await readBody(incoming),
+      };
+      requests.push(request);
+      const script = [...scripts]
+        .reverse()
+        .find((candidate) => candidate.method === request.method && matches(candidate.path, request.path));
+      if (!script) {
+        sendScripted(request, { status: 404, json: { detail: `unscripted ${request.method} ${request.path}` } }, response);
+        return;
+      }
+      const reply = typeof script.reply === 'function' ? await script.reply(request) : script.reply;
+      if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+      sendScripted(request, reply, response);
+    })().catch((error: unknown) => {
+      console.error('test server:', error);
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    script(method, scriptPath, reply) {
+      scripts.push({ method: method.toUpperCase(), path: scriptPath, reply });
+    },
+    requestsTo(method, requestPath) {
+      return requests.filter((request) => request.method === method.toUpperCase() && matches(requestPath, request.path));
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+    },
+  };
+}
