@@ -1,4 +1,5 @@
 import { facility } from './platform/registry';
+import { decodeReplyText } from './reply_text';
 import { HttpFailure } from './platform/http/types';
 import type { HttpHeaders, HttpStreamedReply, MultipartPart } from './platform/http/types';
 
@@ -322,35 +323,6 @@ async function withTimeLimit<T>(limitMs: number, work: (signal: AbortSignal) => 
 
 function exchangeFailure(error: unknown, message: string): unknown {
   return error instanceof HttpFailure ? new ApiException(message) : error;
-}
-
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100', 'csisolatin1', 'cp819', 'ibm819']);
-
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 8192) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
-  }
-  return text;
-}
-
-// UTF-8 for JSON without a charset, the declared charset when it is a known one, ISO-8859-1
-// otherwise. A text that is invalid in its character set fails unchanged.
-function decodeReplyText(bytes: Uint8Array, contentType: string | undefined): string {
-  const [mediaType = '', ...parameters] = (contentType ?? '').split(';').map((piece) => piece.trim());
-  const charsetParameter = parameters.find((parameter) => /^charset=/i.test(parameter));
-  const charset = charsetParameter?.slice('charset='.length).replace(/^"|"$/g, '').trim().toLowerCase();
-  if (charset === undefined) {
-    return mediaType.toLowerCase() === 'application/json' ? new TextDecoder('utf-8', { fatal: true }).decode(bytes) : decodeLatin1(bytes);
-  }
-  if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    return decodeLatin1(bytes);
-  }
-  return decoder.decode(bytes);
 }
 
 function fileNameOf(path: string): string {
