@@ -1,7 +1,121 @@
-import { render, screen } from '@testing-library/react-native';
+import { useEffect, useImperativeHandle, useState } from 'react';
+import { Button, TextInput } from 'react-native-paper';
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import type { HistoryScreenProps } from './history_screen';
 import { VideoQuirimboApp } from './main';
+import { useNavigator } from './navigation';
 
-test('shows the app name', () => {
+// The tab screens are stood in for by small screens that keep the same contract with the
+// shell: the form keeps typed text, the history counts its loads and refreshes.
+const mockHistory = { loads: 0, refreshes: 0 };
+
+function MockCreateScreen() {
+  const [title, setTitle] = useState('');
+  return <TextInput label="Título do produto" accessibilityLabel="Título do produto" value={title} onChangeText={setTitle} />;
+}
+
+function MockPreview() {
+  const navigator = useNavigator();
+  return <Button onPress={navigator.popToHome}>Criar outro vídeo</Button>;
+}
+
+function MockHistoryScreen({ onCreateFirst, ref }: HistoryScreenProps) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    mockHistory.loads += 1;
+  }, []);
+  useImperativeHandle(ref, () => ({
+    refresh: async () => {
+      mockHistory.refreshes += 1;
+    },
+  }));
+  return (
+    <>
+      <Button onPress={onCreateFirst}>Criar meu primeiro vídeo</Button>
+      <Button onPress={() => void navigator.push({ title: 'Seu vídeo está pronto', render: () => <MockPreview /> })}>
+        Abrir vídeo
+      </Button>
+    </>
+  );
+}
+
+// The phone's window as the native side reports it at start-up.
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual<object>('react-native-safe-area-context'),
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 47, left: 0, right: 0, bottom: 34 },
+  },
+}));
+jest.mock('./create_screen', () => ({ CreateScreen: MockCreateScreen }));
+jest.mock('./history_screen', () => ({ HistoryScreen: MockHistoryScreen }));
+
+beforeEach(() => {
+  mockHistory.loads = 0;
+  mockHistory.refreshes = 0;
+});
+
+function renderApp() {
+  const user = userEvent.setup();
   render(<VideoQuirimboApp />);
-  expect(screen.getByText('Vídeo Quirimbo')).toBeTruthy();
+  return user;
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+test('shows the header and starts on "Criar vídeo", with the history already loaded behind it', () => {
+  renderApp();
+
+  expect(screen.getByRole('header', { name: 'Vídeo Quirimbo' })).toBeOnTheScreen();
+  expect(screen.getByText('Vídeo de produto pronto para postar')).toBeOnTheScreen();
+  expect(tab('Criar vídeo')).toBeSelected();
+  expect(tab('Meus vídeos')).not.toBeSelected();
+  expect(screen.getByLabelText('Título do produto')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Criar meu primeiro vídeo' })).not.toBeOnTheScreen();
+  expect(mockHistory.loads).toBe(1);
+  expect(mockHistory.refreshes).toBe(0);
+});
+
+test('every tap on "Meus vídeos" refreshes the history, a tap on "Criar vídeo" does not', async () => {
+  const user = renderApp();
+
+  await user.press(tab('Meus vídeos'));
+  expect(tab('Meus vídeos')).toBeSelected();
+  expect(screen.getByRole('button', { name: 'Criar meu primeiro vídeo' })).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Título do produto')).not.toBeOnTheScreen();
+  expect(mockHistory.refreshes).toBe(1);
+
+  await user.press(tab('Meus vídeos'));
+  expect(mockHistory.refreshes).toBe(2);
+
+  await user.press(tab('Criar vídeo'));
+  expect(tab('Criar vídeo')).toBeSelected();
+  expect(mockHistory.refreshes).toBe(2);
+  expect(mockHistory.loads).toBe(1);
+});
+
+test('the empty history\'s button switches to "Criar vídeo" and the form kept its text', async () => {
+  const user = renderApp();
+  await user.type(screen.getByLabelText('Título do produto'), 'Mini liquidificador');
+
+  await user.press(tab('Meus vídeos'));
+  await user.press(screen.getByRole('button', { name: 'Criar meu primeiro vídeo' }));
+
+  expect(tab('Criar vídeo')).toBeSelected();
+  expect(screen.getByLabelText('Título do produto')).toHaveDisplayValue('Mini liquidificador');
+});
+
+test('a screen pushed above the home and closed returns to the tab that was shown', async () => {
+  const user = renderApp();
+  await user.press(tab('Meus vídeos'));
+
+  await user.press(screen.getByRole('button', { name: 'Abrir vídeo' }));
+  expect(screen.getByRole('header', { name: 'Seu vídeo está pronto' })).toBeOnTheScreen();
+
+  await user.press(screen.getByRole('button', { name: 'Criar outro vídeo' }));
+
+  await waitFor(() => expect(screen.queryByRole('header', { name: 'Seu vídeo está pronto' })).not.toBeOnTheScreen());
+  expect(tab('Meus vídeos')).toBeSelected();
+  expect(screen.getByRole('button', { name: 'Abrir vídeo' })).toBeOnTheScreen();
+  expect(mockHistory.loads).toBe(1);
 });

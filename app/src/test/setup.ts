@@ -1,0 +1,7 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+// Icons load their font on first use and redraw when it arrives, outside any test's act();
+// loading it before the tests makes every icon draw at once, as in the built app.
+beforeAll(async () => {
+  await MaterialCommunityIcons.loadFont();
+});
