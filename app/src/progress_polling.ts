@@ -16,6 +16,8 @@ export type ProgressState = {
   _retrying: boolean;
 };
 
+export const WAITING_STATE: ProgressState = { _job: undefined, _error: undefined, _retrying: false };
+
 export type ProgressMoves = {
   /** False once the screen has closed: from then on only history writes still happen. */
   isShown(): boolean;
@@ -35,7 +37,7 @@ export class JobProgress {
   readonly _api = new ApiClient();
   _timer: ReturnType<typeof setInterval> | undefined;
   _navigated = false;
-  state: ProgressState = { _job: undefined, _error: undefined, _retrying: false };
+  state: ProgressState = WAITING_STATE;
 
   private readonly jobId: string;
   private readonly params: CreateParams | undefined;
