@@ -458,10 +458,13 @@ export class ApiClient {
     try {
       let received = 0;
       try {
+        // A chunk is handed over without waiting for its write; only a full writer buffer holds
+        // the body back, so the video never piles up in memory.
         for await (const chunk of reply.chunks) {
           writer.write(chunk);
           received += chunk.length;
           if (expected > 0) onProgress(roundedShare(received, expected));
+          await writer.whenReady();
         }
       } catch (error) {
         await writer.close().catch(() => {});

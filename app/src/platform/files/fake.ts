@@ -35,6 +35,7 @@ export function createFakeFiles(temporaryDirectory = '/tmp/fake'): FakeFiles {
       contents.set(path, new Uint8Array(0));
       return {
         write: (chunk) => append(path, chunk),
+        whenReady: async () => {},
         close: async () => {},
       };
     },

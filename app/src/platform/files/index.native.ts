@@ -17,6 +17,7 @@ function openWriter(path: string): FileWriter {
         failure = error;
       }
     },
+    async whenReady() {},
     async close() {
       if (!closed) handle.close();
       closed = true;

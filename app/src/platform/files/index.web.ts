@@ -7,14 +7,24 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
+const WEB_WRITE_BUFFER_BYTES = 1024 * 1024;
+
 async function openWriter(path: string): Promise<FileWriter> {
   const { directory, name } = await opfsLocation(path, true);
   const handle = await directory.getFileHandle(name, { create: true });
   const writable = await handle.createWritable({ keepExistingData: false });
   let pending: Promise<void> = Promise.resolve();
+  let waitingBytes = 0;
   return {
     write(chunk) {
-      pending = pending.then(() => writable.write(new Uint8Array(chunk)));
+      waitingBytes += chunk.length;
+      pending = pending.then(async () => {
+        await writable.write(new Uint8Array(chunk));
+        waitingBytes -= chunk.length;
+      });
+    },
+    async whenReady() {
+      if (waitingBytes > WEB_WRITE_BUFFER_BYTES) await pending.catch(() => {});
     },
     async close() {
       try {

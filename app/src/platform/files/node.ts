@@ -27,6 +27,18 @@ export function createNodeFiles(temporaryDirectory: string = os.tmpdir()): Files
         write(chunk) {
           if (!failure) stream.write(chunk);
         },
+        async whenReady() {
+          if (failure || !stream.writableNeedDrain) return;
+          await new Promise<void>((resolve) => {
+            const done = () => {
+              stream.off('drain', done);
+              stream.off('error', done);
+              resolve();
+            };
+            stream.on('drain', done);
+            stream.on('error', done);
+          });
+        },
         async close() {
           if (!failure) await new Promise<void>((resolve) => stream.end(() => resolve()));
           stream.destroy();

@@ -1,7 +1,10 @@
 // Writes are handed over without waiting; close waits until every handed chunk is written and
-// fails with the first write failure.
+// fails with the first write failure. `whenReady` resolves once the chunks still waiting to be
+// written fit the writer's buffer again, so a fast source can be held back instead of piling up
+// in memory.
 export type FileWriter = {
   write(chunk: Uint8Array): void;
+  whenReady(): Promise<void>;
   close(): Promise<void>;
 };
 
