@@ -18,7 +18,8 @@ export const startupRegistrations: Registration[] = [
   registration('http', () => (require('./http') as typeof import('./http')).http),
   registration('config', () => (require('./config') as typeof import('./config')).config),
   registration('clipboard', () => (require('./clipboard') as typeof import('./clipboard')).clipboard),
-  // share and gallery: their implementations register here once both platforms have one.
+  registration('share', () => (require('./share') as typeof import('./share')).shareSheet),
+  registration('gallery', () => (require('./gallery') as typeof import('./gallery')).gallery),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 

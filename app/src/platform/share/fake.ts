@@ -5,9 +5,12 @@ export class FakeShareSheet implements ShareSheet {
   readonly requests: ShareRequest[] = [];
   outcome: ShareOutcome = 'shared';
   failure: Error | undefined;
+  /** While set, the sheet stays open until this promise settles. */
+  openUntil: Promise<void> | undefined;
 
   share = async (request: ShareRequest): Promise<ShareOutcome> => {
     this.requests.push(request);
+    await this.openUntil;
     if (this.failure) throw this.failure;
     return this.outcome;
   };

@@ -68,8 +68,8 @@ function createFakePlayer(
 
   const notify = () => listeners.forEach((listener) => listener());
   const record = (call: string) => {
-    if (released) throw new Error(`"${call}" called on a released player.`);
     calls.push(call);
+    if (released) throw new Error(`"${call}" called on a released player.`);
   };
 
   return {
