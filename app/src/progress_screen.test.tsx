@@ -68,6 +68,12 @@ const stageStates = () =>
     return row.props.accessibilityLabel.slice(label.length + 2);
   });
 
+type HostNode = { type: unknown; props: { testID?: string; accessibilityLabel?: string } };
+
+// The screen's host elements that match, in the order they are laid out.
+const hostNodes = (matches: (node: HostNode) => boolean): HostNode[] =>
+  screen.root.findAll((node: HostNode) => typeof node.type === 'string' && matches(node));
+
 beforeEach(() => {
   jest.useFakeTimers();
   register('preferences', createFakePreferences());
@@ -132,7 +138,7 @@ describe('the job under way', () => {
     const problem = screen.getByTestId('connection-problem');
     expect(within(warning).getByText('Usei só 3 fotos.')).toBeOnTheScreen();
     expect(within(problem).getByText(`${CONNECTION_SENTENCE} Continuo tentando automaticamente...`)).toBeOnTheScreen();
-    const boxes = screen.UNSAFE_root.findAll((node) => ['job-warning', 'connection-problem'].includes(node.props.testID) && typeof node.type === 'string');
+    const boxes = hostNodes((node) => ['job-warning', 'connection-problem'].includes(node.props.testID ?? ''));
     expect(boxes.map((node) => node.props.testID)).toEqual(['job-warning', 'connection-problem']);
   });
 
@@ -226,10 +232,8 @@ describe('the failed job', () => {
     const message = screen.getByText('Fila cheia, tente daqui a pouco.');
     const retry = screen.getByRole('button', { name: 'Tentar de novo' });
     expect(retry).toBeEnabled();
-    const order = screen.UNSAFE_root.findAll(
-      (node) =>
-        typeof node.type === 'string' &&
-        (node.props.testID === 'blocked-link-tip' || node === message || node.props.accessibilityLabel === 'Tentar de novo'),
+    const order = hostNodes(
+      (node) => node.props.testID === 'blocked-link-tip' || node === message || node.props.accessibilityLabel === 'Tentar de novo',
     );
     expect(order.map((node) => node.props.testID ?? node.props.accessibilityLabel ?? 'message')).toEqual([
       'blocked-link-tip',
