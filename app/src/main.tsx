@@ -113,7 +113,7 @@ function TabDestination({ tab, selected, onPress }: TabDestinationProps) {
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.destination}
     >

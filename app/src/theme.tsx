@@ -214,7 +214,7 @@ export const outlinedButtonProps = {
 export const cardProps = {
   mode: 'outlined',
   style: { backgroundColor: '#ffffff', borderRadius: 18 },
-  theme: { colors: { outlineVariant: colors.cardLine, surface: '#ffffff' } },
+  theme: { colors: { outline: colors.cardLine, surface: '#ffffff' } },
 } satisfies Partial<ComponentProps<typeof Card>>;
 
 export type GradientButtonProps = {
@@ -233,7 +233,8 @@ export function GradientButton({ label, icon, onPressed, loading = false }: Grad
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={label}
-          accessibilityState={{ disabled: !enabled, busy: loading }}
+          aria-disabled={!enabled}
+          aria-busy={loading}
           disabled={!enabled}
           onPress={enabled ? onPressed : undefined}
           android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', foreground: true }}
