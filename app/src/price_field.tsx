@@ -1,0 +1,67 @@
+// The price field: a text field with "R$ " fixed before the typed text, shown
+// once the label has floated up (focused or holding text), so the user types
+// only the number.
+import { useState } from 'react';
+import { StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import type { TextStyle } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+import { colors, textFieldProps } from './theme';
+
+const PREFIX = 'R$ ';
+
+export type PriceFieldProps = { value: string; onChangeText: (text: string) => void };
+
+export function PriceField({ value, onChangeText }: PriceFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const prefixShown = focused || value !== '';
+  return (
+    <TextInput
+      {...textFieldProps}
+      label="Preço"
+      accessibilityLabel="Preço"
+      placeholder="Ex.: 49,90"
+      left={<TextInput.Icon icon="tag-outline" color={colors.mutedText} />}
+      value={value}
+      onChangeText={onChangeText}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      keyboardType="decimal-pad"
+      inputMode="decimal"
+      render={({ style, ...inputProps }) => {
+        // Paper lays the native input out itself; the prefix takes the input's
+        // left padding and font, and the input starts right after it.
+        const { paddingLeft, paddingHorizontal, paddingRight, ...inputStyle }: TextStyle =
+          StyleSheet.flatten(style);
+        const left = paddingLeft ?? paddingHorizontal;
+        return (
+          <View style={styles.row}>
+            {prefixShown && (
+              <Text
+                style={[
+                  styles.prefix,
+                  { paddingLeft: left, fontSize: inputStyle.fontSize, lineHeight: inputStyle.lineHeight },
+                ]}
+              >
+                {PREFIX}
+              </Text>
+            )}
+            <NativeTextInput
+              {...inputProps}
+              style={[
+                inputStyle,
+                styles.input,
+                { paddingLeft: prefixShown ? 0 : left, paddingRight: paddingRight ?? paddingHorizontal },
+              ]}
+            />
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexGrow: 1 },
+  prefix: { alignSelf: 'center', color: colors.mutedText },
+  input: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
+});
