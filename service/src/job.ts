@@ -1,0 +1,69 @@
+import type { Style } from './clip_graph.ts';
+import type { VoiceMode } from './narration.ts';
+import type { MediaKind } from './sniff.ts';
+
+export const statuses = ['aguardando', 'coletando', 'roteiro', 'narrando', 'renderizando', 'pronto', 'erro'] as const;
+export type Status = (typeof statuses)[number];
+
+export const voiceModes: readonly VoiceMode[] = ['narracao_feminina', 'narracao_masculina', 'musica'];
+export const styles: readonly Style[] = ['laranja', 'roxo'];
+export const durations = [15, 30] as const;
+export type Duration = (typeof durations)[number];
+
+/** An uploaded file as kept on disk: under a name of ours, never the one the phone sent. */
+export type StoredFile = { name: string; kind: MediaKind };
+
+/** What the seller asked for, kept so the job can run again after a restart. */
+export type JobRequest = {
+  link: string | undefined;
+  title: string | undefined;
+  price: string | undefined;
+  duration: Duration;
+  mode: VoiceMode;
+  style: Style;
+  files: StoredFile[];
+};
+
+export type JobRecord = {
+  id: string;
+  status: Status;
+  progress: number;
+  title: string | undefined;
+  price: string | undefined;
+  error: string | undefined;
+  warning: string | undefined;
+  createdAt: string;
+  request: JobRequest;
+  /** How many times a run has started; a job that keeps dying with the server is given up. */
+  attempts: number;
+};
+
+export type JobObject = {
+  id: string;
+  status: Status;
+  progress: number;
+  title: string | null;
+  price: string | null;
+  error: string | null;
+  warning: string | null;
+  downloadUrl: string | null;
+  createdAt: string;
+};
+
+export function isFinished(status: Status): boolean {
+  return status === 'pronto' || status === 'erro';
+}
+
+export function jobObject(record: JobRecord, downloadUrl: string | undefined): JobObject {
+  return {
+    id: record.id,
+    status: record.status,
+    progress: record.progress,
+    title: record.title ?? null,
+    price: record.price ?? null,
+    error: record.error ?? null,
+    warning: record.warning ?? null,
+    downloadUrl: record.status === 'pronto' ? (downloadUrl ?? null) : null,
+    createdAt: record.createdAt,
+  };
+}

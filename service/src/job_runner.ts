@@ -1,0 +1,135 @@
+import { mkdir, rename, rm } from 'node:fs/promises';
+import type { Logger } from 'pino';
+import type { Agent } from 'undici';
+import type { AddressPolicy } from './address_policy.ts';
+import type { DataPaths } from './data_paths.ts';
+import type { JobRecord, Status } from './job.ts';
+import type { ChildTracker, MediaTools } from './media_tools.ts';
+import { messages } from './messages.ts';
+import { buildSoundTrack } from './narration.ts';
+import { formatPrice, parseTypedPrice, type Cents } from './price.ts';
+import { encodeClips, joinClips } from './render.ts';
+import { writeScript } from './script_writer.ts';
+import type { Semaphore } from './semaphore.ts';
+import { gatherSources, JobFailure } from './sources.ts';
+import type { JobStore } from './store.ts';
+
+export type RunnerContext = {
+  store: JobStore;
+  paths: DataPaths;
+  tools: MediaTools;
+  encoders: Semaphore;
+  tracker: ChildTracker;
+  agent: Agent;
+  policy: AddressPolicy;
+  logger: Logger;
+  /** True once the service shuts down: a job cut off then is left for the next start to run again. */
+  isStopping: () => boolean;
+};
+
+const longestTitle = 200;
+
+/** Keeps the job's progress in the store, never going back and never writing the same number twice. */
+function progressWriter(context: RunnerContext, id: string) {
+  let last = -1;
+  let lastStatus: Status | undefined;
+  return (status: Status, progress: number) => {
+    const value = Math.max(last, Math.min(99, Math.floor(progress)));
+    if (value === last && status === lastStatus) return;
+    last = value;
+    lastStatus = status;
+    context.store.update(id, { status, progress: value });
+  };
+}
+
+type PriceChoice = { cents: Cents | undefined; text: string | undefined };
+
+/** The typed price wins over the page's; a typed text that is no price is shown as typed. */
+function choosePrice(typed: string | undefined, fromPage: Cents | undefined): PriceChoice {
+  if (typed !== undefined) {
+    const cents = parseTypedPrice(typed);
+    return cents !== undefined ? { cents, text: formatPrice(cents) } : { cents: undefined, text: typed };
+  }
+  return fromPage !== undefined ? { cents: fromPage, text: formatPrice(fromPage) } : { cents: undefined, text: undefined };
+}
+
+async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
+  const { store, paths, tools, tracker } = context;
+  const { request } = job;
+  const workDir = paths.work(job.id);
+  await rm(workDir, { recursive: true, force: true });
+  await mkdir(workDir, { recursive: true });
+  const write = progressWriter(context, job.id);
+  let status: Status = 'coletando';
+  const stage = (next: Status, progress: number) => {
+    status = next;
+    write(status, progress);
+  };
+
+  stage('coletando', 5);
+  const gathered = await gatherSources(request, {
+    tools,
+    tracker,
+    agent: context.agent,
+    policy: context.policy,
+    inputsDir: paths.inputs(job.id),
+    workDir,
+    onProgress: (share) => write(status, 5 + 15 * share),
+  });
+  const title = (request.title ?? gathered.product?.title)?.slice(0, longestTitle);
+  const price = choosePrice(request.price, gathered.product?.priceCents);
+  store.update(job.id, { title, price: price.text, warning: gathered.warning });
+
+  stage('roteiro', 22);
+  const script = writeScript({ title, priceCents: price.cents, priceText: request.price === undefined ? undefined : price.text, duration: request.duration });
+
+  // The clips need no sound, so they encode while the narration is recorded.
+  stage('narrando', 28);
+  const plan = { sources: gathered.sources, duration: request.duration, style: request.style, script, workDir };
+  const clips = encodeClips(tools, plan, context.encoders, tracker, (share) => write(status, 30 + 65 * share));
+  clips.catch(() => undefined);
+  let soundTrack: string;
+  try {
+    soundTrack = await buildSoundTrack(tools, { mode: request.mode, narration: script.narration, duration: request.duration, workDir, cacheDir: paths.cache }, tracker);
+  } catch (error) {
+    await clips.catch(() => undefined);
+    throw new JobFailure(messages.narrationFailed, { cause: error });
+  }
+
+  stage('renderizando', 30);
+  try {
+    const clipFiles = await clips;
+    await joinClips(tools, clipFiles, soundTrack, request.duration, workDir, paths.mediaPartial(job.id), tracker);
+    await rename(paths.mediaPartial(job.id), paths.media(job.id));
+  } catch (error) {
+    throw new JobFailure(messages.renderFailed, { cause: error });
+  }
+  store.update(job.id, { status: 'pronto', progress: 100 });
+}
+
+/** Runs one job from the queue to "pronto" or "erro"; never rejects. */
+export async function runJob(id: string, context: RunnerContext): Promise<void> {
+  const job = context.store.get(id);
+  if (!job) return;
+  const log = context.logger.child({ job: id });
+  context.store.update(id, { attempts: job.attempts + 1 });
+  const started = Date.now();
+  try {
+    await produce(job, context);
+    log.info({ seconds: (Date.now() - started) / 1000 }, 'video ready');
+  } catch (error) {
+    if (context.isStopping()) {
+      log.info('job cut off by shutdown; it runs again at the next start');
+      return;
+    }
+    const message = error instanceof JobFailure ? error.message : messages.internal;
+    log.warn({ err: error }, 'job failed');
+    context.store.update(id, { status: 'erro', error: message });
+  } finally {
+    if (!context.isStopping()) {
+      await rm(context.paths.work(id), { recursive: true, force: true });
+      await rm(context.paths.inputs(id), { recursive: true, force: true });
+      await rm(context.paths.mediaPartial(id), { force: true });
+    }
+  }
+}

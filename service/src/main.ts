@@ -1,0 +1,23 @@
+import path from 'node:path';
+import { startService } from './service.ts';
+import { defaultWebDist, readSettings } from './settings.ts';
+import { buildWebApp, webBuildIsStale } from './web_build.ts';
+
+// `npm start`: build the web app when its build is missing or stale, then serve everything.
+const settings = readSettings();
+const appDir = path.dirname(defaultWebDist);
+if (settings.webDist === defaultWebDist && (await webBuildIsStale(appDir, defaultWebDist))) {
+  console.log('Montando o app web (só na primeira vez ou quando o app muda)...');
+  await buildWebApp(path.dirname(appDir));
+}
+const service = await startService(settings);
+console.log(`Vídeo Quirimbo no ar: ${service.url}`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    void service.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,59 @@
+import { spawn } from 'node:child_process';
+
+export type MediaTools = { ffmpegPath: string; ffprobePath: string };
+
+export class ToolFailure extends Error {}
+
+/** Keeps every child a job starts, so the service can stop them when it shuts down. */
+export type ChildTracker = { add(kill: () => void): () => void };
+
+export type RunOptions = {
+  tracker: ChildTracker;
+  /** Called with the output frame count that ffmpeg reports through -progress. */
+  onFrames?: (frames: number) => void;
+  stdin?: string;
+};
+
+/** Runs a program without a shell; resolves with its stdout, rejects with the end of its stderr. */
+export function runProgram(program: string, args: string[], options: RunOptions): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const release = options.tracker.add(() => child.kill('SIGKILL'));
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      if (options.onFrames) {
+        for (const match of chunk.matchAll(/^frame=(\d+)$/gm)) options.onFrames(Number(match[1]));
+      } else {
+        stdout += chunk;
+      }
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr = (stderr + chunk).slice(-4000);
+    });
+    child.on('error', (error) => {
+      release();
+      reject(new ToolFailure(`${program}: ${error.message}`));
+    });
+    child.on('close', (code, signal) => {
+      release();
+      if (code === 0) resolve(stdout);
+      else reject(new ToolFailure(`${program} ended with ${code ?? signal}: ${stderr.trim()}`));
+    });
+    child.stdin.on('error', () => {
+      // The program may exit before reading everything; its exit code tells what happened.
+    });
+    child.stdin.end(options.stdin ?? '');
+  });
+}
+
+export function ffmpeg(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
+  const progress = options.onFrames ? ['-progress', 'pipe:1', '-nostats'] : [];
+  return runProgram(tools.ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...progress, ...args], options);
+}
+
+/** Escapes a value for an ffmpeg filter-graph option (option level, then graph level). */
+export function filterValue(value: string): string {
+  const optionLevel = value.replace(/[\\':]/g, (char) => `\\${char}`);
+  return optionLevel.replace(/[\\'[\],;]/g, (char) => `\\${char}`);
+}

@@ -1,0 +1,33 @@
+// Every sentence the service sends to the app's user: informal pt-BR, first person, one sentence.
+export const messages = {
+  nothingToUse: 'Cole o link do produto ou envie fotos/vídeos para eu montar o vídeo.',
+  tooManyFiles: 'Você pode enviar no máximo 10 fotos ou vídeos por vídeo.',
+  fileTooLarge: (limitMb: number) => `Um dos arquivos passou do limite de ${limitMb} MB, então envie um arquivo menor.`,
+  notMedia: 'Um dos arquivos não é foto nem vídeo, então envie só fotos ou vídeos da galeria.',
+  badDuration: 'Escolha a duração do vídeo: 15 ou 30 segundos.',
+  badMode: 'Escolha a voz do vídeo: narração feminina, narração masculina ou só música.',
+  badStyle: 'Escolha o estilo do vídeo: laranja ou roxo.',
+  badLink: 'Esse link não parece válido, confira se copiou o link completo do produto (começando com https://).',
+  fieldTooLong: 'Algum texto ficou comprido demais, encurte o título ou o preço e tente de novo.',
+  badUpload: 'Não entendi o envio dos dados do vídeo, tente de novo.',
+  unauthorized: 'Não tenho permissão para atender esse pedido, confira o acesso do app.',
+  jobNotFound: 'Não encontrei esse vídeo aqui no servidor.',
+  videoNotFound: 'Não encontrei o arquivo desse vídeo aqui no servidor.',
+  badRange: 'Não consegui enviar esse pedaço do vídeo, tente de novo.',
+  notFound: 'Não encontrei o que você pediu aqui no servidor.',
+  webAppMissing: 'O app web ainda não foi montado aqui no servidor, então rode npm start de novo.',
+  internal: 'Tive um problema aqui no servidor, espere um pouquinho e tente de novo.',
+
+  storeBlocked: 'A loja bloqueou a leitura do link, então envie as fotos do produto da sua galeria que eu monto o vídeo do mesmo jeito.',
+  storeNotFound: 'Não encontrei o produto nesse link da loja, confira o link ou envie as fotos do produto.',
+  storeUnreachable: 'Não consegui acessar o link da loja agora, tente de novo ou envie as fotos do produto.',
+  storeAddressRefused: 'Esse link aponta para um endereço que eu não posso acessar, confira o link ou envie as fotos do produto.',
+  noProductPictures: 'Não achei fotos do produto no link da loja, então envie as fotos da sua galeria que eu monto o vídeo.',
+  usedOnlyUploads: 'Não consegui ler o link da loja, então usei só as fotos que você enviou.',
+  unreadableFile: (position: number) =>
+    `Não consegui abrir o arquivo ${position} que você enviou, então tente com outra foto ou vídeo.`,
+  narrationFailed: 'Não consegui gravar a narração do vídeo, tente de novo.',
+  renderFailed: 'Não consegui montar o vídeo, tente de novo.',
+  interrupted: 'O servidor reiniciou no meio e não consegui terminar seu vídeo, tente de novo.',
+  inputsLost: 'Perdi os arquivos que você enviou quando o servidor reiniciou, então envie de novo.',
+} as const;

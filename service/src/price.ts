@@ -1,0 +1,46 @@
+import extenso from 'extenso';
+
+/** A price in whole centavos. */
+export type Cents = number;
+
+const brazilianGrouped = /^\d{1,3}(?:\.\d{3})+(?:,\d{1,2})?$/; // 1.299,90
+const brazilianPlain = /^\d+(?:,\d{1,2})?$/; // 1299,90 or 49
+const dotDecimal = /^\d+\.\d{1,2}$/; // 49.90, as many sellers type on a phone keyboard
+const englishGrouped = /^\d{1,3}(?:,\d{3})+(?:\.\d{1,2})?$/; // 1,299.90
+
+function toCents(reais: string, centavos: string | undefined): Cents {
+  return Number(reais) * 100 + (centavos === undefined ? 0 : Number(centavos.padEnd(2, '0')));
+}
+
+/** Reads a price as a seller types it (after the app removed "R$"); undefined when it is no price. */
+export function parseTypedPrice(text: string): Cents | undefined {
+  const compact = text.replace(/R\$/gi, '').replace(/\s+/g, '');
+  if (brazilianGrouped.test(compact) || brazilianPlain.test(compact)) {
+    const [reais, centavos] = compact.replace(/\./g, '').split(',');
+    return toCents(reais, centavos);
+  }
+  if (dotDecimal.test(compact) || englishGrouped.test(compact)) {
+    const [reais, centavos] = compact.replace(/,/g, '').split('.');
+    return toCents(reais, centavos);
+  }
+  return undefined;
+}
+
+/** Reads a schema.org / Open Graph price (a number or a text with a dot as decimal mark). */
+export function parseMachinePrice(value: unknown): Cents | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d+(?:\.\d+)?$/.test(text)) return undefined;
+  const cents = Math.round(Number(text) * 100);
+  return Number.isSafeInteger(cents) ? cents : undefined;
+}
+
+/** "1.299,90": the price as the card shows it after "R$ ". */
+export function formatPrice(cents: Cents): string {
+  const reais = Math.floor(cents / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${reais},${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** "quarenta e nove reais e noventa centavos". */
+export function priceInWords(cents: Cents): string {
+  return extenso(`${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`, { mode: 'currency' });
+}

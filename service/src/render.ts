@@ -1,0 +1,98 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { clipFilterGraph, fps, framesPerClip, type ClipTexts, type Style } from './clip_graph.ts';
+import { ffmpeg, type ChildTracker, type MediaTools } from './media_tools.ts';
+import type { Script } from './script_writer.ts';
+import type { Semaphore } from './semaphore.ts';
+import type { MediaKind } from './sniff.ts';
+
+export type ClipSource = { file: string; kind: MediaKind };
+
+export type RenderPlan = {
+  sources: ClipSource[];
+  duration: 15 | 30;
+  style: Style;
+  script: Script;
+  workDir: string;
+};
+
+// Every clip uses the same encoder settings, so the clips can be joined without re-encoding.
+const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-pix_fmt', 'yuv420p', '-r', String(fps), '-threads', '3'];
+
+async function writeTexts(plan: RenderPlan): Promise<(index: number) => ClipTexts> {
+  const file = async (name: string, text: string) => {
+    const target = path.join(plan.workDir, name);
+    await writeFile(target, text, 'utf8');
+    return target;
+  };
+  const titleFiles = await Promise.all(plan.script.titleLines.map((line, index) => file(`title-${index}.txt`, line)));
+  const hookFile = await file('hook.txt', plan.script.hook);
+  const ctaFile = await file('cta.txt', plan.script.callToAction);
+  const priceFile = plan.script.priceLabel === undefined ? undefined : await file('price.txt', plan.script.priceLabel);
+  const last = plan.sources.length - 1;
+  return (index) => ({
+    titleFiles,
+    captionFile: index === 0 ? hookFile : index === last ? ctaFile : undefined,
+    priceFile,
+  });
+}
+
+/**
+ * Encodes one clip per picture or video side by side (bounded by `encoders` across all jobs), each
+ * with the same settings so they can be joined without re-encoding. `onProgress` gets the share of
+ * frames done, 0 to 1.
+ */
+export async function encodeClips(
+  tools: MediaTools,
+  plan: RenderPlan,
+  encoders: Semaphore,
+  tracker: ChildTracker,
+  onProgress: (share: number) => void,
+): Promise<string[]> {
+  const frames = framesPerClip(plan.duration, plan.sources.length);
+  const totalFrames = plan.duration * fps;
+  const done = frames.map(() => 0);
+  const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
+  const textsFor = await writeTexts(plan);
+
+  return Promise.all(
+    plan.sources.map((source, index) =>
+      encoders.run(async () => {
+        const clip = path.join(plan.workDir, `clip-${index}.mp4`);
+        const input = source.kind === 'video' ? ['-stream_loop', '-1', '-i', source.file] : ['-i', source.file];
+        const graph = clipFilterGraph({ kind: source.kind, frames: frames[index], index, style: plan.style, texts: textsFor(index) });
+        const onFrames = (count: number) => {
+          done[index] = Math.min(count, frames[index]);
+          report();
+        };
+        await ffmpeg(
+          tools,
+          [...input, '-filter_complex', graph, '-map', '[v]', '-an', '-frames:v', String(frames[index]), ...encoder, clip],
+          { tracker, onFrames },
+        );
+        onFrames(frames[index]);
+        return clip;
+      }),
+    ),
+  );
+}
+
+/** Joins the clips and the sound track into a streamable MP4 (moov first), copying both streams. */
+export async function joinClips(
+  tools: MediaTools,
+  clips: string[],
+  soundTrack: string,
+  duration: number,
+  workDir: string,
+  output: string,
+  tracker: ChildTracker,
+): Promise<void> {
+  const list = path.join(workDir, 'clips.txt');
+  await writeFile(list, clips.map((clip) => `file '${path.basename(clip)}'\n`).join(''), 'utf8');
+  await ffmpeg(
+    tools,
+    ['-f', 'concat', '-safe', '0', '-i', list, '-i', soundTrack, '-map', '0:v:0', '-map', '1:a:0', '-c', 'copy',
+      '-movflags', '+faststart', '-t', String(duration), '-f', 'mp4', output],
+    { tracker },
+  );
+}

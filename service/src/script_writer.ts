@@ -1,0 +1,115 @@
+import { formatPrice, priceInWords, type Cents } from './price.ts';
+
+export type ScriptInput = {
+  title: string | undefined;
+  /** Parsed price; when the seller typed something that is no price, `priceText` carries it. */
+  priceCents: Cents | undefined;
+  priceText: string | undefined;
+  duration: 15 | 30;
+};
+
+export type Script = {
+  /** What the voice says, sentence by sentence. */
+  sentences: string[];
+  narration: string;
+  /** Written on the first and the last clip. */
+  hook: string;
+  callToAction: string;
+  /** The title as it stands on screen, at most two lines. */
+  titleLines: string[];
+  /** "R$ 49,90" on the price card, when there is a price. */
+  priceLabel: string | undefined;
+};
+
+/** eSpeak at our rate says about 2.6 words a second; keep a margin for pauses and the fade-out. */
+const wordBudget = { 15: 30, 30: 62 } as const;
+const spokenTitleWords = { 15: 10, 30: 14 } as const;
+const titleLineChars = 22;
+
+const hook = 'Olha só que achado!';
+const callToAction = { 15: 'Corre e garante já o seu!', 30: 'Toque no link e garanta já o seu!' } as const;
+const middle30 = [
+  'Qualidade que você vê de perto, feito para facilitar o seu dia a dia.',
+  'É perfeito para usar todo dia ou para dar de presente.',
+];
+const scarcity30 = 'Mas corre, porque o estoque é limitado.';
+
+function wordsOf(text: string): string[] {
+  return text.split(/\s+/).filter((word) => word !== '');
+}
+
+/** Keeps letters, digits and plain punctuation so the voice doesn't spell out symbols or emoji. */
+function speakable(title: string): string {
+  return title
+    .replace(/[^\p{L}\p{N}\s.,'&%+-]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/[.,\s]+$/, '');
+}
+
+function shorten(line: string): string {
+  return `${line.slice(0, titleLineChars - 1).trimEnd()}…`;
+}
+
+function wrapTitle(title: string): string[] {
+  const lines: string[] = [];
+  const words = wordsOf(title);
+  let current = '';
+  while (words.length > 0 && lines.length < 2) {
+    const candidate = current === '' ? words[0] : `${current} ${words[0]}`;
+    if (candidate.length > titleLineChars && current !== '') {
+      lines.push(current);
+      current = '';
+      continue;
+    }
+    current = candidate;
+    words.shift();
+  }
+  if (current !== '' && lines.length < 2) lines.push(current);
+  const leftOver = words.length > 0;
+  return lines.map((line, index) =>
+    line.length > titleLineChars || (leftOver && index === lines.length - 1) ? shorten(line) : line,
+  );
+}
+
+function priceSentence(input: ScriptInput): string {
+  if (input.priceCents !== undefined && input.priceCents > 0) {
+    return `E o melhor: sai por apenas ${priceInWords(input.priceCents)}.`;
+  }
+  return input.priceText !== undefined ? 'E o preço está imperdível, confira na tela.' : 'E o preço está imperdível.';
+}
+
+function fitTitle(title: string, wordsLeft: number, maxWords: number): string {
+  const words = wordsOf(title).slice(0, Math.max(0, Math.min(wordsLeft, maxWords)));
+  return words.join(' ');
+}
+
+export function writeScript(input: ScriptInput): Script {
+  const { duration } = input;
+  const fixed =
+    duration === 15
+      ? [hook, priceSentence(input), callToAction[15]]
+      : [hook, ...middle30, priceSentence(input), scarcity30, callToAction[30]];
+  const fixedWords = fixed.reduce((sum, sentence) => sum + wordsOf(sentence).length, 0);
+
+  const title = input.title === undefined ? '' : speakable(input.title);
+  const spokenTitle = fitTitle(title, wordBudget[duration] - fixedWords, spokenTitleWords[duration]);
+  const productSentence = spokenTitle !== '' ? `${spokenTitle}.` : 'Esse produto é a sua cara.';
+  const sentences = [fixed[0], productSentence, ...fixed.slice(1)];
+
+  const priceLabel =
+    input.priceCents !== undefined
+      ? `R$ ${formatPrice(input.priceCents)}`
+      : input.priceText !== undefined
+        ? `R$ ${input.priceText}`
+        : undefined;
+
+  return {
+    sentences,
+    narration: sentences.join(' '),
+    hook,
+    callToAction: callToAction[duration],
+    titleLines: input.title === undefined ? [] : wrapTitle(input.title.trim()),
+    priceLabel,
+  };
+}

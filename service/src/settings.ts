@@ -1,0 +1,62 @@
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Optional shared secret; when set every API call needs "Authorization: Bearer <token>". */
+  token: string | undefined;
+  /** How many jobs run at once; the rest wait in the queue. */
+  concurrency: number;
+  /** How many ffmpeg clip encodes run at once across all jobs. */
+  encoders: number;
+  webDist: string;
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** Lets the product-page fetch reach 127.0.0.0/8 and ::1, for local test stores only. */
+  allowLoopbackFetch: boolean;
+  maxFileBytes: number;
+  logLevel: string;
+};
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const defaultWebDist = path.resolve(serviceDir, '..', 'app', 'dist');
+
+function positiveInt(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`expected a whole number, got "${value}"`);
+  return parsed;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+const require = createRequire(import.meta.url);
+
+function bundledBinary(moduleName: string): string {
+  return (require(moduleName) as { path: string }).path;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const cores = os.availableParallelism();
+  return {
+    port: positiveInt(env.PORT, 8080),
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(serviceDir, 'data')),
+    token: nonEmpty(env.TOKEN),
+    concurrency: Math.max(1, positiveInt(env.CONCURRENCY, Math.floor(cores / 2))),
+    encoders: Math.max(1, positiveInt(env.ENCODERS, cores)),
+    webDist: path.resolve(nonEmpty(env.WEB_DIST) ?? defaultWebDist),
+    ffmpegPath: nonEmpty(env.FFMPEG_PATH) ?? bundledBinary('@ffmpeg-installer/ffmpeg'),
+    ffprobePath: nonEmpty(env.FFPROBE_PATH) ?? bundledBinary('@ffprobe-installer/ffprobe'),
+    allowLoopbackFetch: env.ALLOW_LOOPBACK_FETCH === '1',
+    maxFileBytes: positiveInt(env.MAX_FILE_MB, 100) * 1024 * 1024,
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+  };
+}

@@ -1,0 +1,94 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Agent } from 'undici';
+import type { AddressPolicy } from './address_policy.ts';
+import type { JobRequest } from './job.ts';
+import type { ChildTracker, MediaTools } from './media_tools.ts';
+import { messages } from './messages.ts';
+import { probeMedia } from './probe.ts';
+import type { ProductData } from './product_page.ts';
+import { readProductLink, type LinkProblem } from './product_fetch.ts';
+import type { ClipSource } from './render.ts';
+import { safeFetch } from './safe_fetch.ts';
+import { sniffMedia } from './sniff.ts';
+
+/** A failure the seller can act on; its message goes to the job's "error" as it stands. */
+export class JobFailure extends Error {}
+
+export type Gathered = { sources: ClipSource[]; product: ProductData | undefined; warning: string | undefined };
+
+export type GatherContext = {
+  tools: MediaTools;
+  tracker: ChildTracker;
+  agent: Agent;
+  policy: AddressPolicy;
+  inputsDir: string;
+  workDir: string;
+  onProgress: (share: number) => void;
+};
+
+const maxClips = 10;
+const imageLimits = { timeoutMs: 15_000, maxBytes: 15 * 1024 * 1024, maxRedirects: 5 };
+
+const problemMessages: Record<LinkProblem, string> = {
+  blocked: messages.storeBlocked,
+  'not-found': messages.storeNotFound,
+  unreachable: messages.storeUnreachable,
+  address: messages.storeAddressRefused,
+};
+
+async function probeUploads(request: JobRequest, context: GatherContext): Promise<ClipSource[]> {
+  return Promise.all(
+    request.files.map(async (stored, index) => {
+      const file = path.join(context.inputsDir, stored.name);
+      try {
+        const probed = await probeMedia(context.tools, file, context.tracker);
+        return { file, kind: probed.kind };
+      } catch {
+        throw new JobFailure(messages.unreadableFile(index + 1));
+      }
+    }),
+  );
+}
+
+/** Downloads the page's pictures that really are pictures; the ones that fail are left out. */
+async function downloadPictures(addresses: string[], room: number, context: GatherContext): Promise<ClipSource[]> {
+  const kept: ClipSource[] = [];
+  for (let start = 0; start < addresses.length && kept.length < room; start += 4) {
+    const batch = addresses.slice(start, start + 4);
+    const results = await Promise.all(
+      batch.map(async (address, offset): Promise<ClipSource | undefined> => {
+        try {
+          const image = await safeFetch(address, context.agent, context.policy, imageLimits, 'image/*');
+          if (image.status !== 200 || sniffMedia(image.body) !== 'picture') return undefined;
+          const file = path.join(context.workDir, `page-picture-${start + offset}`);
+          await writeFile(file, image.body);
+          await probeMedia(context.tools, file, context.tracker);
+          return { file, kind: 'picture' };
+        } catch {
+          return undefined;
+        }
+      }),
+    );
+    kept.push(...results.filter((source) => source !== undefined));
+  }
+  return kept.slice(0, room);
+}
+
+/** Collects the clips' sources: the uploads first, then the pictures of the product page. */
+export async function gatherSources(request: JobRequest, context: GatherContext): Promise<Gathered> {
+  const uploads = await probeUploads(request, context);
+  context.onProgress(0.3);
+  if (request.link === undefined) return { sources: uploads, product: undefined, warning: undefined };
+
+  const outcome = await readProductLink(request.link, context.agent, context.policy);
+  context.onProgress(0.6);
+  if ('problem' in outcome) {
+    if (uploads.length === 0) throw new JobFailure(problemMessages[outcome.problem]);
+    return { sources: uploads, product: undefined, warning: messages.usedOnlyUploads };
+  }
+  const pictures = await downloadPictures(outcome.product.images, maxClips - uploads.length, context);
+  const sources = [...uploads, ...pictures];
+  if (sources.length === 0) throw new JobFailure(messages.noProductPictures);
+  return { sources, product: outcome.product, warning: undefined };
+}

@@ -1,0 +1,110 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import type {} from '@fastify/multipart';
+import { durations, styles, voiceModes, type JobRequest, type StoredFile } from './job.ts';
+import { messages } from './messages.ts';
+import type { VoiceMode } from './narration.ts';
+import type { Style } from './clip_graph.ts';
+import { sniffLength, sniffMedia } from './sniff.ts';
+
+export const maxFiles = 10;
+
+/** A refused upload: the status code and the sentence for the seller. */
+export class UploadRefusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const multipartRefusals: Record<string, (maxFileBytes: number) => UploadRefusal> = {
+  FST_FILES_LIMIT: () => new UploadRefusal(400, messages.tooManyFiles),
+  FST_REQ_FILE_TOO_LARGE: (limit) => new UploadRefusal(413, messages.fileTooLarge(Math.round(limit / 1024 / 1024))),
+  FST_PARTS_LIMIT: () => new UploadRefusal(413, messages.fieldTooLong),
+  FST_FIELDS_LIMIT: () => new UploadRefusal(413, messages.fieldTooLong),
+  FST_INVALID_MULTIPART_CONTENT_TYPE: () => new UploadRefusal(415, messages.badUpload),
+};
+
+/** The refusal for an error raised while the multipart body was read, if it is one of ours. */
+export function refusalOf(error: unknown, maxFileBytes: number): UploadRefusal | undefined {
+  if (error instanceof UploadRefusal) return error;
+  const code = (error as { code?: string }).code;
+  return code !== undefined && code in multipartRefusals ? multipartRefusals[code](maxFileBytes) : undefined;
+}
+
+/** Passes the bytes through while keeping the first few, which tell what the file really is. */
+function headKeeper() {
+  let head = Buffer.alloc(0);
+  const transform = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head.length < sniffLength) head = Buffer.concat([head, chunk.subarray(0, sniffLength - head.length)]);
+      done(null, chunk);
+    },
+  });
+  return { transform, head: () => head };
+}
+
+function blankToUndefined(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed === undefined || trimmed === '' ? undefined : trimmed;
+}
+
+function isWebLink(link: string): boolean {
+  try {
+    const url = new URL(link);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+function validated(fields: Map<string, string>, files: StoredFile[]): JobRequest {
+  const link = blankToUndefined(fields.get('link'));
+  if (link === undefined && files.length === 0) throw new UploadRefusal(400, messages.nothingToUse);
+  const duration = Number(fields.get('duration')?.trim());
+  if (!(durations as readonly number[]).includes(duration)) throw new UploadRefusal(422, messages.badDuration);
+  const mode = fields.get('mode')?.trim() as VoiceMode;
+  if (!voiceModes.includes(mode)) throw new UploadRefusal(422, messages.badMode);
+  const style = fields.get('style')?.trim() as Style;
+  if (!styles.includes(style)) throw new UploadRefusal(422, messages.badStyle);
+  if (link !== undefined && !isWebLink(link)) throw new UploadRefusal(422, messages.badLink);
+  const price = blankToUndefined(fields.get('price')?.replace(/R\$/g, ''));
+  return { link, title: blankToUndefined(fields.get('title')), price, duration: duration as 15 | 30, mode, style, files };
+}
+
+/**
+ * Reads the creation upload, writing every file into `inputsDir` under a name of ours. A file's kind
+ * comes from its bytes; its name and declared type are ignored. Refusals are `UploadRefusal`s.
+ */
+export async function receiveUpload(request: FastifyRequest, inputsDir: string): Promise<JobRequest> {
+  const fields = new Map<string, string>();
+  const files: StoredFile[] = [];
+  let refusal: UploadRefusal | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      if (part.valueTruncated) refusal ??= new UploadRefusal(413, messages.fieldTooLong);
+      if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
+      continue;
+    }
+    if ((part.fieldname !== 'files[]' && part.fieldname !== 'files') || refusal) {
+      part.file.resume();
+      continue;
+    }
+    if (files.length === maxFiles) throw new UploadRefusal(400, messages.tooManyFiles);
+    await mkdir(inputsDir, { recursive: true });
+    const name = `upload-${files.length + 1}`;
+    const keeper = headKeeper();
+    await pipeline(part.file, keeper.transform, createWriteStream(path.join(inputsDir, name)));
+    const kind = sniffMedia(keeper.head());
+    if (kind === undefined) refusal = new UploadRefusal(415, messages.notMedia);
+    else files.push({ name, kind });
+  }
+  if (refusal) throw refusal;
+  return validated(fields, files);
+}

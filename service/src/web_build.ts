@@ -1,0 +1,31 @@
+import { spawn } from 'node:child_process';
+import { readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+const ignored = new Set(['node_modules', 'dist', '.expo', '.git', 'coverage', 'android', 'ios']);
+
+async function newestChange(entry: string): Promise<number> {
+  const info = await stat(entry).catch(() => undefined);
+  if (!info) return 0;
+  if (!info.isDirectory()) return info.mtimeMs;
+  const names = await readdir(entry);
+  const times = await Promise.all(names.filter((name) => !ignored.has(name)).map((name) => newestChange(path.join(entry, name))));
+  return Math.max(info.mtimeMs, ...times);
+}
+
+/** True when the web build is missing or older than any source of the app. */
+export async function webBuildIsStale(appDir: string, distDir: string): Promise<boolean> {
+  const built = await stat(path.join(distDir, 'index.html')).catch(() => undefined);
+  if (!built) return true;
+  return (await newestChange(appDir)) > built.mtimeMs;
+}
+
+/** Runs the app's web export into its dist folder, showing its output. */
+export function buildWebApp(repoRoot: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const child = spawn(npm, ['run', 'build:web', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`web build ended with ${code}`))));
+  });
+}
