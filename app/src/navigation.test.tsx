@@ -90,3 +90,17 @@ test('popToHome closes every screen above the home, resolving each push', async 
   expect(screen.getByRole('button', { name: 'home: 0' })).toBeOnTheScreen();
   expect(screen.queryByRole('header')).not.toBeOnTheScreen();
 });
+
+test('the back control, "Voltar", closes the pushed screen', async () => {
+  const { user } = renderScreen(<Probe name="home" />);
+  let pushed!: Promise<void>;
+  await act(async () => {
+    pushed = navigators.home.push(spec('a'));
+  });
+
+  await user.press(screen.getByRole('button', { name: 'Voltar' }));
+  await act(async () => pushed);
+
+  expect(screen.queryByRole('header', { name: 'Tela a' })).not.toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'home: 0' })).toBeOnTheScreen();
+});

@@ -4,7 +4,7 @@ import { DefaultTheme, NavigationContainer, useNavigation } from '@react-navigat
 import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { colors, textStyles } from './theme';
 
 /** A screen to open above the current one: its header title and how to draw it. */
@@ -79,11 +79,20 @@ export function AppNavigation({ appTitle, home }: AppNavigationProps) {
     <RegistryContext.Provider value={registry}>
       <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
         <Stack.Navigator
-          screenOptions={{
+          screenOptions={({ navigation }) => ({
             contentStyle: { backgroundColor: colors.creamBackground },
             headerTintColor: colors.ink,
-            headerBackButtonDisplayMode: 'minimal',
-          }}
+            // The toolkit's own back control is named in English for screen readers.
+            headerLeft: ({ canGoBack }) =>
+              canGoBack ? (
+                <IconButton
+                  icon="arrow-left"
+                  iconColor={colors.ink}
+                  accessibilityLabel="Voltar"
+                  onPress={() => navigation.goBack()}
+                />
+              ) : null,
+          })}
         >
           <Stack.Screen name="home" options={{ headerShown: false }}>
             {() => home}

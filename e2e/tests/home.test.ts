@@ -95,6 +95,19 @@ test('switching tabs shows the other screen and each tap on "Meus vídeos" refre
   await waitForRefreshes(3);
 });
 
+test('a screen opened above the home goes back to the tab that was shown', async () => {
+  await page.goto(server.url);
+  await page.getByRole('tab', { name: 'Meus vídeos' }).click();
+
+  await page.getByRole('button', { name: new RegExp(`^${storedJob.title}`) }).click();
+  await page.getByRole('heading', { name: 'Criando seu vídeo' }).waitFor();
+  await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+
+  await page.getByText(storedJob.title).waitFor();
+  assert.equal(await page.getByRole('tab', { name: 'Meus vídeos' }).getAttribute('aria-selected'), 'true');
+  assert.equal(await page.getByRole('heading', { name: 'Criando seu vídeo' }).count(), 0);
+});
+
 async function assertHidden(locator: ReturnType<Page['getByText']>): Promise<void> {
   assert.equal(await locator.isVisible(), false);
 }
