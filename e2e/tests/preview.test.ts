@@ -74,6 +74,8 @@ const videoState = (page: Page) =>
     width: video.videoWidth,
   }));
 
+const badgeOpacity = (page: Page) => page.getByTestId('play-badge').evaluate((badge) => getComputedStyle(badge).opacity);
+
 // Seconds of playback seen over `ms`, and whether the position went back to the start meanwhile.
 async function watchPlayback(page: Page, ms: number): Promise<{ wrapped: boolean; latest: number }> {
   return page.locator('video').evaluate(
@@ -105,6 +107,7 @@ test('the finished video plays, loops, pauses, seeks, downloads and cannot be sh
     assert.equal(playing.paused, false);
     assert.equal(playing.loop, true);
     assert.equal(playing.width, 180);
+    assert.equal(await badgeOpacity(page), '0');
     const watched = await watchPlayback(page, (VIDEO_SECONDS + 1) * 1000);
     assert.ok(watched.wrapped, 'the position went back to the start at the end');
     await page.getByText('00:03').waitFor();
@@ -114,6 +117,7 @@ test('the finished video plays, loops, pauses, seeks, downloads and cannot be sh
     await page.getByRole('button', { name: PLAYING }).click();
     await page.getByText(PAUSED).waitFor();
     assert.equal((await videoState(page)).paused, true);
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="play-badge"]')!).opacity === '1');
     await saveScreenshot(page, 'preview-paused');
 
     // The seek bar: a tap near its end moves the video there, and the position text follows.
