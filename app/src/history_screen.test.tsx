@@ -24,7 +24,7 @@ jest.mock('./preview_screen', () => {
       return (
         <>
           <Text>{`prévia de ${job.id} (${job.status})`}</Text>
-          <Button onPress={() => navigator.popToHome()}>Voltar</Button>
+          <Button onPress={() => navigator.popToHome()}>Fechar tela</Button>
         </>
       );
     },
@@ -39,7 +39,7 @@ jest.mock('./progress_screen', () => {
       return (
         <>
           <Text>{`andamento de ${props.jobId}${props.params === undefined ? '' : ' com parâmetros'}`}</Text>
-          <Button onPress={() => navigator.popToHome()}>Voltar</Button>
+          <Button onPress={() => navigator.popToHome()}>Fechar tela</Button>
         </>
       );
     },
@@ -363,7 +363,7 @@ describe('opening a job', () => {
     expect(http.requests).toHaveLength(1);
 
     answerFrom({ a1: { id: 'a1', status: 'pronto' } });
-    await user.press(screen.getByRole('button', { name: 'Voltar' }));
+    await user.press(screen.getByRole('button', { name: 'Fechar tela' }));
     await waitFor(() => expect(http.requests).toHaveLength(2));
     await settledList();
     expect(screen.getByText('Vídeo pronto!')).toBeOnTheScreen();

@@ -142,7 +142,7 @@ async function waitUntil(condition: () => boolean, timeoutMs = 10_000): Promise<
 async function backToHome(page: Page): Promise<void> {
   const tab = page.getByRole('tab', { name: 'Meus vídeos' });
   if (await tab.isVisible()) return;
-  await page.getByRole('link', { name: /voltar|back/i }).first().click();
+  await page.getByRole('button', { name: 'Voltar' }).or(page.getByRole('link', { name: /back/i })).first().click();
   await tab.waitFor();
 }
 
