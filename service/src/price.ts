@@ -6,7 +6,7 @@ export type Cents = number;
 const brazilianGrouped = /^\d{1,3}(?:\.\d{3})+(?:,\d{1,2})?$/; // 1.299,90
 const brazilianPlain = /^\d+(?:,\d{1,2})?$/; // 1299,90 or 49
 const dotDecimal = /^\d+\.\d{1,2}$/; // 49.90, as many sellers type on a phone keyboard
-const englishGrouped = /^\d{1,3}(?:,\d{3})+(?:\.\d{1,2})?$/; // 1,299.90
+const englishGrouped = /^\d{1,3}(?:,\d{3})+\.\d{1,2}$/; // 1,299.90
 
 function toCents(reais: string, centavos: string | undefined): Cents {
   return Number(reais) * 100 + (centavos === undefined ? 0 : Number(centavos.padEnd(2, '0')));

@@ -22,7 +22,7 @@ export type Script = {
 };
 
 /** eSpeak at our rate says about 2.6 words a second; keep a margin for pauses and the fade-out. */
-const wordBudget = { 15: 30, 30: 62 } as const;
+const wordBudget = { 15: 32, 30: 62 } as const;
 const spokenTitleWords = { 15: 10, 30: 14 } as const;
 const titleLineChars = 22;
 
@@ -79,23 +79,38 @@ function priceSentence(input: ScriptInput): string {
   return input.priceText !== undefined ? 'E o preço está imperdível, confira na tela.' : 'E o preço está imperdível.';
 }
 
-function fitTitle(title: string, wordsLeft: number, maxWords: number): string {
-  const words = wordsOf(title).slice(0, Math.max(0, Math.min(wordsLeft, maxWords)));
-  return words.join(' ');
+const connectors = new Set(['de', 'da', 'do', 'das', 'dos', 'com', 'e', 'para', 'pra', 'sem', 'em', 'no', 'na', 'a', 'o', 'p/', 'c/']);
+
+/** A cut title must not end on "de" or "com": "Fone de" reads as a slip. */
+function withoutDanglingWord(words: string[]): string[] {
+  const kept = [...words];
+  while (kept.length > 1 && connectors.has(kept[kept.length - 1].toLowerCase())) kept.pop();
+  return kept;
+}
+
+function compose(input: ScriptInput, title: string, titleWords: number, optionalKept: number): string[] {
+  const spoken = withoutDanglingWord(wordsOf(title).slice(0, titleWords)).join(' ');
+  const product = spoken !== '' ? `${spoken}.` : 'Esse produto é a sua cara.';
+  if (input.duration === 15) return [hook, product, priceSentence(input), callToAction[15]];
+  const optional = [...middle30, scarcity30].slice(0, optionalKept);
+  const middle = optional.filter((sentence) => sentence !== scarcity30);
+  const scarcity = optional.includes(scarcity30) ? [scarcity30] : [];
+  return [hook, product, ...middle, priceSentence(input), ...scarcity, callToAction[30]];
 }
 
 export function writeScript(input: ScriptInput): Script {
   const { duration } = input;
-  const fixed =
-    duration === 15
-      ? [hook, priceSentence(input), callToAction[15]]
-      : [hook, ...middle30, priceSentence(input), scarcity30, callToAction[30]];
-  const fixedWords = fixed.reduce((sum, sentence) => sum + wordsOf(sentence).length, 0);
-
   const title = input.title === undefined ? '' : speakable(input.title);
-  const spokenTitle = fitTitle(title, wordBudget[duration] - fixedWords, spokenTitleWords[duration]);
-  const productSentence = spokenTitle !== '' ? `${spokenTitle}.` : 'Esse produto é a sua cara.';
-  const sentences = [fixed[0], productSentence, ...fixed.slice(1)];
+  // Long titles and big prices must still fit: drop the filler sentences first, then title words.
+  let titleWords = spokenTitleWords[duration];
+  let optionalKept = duration === 30 ? middle30.length + 1 : 0;
+  let sentences = compose(input, title, titleWords, optionalKept);
+  while (wordsOf(sentences.join(' ')).length > wordBudget[duration]) {
+    if (optionalKept > 0) optionalKept -= 1;
+    else if (titleWords > 2) titleWords -= 1;
+    else break;
+    sentences = compose(input, title, titleWords, optionalKept);
+  }
 
   const priceLabel =
     input.priceCents !== undefined

@@ -1,0 +1,123 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { promisify } from 'node:util';
+import { startService, type RunningService, type ServiceOptions } from '../src/service.ts';
+import { readSettings } from '../src/settings.ts';
+
+const run = promisify(execFile);
+export const tools = readSettings({});
+
+export async function tempDir(prefix: string): Promise<string> {
+  return mkdtemp(path.join(os.tmpdir(), `quirimbo-${prefix}-`));
+}
+
+/** Writes `count` JPEG test pictures of different sizes and patterns with ffmpeg. */
+export async function makePictures(dir: string, count: number): Promise<string[]> {
+  const sources = ['testsrc2', 'smptebars', 'rgbtestsrc', 'mandelbrot'];
+  return Promise.all(
+    Array.from({ length: count }, async (_, index) => {
+      const file = path.join(dir, `picture-${index + 1}.jpg`);
+      const size = `${800 + index * 160}x${1000 + index * 120}`;
+      await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `${sources[index % sources.length]}=s=${size}`, '-frames:v', '1', file]);
+      return file;
+    }),
+  );
+}
+
+export async function makeVideo(dir: string, seconds: number): Promise<string> {
+  const file = path.join(dir, 'clip.mp4');
+  await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=640x360:r=25:d=${seconds}`, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', file]);
+  return file;
+}
+
+export type ProbeSummary = { width: number; height: number; codecs: string[]; duration: number; pixFmt: string; fps: string };
+
+export async function probeVideo(file: string): Promise<ProbeSummary> {
+  const { stdout } = await run(tools.ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file]);
+  const reply = JSON.parse(stdout) as {
+    streams: { codec_type: string; codec_name: string; width?: number; height?: number; pix_fmt?: string; r_frame_rate?: string }[];
+    format: { duration: string };
+  };
+  const video = reply.streams.find((stream) => stream.codec_type === 'video');
+  return {
+    width: video?.width ?? 0,
+    height: video?.height ?? 0,
+    pixFmt: video?.pix_fmt ?? '',
+    fps: video?.r_frame_rate ?? '',
+    codecs: reply.streams.map((stream) => stream.codec_name),
+    duration: Number(reply.format.duration),
+  };
+}
+
+export type TestService = RunningService & { logs: string[] };
+
+/** The real service on a free port with a fresh DATA_DIR; its log lines are kept for checks. */
+export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  const service = await startService({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: options.dataDir ?? (await tempDir('data')),
+    webDist: options.webDist ?? (await tempDir('web')),
+    token: undefined,
+    concurrency: 2,
+    logStream: logStream as unknown as ServiceOptions['logStream'],
+    ...options,
+  });
+  return Object.assign(service, { logs });
+}
+
+export type UploadFile = { path?: string; bytes?: Uint8Array; name?: string };
+
+export async function formWith(fields: Record<string, string>, files: UploadFile[] = []): Promise<FormData> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const file of files) {
+    const bytes = new Uint8Array(file.bytes ?? (await readFile(file.path as string)));
+    form.append('files[]', new Blob([bytes], { type: 'application/octet-stream' }), file.name ?? 'foto.jpg');
+  }
+  return form;
+}
+
+export const defaults = { duration: '15', mode: 'narracao_feminina', style: 'laranja' };
+
+export type JobReply = {
+  id: string;
+  status: string;
+  progress: number;
+  title: string | null;
+  price: string | null;
+  error: string | null;
+  warning: string | null;
+  downloadUrl: string | null;
+  createdAt: string;
+};
+
+export async function createJob(base: string, form: FormData, headers: Record<string, string> = {}): Promise<JobReply> {
+  const reply = await fetch(`${base}/quirimbo-api/jobs`, { method: 'POST', body: form, headers });
+  if (reply.status !== 201) throw new Error(`upload refused: ${reply.status} ${await reply.text()}`);
+  return (await reply.json()) as JobReply;
+}
+
+/** Polls like the app (but faster) until the job is finished; keeps every state seen. */
+export async function waitForJob(base: string, id: string, timeoutMs = 60_000, headers: Record<string, string> = {}) {
+  const seen: JobReply[] = [];
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const reply = await fetch(`${base}/quirimbo-api/jobs/${id}`, { headers });
+    const job = (await reply.json()) as JobReply;
+    seen.push(job);
+    if (job.status === 'pronto' || job.status === 'erro') return { job, seen };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`job ${id} not finished after ${timeoutMs} ms: ${JSON.stringify(seen.at(-1))}`);
+}
