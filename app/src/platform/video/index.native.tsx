@@ -75,12 +75,14 @@ function createForNetwork(address: string, headers: Record<string, string>): Vid
 }
 
 function Surface({ player, style }: VideoSurfaceProps) {
+  // A texture view is clipped by the frame's rounded corners on Android; a surface view is not.
   return (
     <VideoView
       player={nativePlayers.get(player) ?? null}
       style={style}
       contentFit="cover"
       nativeControls={false}
+      surfaceType="textureView"
     />
   );
 }
