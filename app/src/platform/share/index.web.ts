@@ -13,6 +13,7 @@ async function share(request: ShareRequest): Promise<ShareOutcome> {
   );
   if (!navigator.canShare({ files })) return 'unavailable';
   try {
+    // The Web Share API has no subject; receiving apps take the title for it.
     await navigator.share({ text: request.text, title: request.title, files });
     return 'shared';
   } catch (error) {
