@@ -62,6 +62,14 @@ describe('a fresh form', () => {
   });
 });
 
+test('the price shows "R$ " before the typed number, not in the text', async () => {
+  const { user } = renderScreen(<CreateScreen />);
+  expect(screen.queryByText('R$')).toBeNull();
+  await user.type(screen.getByLabelText('Preço'), '49,90');
+  expect(screen.getByText('R$')).toBeTruthy();
+  expect(screen.getByLabelText('Preço')).toHaveDisplayValue('49,90');
+});
+
 describe('picking photos and videos', () => {
   test('12 new files on an empty form: the first 10 and a message with 10', async () => {
     const { user } = renderScreen(<CreateScreen />);

@@ -30,7 +30,7 @@ export function _OptionButton({ option, selected, onTap }: _OptionButtonProps) {
       <Pressable
         accessibilityRole="radio"
         accessibilityLabel={option.label}
-        accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         onPress={onTap}
         android_ripple={{ color: selected ? 'rgba(255, 255, 255, 0.3)' : 'rgba(43, 26, 18, 0.12)', foreground: true }}
       >

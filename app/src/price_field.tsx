@@ -28,22 +28,18 @@ export function PriceField({ value, onChangeText }: PriceFieldProps) {
       keyboardType="decimal-pad"
       inputMode="decimal"
       render={({ style, ...inputProps }) => {
-        // Paper lays the native input out itself; the prefix takes the input's
-        // left padding and font, and the input starts right after it.
-        const { paddingLeft, paddingHorizontal, paddingRight, ...inputStyle }: TextStyle =
+        // Paper places the native input beside the icon with margins and
+        // paddings; the row takes the margins, the prefix the left padding,
+        // and the input starts right after the prefix.
+        const { marginLeft, marginRight, paddingLeft, paddingHorizontal, paddingRight, ...inputStyle }: TextStyle =
           StyleSheet.flatten(style);
         const left = paddingLeft ?? paddingHorizontal;
         return (
-          <View style={styles.row}>
+          <View style={[styles.row, { marginLeft, marginRight }]}>
             {prefixShown && (
-              <Text
-                style={[
-                  styles.prefix,
-                  { paddingLeft: left, fontSize: inputStyle.fontSize, lineHeight: inputStyle.lineHeight },
-                ]}
-              >
-                {PREFIX}
-              </Text>
+              <View style={[styles.prefixBox, { paddingLeft: left }]}>
+                <Text style={[styles.prefix, { fontSize: inputStyle.fontSize }]}>{PREFIX}</Text>
+              </View>
             )}
             <NativeTextInput
               {...inputProps}
@@ -62,6 +58,7 @@ export function PriceField({ value, onChangeText }: PriceFieldProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexGrow: 1 },
-  prefix: { alignSelf: 'center', color: colors.mutedText },
+  prefixBox: { justifyContent: 'center' },
+  prefix: { color: colors.mutedText },
   input: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
 });
