@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { messages } from '../src/messages.ts';
+import { bytes, html, productPage, startStore } from './store_server.ts';
+import {
+  createJob,
+  defaults,
+  formWith,
+  makePictures,
+  makeVideo,
+  probeVideo,
+  startTestService,
+  tempDir,
+  waitForJob,
+  type TestService,
+} from './helpers.ts';
+
+const stageOrder = ['aguardando', 'coletando', 'roteiro', 'narrando', 'renderizando', 'pronto'];
+
+function assertSteadyProgress(seen: { status: string; progress: number }[]) {
+  for (let index = 1; index < seen.length; index += 1) {
+    assert.ok(seen[index].progress >= seen[index - 1].progress, `progress went back: ${JSON.stringify(seen)}`);
+    assert.ok(stageOrder.indexOf(seen[index].status) >= stageOrder.indexOf(seen[index - 1].status), `stage went back: ${JSON.stringify(seen)}`);
+  }
+}
+
+async function assertVideo(file: string, duration: number) {
+  const probe = await probeVideo(file);
+  assert.equal(probe.width, 1080);
+  assert.equal(probe.height, 1920);
+  assert.equal(probe.pixFmt, 'yuv420p');
+  assert.equal(probe.fps, '30/1');
+  assert.deepEqual([...probe.codecs].sort(), ['aac', 'h264']);
+  assert.ok(Math.abs(probe.duration - duration) <= 0.1, `duration ${probe.duration}`);
+  const head = await readFile(file);
+  assert.ok(head.indexOf('moov') < head.indexOf('mdat'), 'moov must come first for streaming');
+}
+
+describe('a real job with a token', () => {
+  const token = 'segredo-de-teste-123';
+  const auth = { authorization: `Bearer ${token}` };
+  let service: TestService;
+  let dir: string;
+
+  before(async () => {
+    dir = await tempDir('e2e');
+    service = await startTestService({ token });
+  });
+  after(() => service.close());
+
+  test('three pictures become a 15 s vertical MP4 that plays by signed link and by range', async () => {
+    const pictures = await makePictures(dir, 3);
+    const form = await formWith({ title: 'Garrafa Térmica Inox', price: '49,90', ...defaults }, pictures.map((file) => ({ path: file })));
+    assert.equal((await fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: form })).status, 401);
+    const created = await createJob(service.url, await formWith({ title: 'Garrafa Térmica Inox', price: '49,90', ...defaults }, pictures.map((file) => ({ path: file }))), auth);
+    const { job, seen } = await waitForJob(service.url, created.id, 60_000, auth);
+
+    assert.equal(job.status, 'pronto', JSON.stringify(job));
+    assert.equal(job.progress, 100);
+    assert.equal(job.price, '49,90');
+    assertSteadyProgress(seen);
+    assert.ok(seen.some((state) => state.status === 'renderizando' && state.progress > 30 && state.progress < 100));
+    assert.match(job.downloadUrl ?? '', new RegExp(`^/media/${job.id}\\.mp4\\?expires=\\d+&signature=[0-9a-f]{64}$`));
+
+    const download = await fetch(`${service.url}${job.downloadUrl}`);
+    assert.equal(download.status, 200);
+    assert.equal(download.headers.get('content-type'), 'video/mp4');
+    const body = Buffer.from(await download.arrayBuffer());
+    assert.equal(Number(download.headers.get('content-length')), body.length);
+    const file = path.join(dir, 'downloaded.mp4');
+    await writeFile(file, body);
+    await assertVideo(file, 15);
+
+    const part = await fetch(`${service.url}${job.downloadUrl}`, { headers: { range: 'bytes=100-199' } });
+    assert.equal(part.status, 206);
+    assert.equal(part.headers.get('content-range'), `bytes 100-199/${body.length}`);
+    assert.deepEqual(Buffer.from(await part.arrayBuffer()), body.subarray(100, 200));
+
+    const tampered = job.downloadUrl?.replace(/signature=./, 'signature=0');
+    assert.equal((await fetch(`${service.url}${tampered}`)).status, 401);
+    assert.equal((await fetch(`${service.url}/media/${job.id}.mp4`)).status, 401);
+    assert.equal((await fetch(`${service.url}/media/${job.id}.mp4`, { headers: auth })).status, 200);
+    assert.equal((await fetch(`${service.url}/quirimbo-api/jobs/${job.id}`, { headers: { authorization: 'Bearer errado' } })).status, 401);
+
+    assert.deepEqual(await readdir(path.join(service.dataDir, 'work')), []);
+    assert.deepEqual(await readdir(path.join(service.dataDir, 'inputs')), []);
+    assert.ok(!service.logs.join('').includes(token), 'the token must never reach the logs');
+    assert.ok(!service.logs.join('').includes('signature='), 'media signatures must not reach the logs');
+  });
+});
+
+describe('jobs from a store link', () => {
+  let service: TestService;
+  let store: Awaited<ReturnType<typeof startStore>>;
+  let video: string;
+  let picture: Buffer;
+
+  before(async () => {
+    const dir = await tempDir('store');
+    const [pictureFile] = await makePictures(dir, 1);
+    picture = await readFile(pictureFile);
+    video = await makeVideo(dir, 2);
+    const page = productPage({ name: 'Luminária de Mesa LED', price: '89.90', images: ['/img/1.jpg', '/img/2.jpg', '/img/not-a-picture.jpg'] });
+    store = await startStore({
+      '/produto': html(page),
+      '/img/1.jpg': bytes(picture, 'image/jpeg'),
+      '/img/2.jpg': bytes(picture, 'image/jpeg'),
+      '/img/not-a-picture.jpg': html('<html>oops</html>'),
+      '/bloqueado': html('Access denied', 403),
+      '/captcha': html('<html><body>Resolva o captcha para continuar</body></html>'),
+    });
+    service = await startTestService({ allowLoopbackFetch: true, concurrency: 2 });
+  });
+  after(async () => {
+    await service.close();
+    await store.close();
+  });
+
+  test('a readable page gives title, price and pictures; 30 s of music in purple', async () => {
+    const created = await createJob(service.url, await formWith({ link: `${store.url}/produto`, duration: '30', mode: 'musica', style: 'roxo' }));
+    const { job } = await waitForJob(service.url, created.id);
+    assert.equal(job.status, 'pronto', JSON.stringify(job));
+    assert.equal(job.title, 'Luminária de Mesa LED');
+    assert.equal(job.price, '89,90');
+    assert.equal(job.warning, null);
+    const file = path.join(service.dataDir, 'media', `${job.id}.mp4`);
+    await assertVideo(file, 30);
+  });
+
+  test('what the seller typed wins over the page', async () => {
+    const created = await createJob(service.url, await formWith({ link: `${store.url}/produto`, title: 'Minha luminária', price: '79', ...defaults, mode: 'narracao_masculina' }));
+    const { job } = await waitForJob(service.url, created.id);
+    assert.equal(job.status, 'pronto', JSON.stringify(job));
+    assert.deepEqual([job.title, job.price], ['Minha luminária', '79,00']);
+  });
+
+  test('a blocked link with a video goes on with the upload and says so', async () => {
+    const created = await createJob(service.url, await formWith({ link: `${store.url}/bloqueado`, ...defaults }, [{ path: video, name: 'video.mp4' }]));
+    const { job } = await waitForJob(service.url, created.id);
+    assert.equal(job.status, 'pronto', JSON.stringify(job));
+    assert.equal(job.warning, 'Não consegui ler o link da loja, então usei só as fotos que você enviou.');
+    await assertVideo(path.join(service.dataDir, 'media', `${job.id}.mp4`), 15);
+  });
+
+  const failures: [string, string, string][] = [
+    ['a store that answers 403', '/bloqueado', messages.storeBlocked],
+    ['a captcha page', '/captcha', messages.storeBlocked],
+    ['a missing product', '/sumiu', messages.storeNotFound],
+  ];
+  for (const [name, address, message] of failures) {
+    test(`${name} without files ends in "erro"`, async () => {
+      const created = await createJob(service.url, await formWith({ link: `${store.url}${address}`, ...defaults }));
+      const { job } = await waitForJob(service.url, created.id);
+      assert.equal(job.status, 'erro');
+      assert.equal(job.error, message);
+      assert.equal(job.downloadUrl, null);
+    });
+  }
+});
+
+describe('a link to a private address', () => {
+  test('ends in "erro" without ever reaching the address', async () => {
+    const store = await startStore({ '/produto': html(productPage({ name: 'Segredo', images: [] })) });
+    const service = await startTestService({ allowLoopbackFetch: false });
+    try {
+      const created = await createJob(service.url, await formWith({ link: `${store.url}/produto`, ...defaults }));
+      const { job } = await waitForJob(service.url, created.id);
+      assert.equal(job.error, messages.storeAddressRefused);
+      assert.deepEqual(store.hits, []);
+    } finally {
+      await service.close();
+      await store.close();
+    }
+  });
+});

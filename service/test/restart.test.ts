@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, test } from 'node:test';
+import type { JobRecord } from '../src/job.ts';
+import { messages } from '../src/messages.ts';
+import { JobStore } from '../src/store.ts';
+import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob, type JobReply } from './helpers.ts';
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The service as its own process, as `npm start` runs it; resolves once it prints its address. */
+function startChild(dataDir: string, webDist: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIST: webDist, CONCURRENCY: '1', TOKEN: '', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      const match = /Vídeo Quirimbo no ar: (http:\/\/\S+)/.exec(output);
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`service ended early with ${code}: ${output}`)));
+  });
+}
+
+async function statusOf(url: string, id: string): Promise<JobReply> {
+  return (await (await fetch(`${url}/quirimbo-api/jobs/${id}`)).json()) as JobReply;
+}
+
+describe('restart', () => {
+  test('after kill -9 mid-job, the running and the queued job both finish', async () => {
+    const dir = await tempDir('restart');
+    const dataDir = path.join(dir, 'data');
+    const pictures = await makePictures(dir, 6);
+    const first = await startChild(dataDir, dir);
+    const running = await createJob(first.url, await formWith({ ...defaults, duration: '30' }, pictures.map((file) => ({ path: file }))));
+    const queued = await createJob(first.url, await formWith({ ...defaults }, pictures.slice(0, 2).map((file) => ({ path: file }))));
+    for (;;) {
+      const state = await statusOf(first.url, running.id);
+      if (state.status === 'renderizando' || state.status === 'narrando') break;
+      assert.notEqual(state.status, 'pronto', 'the job ended before it could be interrupted');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    first.child.kill('SIGKILL');
+    await new Promise((resolve) => first.child.once('exit', resolve));
+
+    const second = await startChild(dataDir, dir);
+    try {
+      for (const id of [running.id, queued.id]) {
+        const { job } = await waitForJob(second.url, id, 90_000);
+        assert.equal(job.status, 'pronto', JSON.stringify(job));
+      }
+      assert.deepEqual(await readdir(path.join(dataDir, 'work')), []);
+      assert.deepEqual(await readdir(path.join(dataDir, 'inputs')), []);
+      assert.ok(!(await readdir(path.join(dataDir, 'media'))).some((name) => name.endsWith('.part')));
+    } finally {
+      second.child.kill('SIGKILL');
+    }
+  });
+
+  test('jobs that cannot run again end in "erro" with a sentence, none stays stuck', async () => {
+    const dataDir = await tempDir('recover');
+    await mkdir(path.join(dataDir, 'inputs', 'b'.repeat(32)), { recursive: true });
+    await writeFile(path.join(dataDir, 'inputs', 'b'.repeat(32), 'upload-1'), 'x');
+    const store = new JobStore(path.join(dataDir, 'jobs.sqlite'));
+    const job = (id: string, attempts: number): JobRecord => ({
+      id,
+      status: 'renderizando',
+      progress: 60,
+      title: undefined,
+      price: undefined,
+      error: undefined,
+      warning: undefined,
+      createdAt: new Date().toISOString(),
+      request: { link: undefined, title: undefined, price: undefined, duration: 15, mode: 'musica', style: 'laranja', files: [{ name: 'upload-1', kind: 'picture' }] },
+      attempts,
+    });
+    store.insert(job('a'.repeat(32), 1)); // its uploads are gone
+    store.insert(job('b'.repeat(32), 2)); // it already died with the server twice
+    store.close();
+
+    const service = await startTestService({ dataDir });
+    try {
+      assert.deepEqual(
+        [await statusOf(service.url, 'a'.repeat(32)), await statusOf(service.url, 'b'.repeat(32))].map((state) => [state.status, state.error]),
+        [
+          ['erro', messages.inputsLost],
+          ['erro', messages.interrupted],
+        ],
+      );
+    } finally {
+      await service.close();
+    }
+  });
+});
