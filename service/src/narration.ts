@@ -68,7 +68,7 @@ function bedExpression(): string {
 const beds = new Map<string, Promise<string>>();
 
 /** The music bed of one length; synthesising it is slow, so it is made once and kept in `cacheDir`. */
-function musicBed(tools: MediaTools, duration: number, cacheDir: string, tracker: ChildTracker): Promise<string> {
+export function musicBed(tools: MediaTools, duration: number, cacheDir: string, tracker: ChildTracker): Promise<string> {
   const target = path.join(cacheDir, `bed-${duration}s-v1.wav`);
   let bed = beds.get(target);
   if (!bed) {

@@ -8,6 +8,7 @@ import { runJob, type RunnerContext } from './job_runner.ts';
 import { createLogger } from './logger.ts';
 import type { ChildTracker } from './media_tools.ts';
 import { messages } from './messages.ts';
+import { musicBed } from './narration.ts';
 import { guardedAgent } from './safe_fetch.ts';
 import { Semaphore } from './semaphore.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -106,6 +107,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     enqueue: (id) => queue.push(id),
   });
 
+  // Synthesising the music beds takes a moment; do it now rather than inside the first jobs.
+  for (const duration of [15, 30]) {
+    musicBed(settings, duration, paths.cache, tracker).catch((error: unknown) => logger.warn({ err: error }, 'music bed not ready'));
+  }
   for (const id of await recoverJobs(store, paths)) queue.push(id);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

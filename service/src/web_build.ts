@@ -10,7 +10,8 @@ async function newestChange(entry: string): Promise<number> {
   if (!info.isDirectory()) return info.mtimeMs;
   const names = await readdir(entry);
   const times = await Promise.all(names.filter((name) => !ignored.has(name)).map((name) => newestChange(path.join(entry, name))));
-  return Math.max(info.mtimeMs, ...times);
+  // Only files count: tools touch folders (a new .expo cache) without changing the app.
+  return Math.max(0, ...times);
 }
 
 /** True when the web build is missing or older than any source of the app. */
