@@ -83,9 +83,12 @@ export const _AnimatedProgressBar = memo(function AnimatedProgressBar({ progress
   return (
     <View
       style={partStyles.track}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Progresso do vídeo"
-      accessibilityValue={{ min: 0, max: 100, now: progress }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={progress}
     >
       <Animated.View testID="progress-fill" style={[partStyles.fill, { width }]}>
         <LinearGradient {...brandGradient} style={StyleSheet.absoluteFill} />

@@ -112,6 +112,7 @@ describe('the job under way', () => {
     expect(screen.getByText('Tênis de corrida')).toBeOnTheScreen();
     expect(screen.getByText('0%')).toBeOnTheScreen();
     expect(StyleSheet.flatten(screen.getByTestId('progress-fill').props.style).width).toBe('2%');
+    expect(screen.getByRole('progressbar', { name: 'Progresso do vídeo' })).toHaveAccessibilityValue({ now: 0, min: 0, max: 100 });
     expect(stageStates()).toEqual(['pendente', 'pendente', 'pendente', 'pendente', 'pendente']);
     expect(screen.getByRole('button', { name: 'Voltar ao início (continua criando)' })).toBeOnTheScreen();
     expect(screen.getByText(NOTE)).toBeOnTheScreen();

@@ -135,3 +135,51 @@ test('leaving while the job runs stops polling; a failed poll offers to connect 
     await context.close();
   }
 });
+
+test('a failed job offers "Tentar de novo", which creates a new job from the same input', async () => {
+  const uploads: string[] = [];
+  server.script('POST', '/quirimbo-api/jobs', (request) => {
+    uploads.push(request.body.toString('latin1'));
+    if (uploads.length === 1) return { status: 201, json: { id: 'e1', status: 'aguardando' } };
+    if (uploads.length === 2) return { status: 500, json: { error: 'Fila cheia, tente daqui a pouco.' }, delayMs: 400 };
+    return { status: 201, json: { id: 'e2', status: 'aguardando' } };
+  });
+  server.script('GET', jobPath('e1'), { json: { id: 'e1', status: 'erro', progress: 20, error: 'Não consegui acessar a página da loja.' } });
+  server.script('GET', jobPath('e2'), { json: { id: 'e2', status: 'roteiro', progress: 35 } });
+
+  const { context, page } = await openPhonePage(browser);
+  try {
+    await page.goto(server.url);
+    await page.getByLabel('Link do produto (opcional se enviar fotos)').fill('https://loja.test/produto/42');
+    await page.getByRole('button', { name: 'Criar meu vídeo' }).click();
+
+    await page.getByRole('heading', { name: 'Não consegui criar esse vídeo' }).waitFor();
+    await shownText(page, 'Não consegui acessar a página da loja.').waitFor();
+    await page.getByText(/^Dica: algumas lojas/).filter({ visible: true }).waitFor();
+    await saveScreenshot(page, 'progress-failed');
+
+    await page.getByRole('button', { name: 'Tentar de novo' }).click();
+    await page.getByRole('button', { name: 'Tentando de novo...' }).waitFor();
+    await shownText(page, 'Fila cheia, tente daqui a pouco.').waitFor();
+    await page.getByRole('button', { name: 'Tentar de novo' }).click();
+
+    await shownText(page, '35%').waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'Criando seu vídeo' }).filter({ visible: true }).count(), 1);
+    assert.equal(uploads.length, 3);
+    for (const upload of uploads.slice(1)) {
+      assert.equal(upload, uploads[0].replaceAll(boundaryOf(uploads[0]), boundaryOf(upload)), 'the same input sent again');
+    }
+    assert.match(uploads[0], /name="link"\r\n\r\nhttps:\/\/loja\.test\/produto\/42\r\n/);
+
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('jobs_v1') ?? '[]') as { id: string; status: string }[]);
+    assert.deepEqual(stored.map((job) => [job.id, job.status]), [['e2', 'roteiro'], ['e1', 'erro']]);
+    await assertNoMorePolls(jobPath('e1'));
+    assert.equal(server.requestsTo('GET', jobPath('e1')).length, 1, 'the failed job was asked about once');
+  } finally {
+    await context.close();
+  }
+});
+
+function boundaryOf(upload: string): string {
+  return upload.slice(0, upload.indexOf('\r\n'));
+}
