@@ -1,8 +1,8 @@
 import { ApiClient, ApiException, HistoryStore } from './api';
 import type { CreateParams, JobInfo } from './api';
 
-export const POLL_INTERVAL_MS = 2000;
-export const PREVIEW_PAUSE_MS = 900;
+const POLL_INTERVAL_MS = 2000;
+const PREVIEW_PAUSE_MS = 900;
 
 const POLL_FAILED = 'Sem conexão com o servidor. Tentando de novo automaticamente...';
 const RETRY_FAILED = 'Algo deu errado ao tentar de novo. Confira sua internet.';
