@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { uprightFilters } from './exif_orientation.ts';
 import { filterValue } from './media_tools.ts';
 import type { MediaKind } from './sniff.ts';
 
@@ -20,7 +21,7 @@ const fontFile = path.join(
 /** Texts drawn on a clip; each is a file, so what the seller typed never becomes filter syntax. */
 export type ClipTexts = { titleFiles: string[]; captionFile: string | undefined; priceFile: string | undefined };
 
-export type ClipDesign = { kind: MediaKind; frames: number; index: number; style: Style; texts: ClipTexts };
+export type ClipDesign = { kind: MediaKind; orientation: number; frames: number; index: number; style: Style; texts: ClipTexts };
 
 function drawText(file: string, size: number, y: string, extra: string): string {
   return (
@@ -53,6 +54,7 @@ function stillMotion(design: ClipDesign): string[] {
   const margin = 1.1;
   const big = `${Math.round((width * margin) / 2) * 2}:${Math.round((height * margin) / 2) * 2}`;
   const prepare = [
+    ...uprightFilters(design.orientation),
     `scale=${big}:force_original_aspect_ratio=increase`,
     `crop=${big}`,
     'setsar=1',

@@ -6,7 +6,8 @@ import type { Script } from './script_writer.ts';
 import type { Semaphore } from './semaphore.ts';
 import type { MediaKind } from './sniff.ts';
 
-export type ClipSource = { file: string; kind: MediaKind };
+/** `orientation` is the EXIF orientation of a picture (1 = upright). */
+export type ClipSource = { file: string; kind: MediaKind; orientation: number };
 
 export type RenderPlan = {
   sources: ClipSource[];
@@ -59,8 +60,16 @@ export async function encodeClips(
     plan.sources.map((source, index) =>
       encoders.run(async () => {
         const clip = path.join(plan.workDir, `clip-${index}.mp4`);
-        const input = source.kind === 'video' ? ['-stream_loop', '-1', '-i', source.file] : ['-i', source.file];
-        const graph = clipFilterGraph({ kind: source.kind, frames: frames[index], index, style: plan.style, texts: textsFor(index) });
+        // Pictures are turned upright by their EXIF tag here, so ffmpeg must not rotate them too.
+        const input = source.kind === 'video' ? ['-stream_loop', '-1', '-i', source.file] : ['-noautorotate', '-i', source.file];
+        const graph = clipFilterGraph({
+          kind: source.kind,
+          orientation: source.orientation,
+          frames: frames[index],
+          index,
+          style: plan.style,
+          texts: textsFor(index),
+        });
         const onFrames = (count: number) => {
           done[index] = Math.min(count, frames[index]);
           report();

@@ -1,10 +1,11 @@
-import { writeFile } from 'node:fs/promises';
+import { open, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Agent } from 'undici';
 import type { AddressPolicy } from './address_policy.ts';
 import type { JobRequest } from './job.ts';
 import type { ChildTracker, MediaTools } from './media_tools.ts';
 import { messages } from './messages.ts';
+import { jpegOrientation } from './exif_orientation.ts';
 import { probeMedia } from './probe.ts';
 import type { ProductData } from './product_page.ts';
 import { readProductLink, type LinkProblem } from './product_fetch.ts';
@@ -30,6 +31,17 @@ export type GatherContext = {
 const maxClips = 10;
 const imageLimits = { timeoutMs: 15_000, maxBytes: 15 * 1024 * 1024, maxRedirects: 5 };
 
+/** EXIF sits at the start of a JPEG; 128 KB covers it even with a big embedded thumbnail. */
+async function orientationOf(file: string): Promise<number> {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(128 * 1024), 0, 128 * 1024, 0);
+    return jpegOrientation(buffer.subarray(0, bytesRead));
+  } finally {
+    await handle.close();
+  }
+}
+
 const problemMessages: Record<LinkProblem, string> = {
   blocked: messages.storeBlocked,
   'not-found': messages.storeNotFound,
@@ -43,7 +55,7 @@ async function probeUploads(request: JobRequest, context: GatherContext): Promis
       const file = path.join(context.inputsDir, stored.name);
       try {
         const probed = await probeMedia(context.tools, file, context.tracker);
-        return { file, kind: probed.kind };
+        return { file, kind: probed.kind, orientation: probed.kind === 'picture' ? await orientationOf(file) : 1 };
       } catch {
         throw new JobFailure(messages.unreadableFile(index + 1));
       }
@@ -64,7 +76,7 @@ async function downloadPictures(addresses: string[], room: number, context: Gath
           const file = path.join(context.workDir, `page-picture-${start + offset}`);
           await writeFile(file, image.body);
           await probeMedia(context.tools, file, context.tracker);
-          return { file, kind: 'picture' };
+          return { file, kind: 'picture', orientation: jpegOrientation(image.body) };
         } catch {
           return undefined;
         }
