@@ -157,15 +157,11 @@ describe('createJob replies', () => {
     expect(await new ApiClient().createJob(params())).toEqual(JobInfo.fromJson({ id: 'j9', status: 'coletando', progress: 12, title: 'Fone' }));
   });
 
-  test('an id of blanks passes and gives a record with an empty id', async () => {
-    replyJson(200, { id: '   ', status: 'aguardando' });
-    expect((await new ApiClient().createJob(params())).id).toBe('');
-  });
-
   test.each<[string, number, string | undefined, string]>([
     ['no id', 200, '{"status":"aguardando"}', UNEXPECTED],
     ['a null id', 200, '{"id":null}', UNEXPECTED],
     ['an empty id', 200, '{"id":""}', UNEXPECTED],
+    ['an id of blanks', 200, '{"id":"   ","status":"aguardando"}', UNEXPECTED],
     ['an array', 200, '[{"id":"j1"}]', UNEXPECTED],
     ['a body that is no JSON', 201, 'ok', UNEXPECTED],
     ['422 with an error text', 422, '{"error":"  Link inválido. "}', 'Link inválido.'],

@@ -405,7 +405,10 @@ export class ApiClient {
     const body = ApiClient._tryDecode(text);
     if (status < 200 || status > 299) throw new ApiException(ApiClient._errorMessage(body, status));
     if (!body || !textOf(body.id)) throw new ApiException(UNEXPECTED_REPLY);
-    return JobInfo.fromJson(body);
+    const job = JobInfo.fromJson(body);
+    // An id of blanks reads as empty: such a job could be neither recorded nor followed.
+    if (job.id === '') throw new ApiException(UNEXPECTED_REPLY);
+    return job;
   }
 
   async getJob(id: string): Promise<JobInfo> {

@@ -18,7 +18,6 @@ import { useTransientMessage } from './transient_message';
 import { useMounted } from './useMounted';
 
 const MESSAGE_MS = 4000;
-const UNUSABLE_JOB = 'O servidor respondeu de um jeito inesperado. Tente de novo.';
 
 export function useCreateForm() {
   const [_linkController, setLinkText] = useState('');
@@ -79,8 +78,6 @@ export function useCreateForm() {
     setError(undefined);
     try {
       const job = await new ApiClient().createJob(params);
-      // A job without an id can be neither recorded nor followed.
-      if (job.id === '') throw new ApiException(UNUSABLE_JOB);
       await HistoryStore.upsert(job);
       if (!mounted.current) return;
       await openProgress(job, params);
