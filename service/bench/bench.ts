@@ -65,7 +65,7 @@ async function peakRssMb(pid: number): Promise<number> {
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-const work = await mkdtemp(path.join(os.tmpdir(), 'quirimbo-bench-'));
+const work = await mkdtemp(path.join(os.tmpdir(), 'quirimbo-service-bench-'));
 try {
   const photos = await phonePhotos(work, 10);
   const service = await startService(path.join(work, 'data'), work);

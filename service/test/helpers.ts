@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,8 +11,16 @@ import { readSettings } from '../src/settings.ts';
 const run = promisify(execFile);
 export const tools = readSettings({});
 
+const tempDirs: string[] = [];
+process.once('exit', () => {
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh folder under the system temp dir, removed when the test process ends. */
 export async function tempDir(prefix: string): Promise<string> {
-  return mkdtemp(path.join(os.tmpdir(), `quirimbo-${prefix}-`));
+  const dir = await mkdtemp(path.join(os.tmpdir(), `quirimbo-service-test-${prefix}-`));
+  tempDirs.push(dir);
+  return dir;
 }
 
 /** Writes `count` JPEG test pictures of different sizes and patterns with ffmpeg. */

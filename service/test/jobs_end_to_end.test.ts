@@ -78,7 +78,7 @@ describe('a real job with a token', () => {
     assert.equal(part.headers.get('content-range'), `bytes 100-199/${body.length}`);
     assert.deepEqual(Buffer.from(await part.arrayBuffer()), body.subarray(100, 200));
 
-    const tampered = job.downloadUrl?.replace(/signature=./, 'signature=0');
+    const tampered = job.downloadUrl?.replace(/.$/, (last) => (last === '0' ? '1' : '0'));
     assert.equal((await fetch(`${service.url}${tampered}`)).status, 401);
     assert.equal((await fetch(`${service.url}/media/${job.id}.mp4`)).status, 401);
     assert.equal((await fetch(`${service.url}/media/${job.id}.mp4`, { headers: auth })).status, 200);
