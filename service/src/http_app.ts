@@ -8,7 +8,7 @@ import { parseRange } from './byte_range.ts';
 import type { DataPaths } from './data_paths.ts';
 import { jobObject, type JobRecord } from './job.ts';
 import { messages } from './messages.ts';
-import { findStaticFile, openStaticFile } from './static_files.ts';
+import { findStaticFile } from './static_files.ts';
 import type { JobStore } from './store.ts';
 import { maxFiles, receiveUpload, refusalOf } from './upload.ts';
 
@@ -54,7 +54,8 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
       const query = request.query as Record<string, string | undefined>;
       if (links.verify(media[1], query.expires, query.signature)) return;
     }
-    if (!requestPath.startsWith('/quirimbo-api/') && !media && !requestPath.startsWith('/media/')) return;
+    // The web app's own files stay public: a browser loads them before it can send any header.
+    if (!requestPath.startsWith('/quirimbo-api/') && !requestPath.startsWith('/media/')) return;
     if (!bearerMatches(request.headers.authorization, token)) return refuse(reply, 401, messages.unauthorized);
   });
 
@@ -132,7 +133,7 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
       .header('content-type', found.contentType)
       .header('content-length', found.size)
       .header('cache-control', cache)
-      .send(openStaticFile(found));
+      .send(createReadStream(found.file));
   });
 
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, messages.notFound));

@@ -81,7 +81,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   store.update(job.id, { title, price: price.text, warning: gathered.warning });
 
   stage('roteiro', 22);
-  const script = writeScript({ title, priceCents: price.cents, priceText: request.price === undefined ? undefined : price.text, duration: request.duration });
+  const script = writeScript({ title, priceCents: price.cents, priceText: price.text, duration: request.duration });
 
   // The clips need no sound, so they encode while the narration is recorded.
   stage('narrando', 28);

@@ -1,4 +1,3 @@
-import os from 'node:os';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import type { DestinationStream } from 'pino';
 import { DataPaths } from './data_paths.ts';
@@ -89,7 +88,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     store,
     paths,
     tools: settings,
-    encoders: new Semaphore(settings.encoders || os.availableParallelism()),
+    encoders: new Semaphore(Math.max(1, settings.encoders)),
     tracker,
     agent,
     policy: { allowLoopback: settings.allowLoopbackFetch },

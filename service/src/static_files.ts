@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -51,8 +50,4 @@ export async function findStaticFile(root: string, urlPath: string): Promise<Sta
   const size = await regularFile(file);
   if (size === undefined) return undefined;
   return { file, size, contentType: contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream' };
-}
-
-export function openStaticFile(found: StaticFile) {
-  return createReadStream(found.file);
 }
