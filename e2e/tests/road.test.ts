@@ -164,6 +164,7 @@ test('three photos become a 30-second video that plays, downloads and stays in "
     const id = await createdJobId(upload);
     await page.getByRole('heading', { name: 'Criando seu vídeo' }).waitFor();
     await shownText(page, 'Estou montando seu vídeo...').waitFor();
+    await page.waitForTimeout(800); // the bar glides to the first percentage
     await saveScreenshot(page, 'road-progress');
     await page.getByRole('heading', { name: 'Seu vídeo está pronto' }).waitFor({ timeout: RENDER_MS });
     assert.equal(await page.getByRole('heading', { name: 'Criando seu vídeo' }).count(), 0, 'the preview replaced the progress screen');
