@@ -125,8 +125,14 @@ test('the finished video plays, loops, pauses, seeks, downloads and cannot be sh
     const box = await slider.boundingBox();
     assert.ok(box);
     await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 2);
-    await page.getByText('00:02').waitFor();
+    // Where a click lands on the track depends on the slider's layout, so the position text is
+    // checked against where the video really went.
+    await page.waitForFunction(() => {
+      const video = document.querySelector('video');
+      const slider = document.querySelector('[aria-label="Posição no vídeo"]');
+      const shown = slider?.parentElement?.parentElement?.firstElementChild?.textContent;
+      return !!video && video.currentTime > 2 && shown === `00:0${Math.floor(video.currentTime)}`;
+    });
 
     // Saving in a browser is a download of the file under its own name.
     const downloadStarted = page.waitForEvent('download');
