@@ -1,6 +1,6 @@
 import { fetch as streamingFetch } from 'expo/fetch';
 import { File } from 'expo-file-system';
-import { bytesOf, chunksOf, failureOf, headersOf } from './fetch_reply';
+import { streamedReply, wholeReply } from './fetch_reply';
 import type { Http } from './types';
 
 // React Native's FormData takes a file as { uri, name, type } and the native networking layer
@@ -26,32 +26,8 @@ export const http: Http = {
       void file.size;
       form.append(part.name, asFormValue({ uri: file.uri, name: part.fileName, type: part.contentType }));
     }
-    return {
-      async send(signal) {
-        let response: Response;
-        try {
-          response = await fetch(url, { method: 'POST', headers, body: form, signal });
-        } catch (error) {
-          throw failureOf(error);
-        }
-        return { status: response.status, headers: headersOf(response), bytes: () => bytesOf(response) };
-      },
-    };
+    return { send: (signal) => wholeReply(fetch, url, { method: 'POST', headers, body: form, signal }) };
   },
-  async getBytes(url, headers, signal) {
-    try {
-      const response = await streamingFetch(url, { headers, signal });
-      return { status: response.status, headers: headersOf(response), bytes: () => bytesOf(response) };
-    } catch (error) {
-      throw failureOf(error);
-    }
-  },
-  async getStreamed(url, headers, signal) {
-    try {
-      const response = await streamingFetch(url, { headers, signal });
-      return { status: response.status, headers: headersOf(response), chunks: chunksOf(response) };
-    } catch (error) {
-      throw failureOf(error);
-    }
-  },
+  getBytes: (url, headers, signal) => wholeReply(streamingFetch, url, { headers, signal }),
+  getStreamed: (url, headers, signal) => streamedReply(streamingFetch, url, { headers, signal }),
 };
