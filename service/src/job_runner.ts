@@ -104,7 +104,6 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   } catch (error) {
     throw new JobFailure(messages.renderFailed, { cause: error });
   }
-  store.update(job.id, { status: 'pronto', progress: 100 });
 }
 
 /** Runs one job from the queue to "pronto" or "erro"; never rejects. */
@@ -114,22 +113,26 @@ export async function runJob(id: string, context: RunnerContext): Promise<void> 
   const log = context.logger.child({ job: id });
   context.store.update(id, { attempts: job.attempts + 1 });
   const started = Date.now();
+  let outcome: Pick<JobRecord, 'status' | 'progress'> | Pick<JobRecord, 'status' | 'error'>;
   try {
     await produce(job, context);
     log.info({ seconds: (Date.now() - started) / 1000 }, 'video ready');
+    outcome = { status: 'pronto', progress: 100 };
   } catch (error) {
     if (context.isStopping()) {
       log.info('job cut off by shutdown; it runs again at the next start');
       return;
     }
-    const message = error instanceof JobFailure ? error.message : messages.internal;
     log.warn({ err: error }, 'job failed');
-    context.store.update(id, { status: 'erro', error: message });
-  } finally {
-    if (!context.isStopping()) {
-      await rm(context.paths.work(id), { recursive: true, force: true });
-      await rm(context.paths.inputs(id), { recursive: true, force: true });
-      await rm(context.paths.mediaPartial(id), { force: true });
-    }
+    outcome = { status: 'erro', error: error instanceof JobFailure ? error.message : messages.internal };
   }
+  // The temporary files go before the final status, so a job seen as finished has none left.
+  try {
+    await rm(context.paths.work(id), { recursive: true, force: true });
+    await rm(context.paths.inputs(id), { recursive: true, force: true });
+    await rm(context.paths.mediaPartial(id), { force: true });
+  } catch (error) {
+    log.warn({ err: error }, 'temporary files of the job could not be removed');
+  }
+  context.store.update(id, outcome);
 }
