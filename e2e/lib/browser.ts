@@ -37,9 +37,18 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: quietFlags });
 }
 
+export type PhonePageOptions = {
+  /** Accepts the HTTPS test server's self-signed certificate. */
+  ignoreHTTPSErrors?: boolean;
+};
+
 /** A fresh context and page at the phone viewport, in Brazilian Portuguese. */
-export async function openPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhonePage(
+  browser: Browser,
+  options: PhonePageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
     viewport: phoneViewport,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -8,11 +8,21 @@
 //   server.script('POST', '/quirimbo-api/jobs', (request) => ({ status: 201, json: {...} }));
 //   ... server.requestsTo('POST', '/quirimbo-api/jobs')[0].body ...
 //   await server.close();
+//
+// `startTestServer({ http2: true })` serves the same over TLS with HTTP/2 (HTTP/1.1 still offered
+// through ALPN), as a real HTTPS service is reached, under a throwaway self-signed certificate for
+// 127.0.0.1 made by `openssl`; open the page with `openPhonePage(browser, { ignoreHTTPSErrors: true })`.
+import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createSecureServer } from 'node:http2';
+import type { Http2ServerRequest } from 'node:http2';
+import type { AddressInfo, Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 export type RecordedRequest = {
   method: string;
@@ -21,6 +31,8 @@ export type RecordedRequest = {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** '1.1', or '2.0' when the browser spoke HTTP/2. */
+  httpVersion: string;
 };
 
 export type ScriptedReply = {
@@ -37,7 +49,7 @@ export type ScriptedReply = {
 export type ScriptedHandler = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
 export type TestServer = {
-  /** The origin, e.g. http://127.0.0.1:41234 */
+  /** The origin, e.g. http://127.0.0.1:41234 (https:// in the HTTP/2 mode) */
   url: string;
   /** Every request to /quirimbo-api/* and /media/*, in order of arrival. */
   requests: RecordedRequest[];
@@ -65,13 +77,22 @@ const contentTypes: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
+type Incoming = IncomingMessage | Http2ServerRequest;
+// What the handlers need of a reply, whichever protocol carries it.
+type Outgoing = {
+  readonly headersSent: boolean;
+  writeHead(status: number, headers?: Record<string, string>): unknown;
+  end(): unknown;
+  end(body: string | Buffer): unknown;
+};
+
 type Script = { method: string; path: string | RegExp; reply: ScriptedReply | ScriptedHandler };
 
 function matches(pattern: string | RegExp, requestPath: string): boolean {
   return typeof pattern === 'string' ? pattern === requestPath : pattern.test(requestPath);
 }
 
-function readBody(request: IncomingMessage): Promise<Buffer> {
+function readBody(request: Incoming): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -80,7 +101,7 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function sendScripted(request: RecordedRequest, reply: ScriptedReply, response: ServerResponse): void {
+function sendScripted(request: RecordedRequest, reply: ScriptedReply, response: Outgoing): void {
   const headers: Record<string, string> = { 'cache-control': 'no-store', ...reply.headers };
   let status = reply.status ?? 200;
   let body: string | Buffer = '';
@@ -102,10 +123,11 @@ function sendScripted(request: RecordedRequest, reply: ScriptedReply, response: 
     }
   }
   response.writeHead(status, headers);
-  response.end(request.method === 'HEAD' ? undefined : body);
+  if (request.method === 'HEAD') response.end();
+  else response.end(body);
 }
 
-function serveStatic(root: string, requestPath: string, response: ServerResponse): void {
+function serveStatic(root: string, requestPath: string, response: Outgoing): void {
   let relative: string;
   try {
     relative = decodeURIComponent(requestPath);
@@ -122,7 +144,36 @@ function serveStatic(root: string, requestPath: string, response: ServerResponse
   response.end(readFileSync(found));
 }
 
-export async function startTestServer(options: { distDir?: string } = {}): Promise<TestServer> {
+const execFileAsync = promisify(execFile);
+
+/** A key and a one-day self-signed certificate for 127.0.0.1, made afresh for each server. */
+async function throwawayCertificate(): Promise<{ key: Buffer; cert: Buffer }> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'quirimbo-e2e-tls-'));
+  try {
+    const keyFile = path.join(dir, 'key.pem');
+    const certFile = path.join(dir, 'cert.pem');
+    const args = [
+      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1',
+      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+      '-keyout', keyFile, '-out', certFile,
+    ];
+    try {
+      await execFileAsync('openssl', args);
+    } catch (error) {
+      const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+      throw new Error(
+        missing
+          ? 'openssl not found: install it (apt-get install openssl) for the HTTPS test server.'
+          : `openssl failed: ${String(error)}`,
+      );
+    }
+    return { key: await readFile(keyFile), cert: await readFile(certFile) };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export async function startTestServer(options: { distDir?: string; http2?: boolean } = {}): Promise<TestServer> {
   const root = path.resolve(
     options.distDir ?? process.env.WEB_DIST ?? path.join(import.meta.dirname, '..', '..', 'app', 'dist'),
   );
@@ -132,7 +183,7 @@ export async function startTestServer(options: { distDir?: string } = {}): Promi
   const scripts: Script[] = [];
   const requests: RecordedRequest[] = [];
 
-  const server = createServer((incoming, response) => {
+  const handle = (incoming: Incoming, response: Outgoing): void => {
     void (async () => {
       const url = new URL(incoming.url ?? '/', 'http://127.0.0.1');
       if (!scriptedPrefixes.some((prefix) => url.pathname.startsWith(prefix))) {
@@ -145,6 +196,7 @@ export async function startTestServer(options: { distDir?: string } = {}): Promi
         query: url.searchParams,
         headers: incoming.headers,
         body: await readBody(incoming),
+        httpVersion: incoming.httpVersion,
       };
       requests.push(request);
       const script = [...scripts]
@@ -162,13 +214,25 @@ export async function startTestServer(options: { distDir?: string } = {}): Promi
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
+  };
+
+  const server = options.http2
+    ? createSecureServer({ allowHTTP1: true, ...(await throwawayCertificate()) }, (incoming, response) =>
+        handle(incoming, response),
+      )
+    : createServer((incoming: IncomingMessage, response: ServerResponse) => handle(incoming, response));
+  // Closing must not wait for the browser's idle keep-alive connections or HTTP/2 sessions.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${options.http2 ? 'https' : 'http'}://127.0.0.1:${port}`,
     requests,
     script(method, scriptPath, reply) {
       scripts.push({ method: method.toUpperCase(), path: scriptPath, reply });
@@ -177,7 +241,7 @@ export async function startTestServer(options: { distDir?: string } = {}): Promi
       return requests.filter((request) => request.method === method.toUpperCase() && matches(requestPath, request.path));
     },
     close() {
-      server.closeAllConnections();
+      for (const socket of sockets) socket.destroy();
       return new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
     },
   };

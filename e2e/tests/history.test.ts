@@ -35,14 +35,17 @@ function jobIdOf(path: string): string {
 }
 
 // Seeds the history once per tab: a reload keeps what the app itself stored since.
-async function openWithHistory(entries: Entry[]): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openPhonePage(browser);
+async function openWithHistory(
+  entries: Entry[],
+  service: TestServer = server,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openPhonePage(browser, { ignoreHTTPSErrors: service.url.startsWith('https:') });
   await opened.context.addInitScript((history: string) => {
     if (sessionStorage.getItem('history-seeded')) return;
     sessionStorage.setItem('history-seeded', 'yes');
     localStorage.setItem('jobs_v1', history);
   }, JSON.stringify(entries));
-  await opened.page.goto(server.url);
+  await opened.page.goto(service.url);
   return opened;
 }
 
@@ -146,46 +149,84 @@ async function backToHome(page: Page): Promise<void> {
   await tab.waitFor();
 }
 
+// Milliseconds from the tap on "Atualizar" until the button is back after its spinner, timed in the
+// page so the driver's own checks before a click don't count. Call it before clicking.
+function timeRefreshInPage(page: Page): Promise<number> {
+  // Only anonymous functions in here: the test runner's transpiler names the others with a helper
+  // the page doesn't have.
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        document.addEventListener(
+          'click',
+          () => {
+            const tapped = performance.now();
+            let spinning = false;
+            new MutationObserver((_, observer) => {
+              const shown = document.querySelector('[role="button"][aria-label="Atualizar"]') !== null;
+              spinning ||= !shown;
+              if (!spinning || !shown) return;
+              observer.disconnect();
+              resolve(performance.now() - tapped);
+            }).observe(document.body, { childList: true, subtree: true });
+          },
+          { capture: true, once: true },
+        );
+      }),
+  );
+}
+
+// A real service is reached over HTTPS, where browsers and phones put every request on one HTTP/2
+// connection; over HTTP/1.1 a browser would open at most 6 connections and send them in waves.
 test('refreshing 50 entries asks about them side by side', async () => {
-  const roundTripMs = 150;
+  // Long enough that the app's own work on 50 answers (about 150 ms here) stays well under one.
+  const roundTripMs = 250;
+  const service = await startTestServer({ http2: true });
   let inFlight = 0;
   let peak = 0;
-  server.script('GET', JOB_PATH, async (request) => {
+  service.script('GET', JOB_PATH, async (request) => {
     inFlight += 1;
     peak = Math.max(peak, inFlight);
     await new Promise((resolve) => setTimeout(resolve, roundTripMs));
     inFlight -= 1;
     return { json: { id: jobIdOf(request.path), status: 'pronto' } };
   });
-  const earlier = server.requestsTo('GET', JOB_PATH).length;
+  const asked = () => service.requestsTo('GET', JOB_PATH);
   const entries = Array.from({ length: 50 }, (_, index) => entry(`j${index + 1}`, 'narrando', 30));
-  const { context, page } = await openWithHistory(entries);
+  const { context, page } = await openWithHistory(entries, service);
   try {
     await showHistory(page);
     await page.getByText('Vídeo pronto!').first().waitFor();
     // The start-up refresh and the tab's own may still overlap: let both end first.
-    await waitUntil(() => inFlight === 0 && server.requestsTo('GET', JOB_PATH).length - earlier === 100);
+    await waitUntil(() => inFlight === 0 && asked().length === 100);
     await page.getByRole('button', { name: 'Atualizar' }).waitFor();
 
     peak = 0;
-    const asked = server.requestsTo('GET', JOB_PATH).length;
-    const started = performance.now();
+    const before = asked().length;
+    const elapsed = timeRefreshInPage(page);
     await page.getByRole('button', { name: 'Atualizar' }).click();
     // While the 50 answers are outstanding the header shows its spinner instead of the button.
-    await waitUntil(() => server.requestsTo('GET', JOB_PATH).length - asked === 50);
+    await page.getByRole('button', { name: 'Atualizar' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Atualizar' }).waitFor();
-    const elapsed = performance.now() - started;
-    assert.equal(server.requestsTo('GET', JOB_PATH).length - asked, 50);
+    const refreshMs = await elapsed;
+    const refresh = asked().slice(before);
+    assert.equal(refresh.length, 50);
+    assert.deepEqual(
+      [...new Set(refresh.map((request) => request.httpVersion))],
+      ['2.0'],
+      'the refresh went over HTTP/2',
+    );
 
-    // A browser opens at most 6 connections to one HTTP/1.1 origin, so the 50 requests go out in
-    // waves of 6; one after another they would take 50 round trips.
     console.log(
-      `refresh of 50 entries: ${Math.round(elapsed)} ms with a ${roundTripMs} ms service round trip ` +
+      `refresh of 50 entries: ${Math.round(refreshMs)} ms with a ${roundTripMs} ms service round trip ` +
         `(${peak} requests in flight at once; one at a time would take ${50 * roundTripMs} ms)`,
     );
-    assert.ok(peak >= 6, `requests overlapped (${peak} at once)`);
-    assert.ok(elapsed < (50 * roundTripMs) / 2, `${Math.round(elapsed)} ms`);
+    // More than the 6 an HTTP/1.1 origin allows, so not in waves.
+    assert.ok(peak > 6, `requests overlapped (${peak} at once)`);
+    // About one round trip; three leave room for a loaded machine and still rule out waves of 6.
+    assert.ok(refreshMs < 3 * roundTripMs, `${Math.round(refreshMs)} ms, more than 3 round trips`);
   } finally {
     await context.close();
+    await service.close();
   }
 });
