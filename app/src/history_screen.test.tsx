@@ -10,6 +10,7 @@ import type { Preferences } from './platform/preferences/types';
 import { register } from './platform/registry';
 import { HistoryScreen } from './history_screen';
 import type { HistoryScreenState } from './history_screen';
+import type { HistoryJson } from './api';
 import { renderScreen } from './test/render';
 import { colors, palette } from './theme';
 
@@ -48,15 +49,7 @@ jest.mock('./progress_screen', () => {
 
 const NOTICE = 'Não consegui atualizar alguns status (sem conexão?). Mostrando o que estava salvo no aparelho.';
 
-type Entry = {
-  id: string;
-  status: string;
-  progress: number;
-  title: string | null;
-  price: string | null;
-  downloadUrl: string | null;
-  createdAt: string | null;
-};
+type Entry = HistoryJson;
 
 function entry(id: string, fields: Partial<Entry> = {}): Entry {
   return {
