@@ -11,7 +11,7 @@ import {
 import type { FakeHttpHandler } from './platform/http/fake';
 import { GalleryFailure } from './platform/gallery/types';
 import type { GalleryFailureKind } from './platform/gallery/types';
-import { installFakes, openPreview, readyJob, TEMP_PATH, VIDEO_ADDRESS, videoReply } from './preview_fixture';
+import { installFakes, openPreview, readyJob, TEMP_PATH, VIDEO_ADDRESS, videoReply } from './test/preview_fixture';
 import type { JobInfo } from './api';
 
 const SAVE = 'Baixar vídeo (salvar no aparelho)';

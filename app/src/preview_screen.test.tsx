@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient, HistoryStore } from './api';
-import { BASE, installFakes, openPreview, readyJob, unreachable, VIDEO_ADDRESS } from './preview_fixture';
+import { BASE, installFakes, openPreview, readyJob, unreachable, VIDEO_ADDRESS } from './test/preview_fixture';
 import { NO_ADDRESS_YET, PREVIEW_LOAD_FAILED } from './preview_player';
 
 const PLAYING = 'Tocando — toque para pausar';

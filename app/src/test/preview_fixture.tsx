@@ -1,21 +1,21 @@
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { JobInfo } from './api';
-import type { JobInfoFields } from './api';
-import { useNavigator } from './navigation';
-import { createFakeConfig } from './platform/config/fake';
-import { createFakeFiles } from './platform/files/fake';
-import { FakeGallery } from './platform/gallery/fake';
-import { createFakeHttp } from './platform/http/fake';
-import type { FakeHttpHandler, FakeHttpReply } from './platform/http/fake';
-import { HttpFailure } from './platform/http/types';
-import { createFakePreferences } from './platform/preferences/fake';
-import { register } from './platform/registry';
-import { FakeShareSheet } from './platform/share/fake';
-import { FakeVideo } from './platform/video/fake';
-import { PreviewScreen } from './preview_screen';
-import { renderScreen } from './test/render';
+import { JobInfo } from '../api';
+import type { JobInfoFields } from '../api';
+import { useNavigator } from '../navigation';
+import { createFakeConfig } from '../platform/config/fake';
+import { createFakeFiles } from '../platform/files/fake';
+import { FakeGallery } from '../platform/gallery/fake';
+import { createFakeHttp } from '../platform/http/fake';
+import type { FakeHttpHandler, FakeHttpReply } from '../platform/http/fake';
+import { HttpFailure } from '../platform/http/types';
+import { createFakePreferences } from '../platform/preferences/fake';
+import { register } from '../platform/registry';
+import { FakeShareSheet } from '../platform/share/fake';
+import { FakeVideo } from '../platform/video/fake';
+import { PreviewScreen } from '../preview_screen';
+import { renderScreen } from './render';
 
 export const BASE = 'https://quirimbo.test';
 export const VIDEO_ADDRESS = `${BASE}/media/abc.mp4`;
