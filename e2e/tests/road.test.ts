@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import type { TestContext } from 'node:test';
 import type { Browser, Page, Response } from 'playwright-core';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { launchBrowser, openPhonePage } from '../lib/browser.ts';
@@ -137,13 +138,25 @@ async function jobOnService(id: string): Promise<JobReply> {
   return (await response.json()) as JobReply;
 }
 
-test('three photos become a 30-second video that plays, downloads and stays in "Meus vídeos"', { timeout: 420_000 }, async (t) => {
+// A walk on a fresh phone page opened at the service; a failing walk leaves a screenshot
+// (road-<name>-failure) and what the service printed.
+async function walk(t: TestContext, name: string, steps: (page: Page, replies: JobReply[]) => Promise<void>): Promise<void> {
   const { context, page } = await openPhonePage(browser);
   t.after(() => context.close());
   page.setDefaultTimeout(STEP_MS);
   const replies = recordJobReplies(page);
   try {
     await page.goto(service.url);
+    await steps(page, replies);
+  } catch (error) {
+    await saveScreenshot(page, `road-${name}-failure`).catch(() => undefined);
+    t.diagnostic(service.output());
+    throw error;
+  }
+}
+
+test('three photos become a 30-second video that plays, downloads and stays in "Meus vídeos"', { timeout: 420_000 }, (t) =>
+  walk(t, 'photos', async (page, replies) => {
     await page.getByRole('heading', { name: 'Vídeo Quirimbo' }).waitFor();
     await saveScreenshot(page, 'road-home');
 
@@ -226,20 +239,11 @@ test('three photos become a 30-second video that plays, downloads and stays in "
     assert.equal(await historyCard(page, TITLE).count(), 1);
     assert.deepEqual(await storedJobs(page).then((jobs) => jobs.map((job) => [job.id, job.status])), [[id, 'pronto']]);
     await saveScreenshot(page, 'road-history-reloaded');
-  } catch (error) {
-    await saveScreenshot(page, 'road-photos-failure').catch(() => undefined);
-    t.diagnostic(service.output());
-    throw error;
-  }
-});
+  }),
+);
 
-test('a store link that refuses to be read fails with the tip, and "Tentar de novo" makes a new job', { timeout: 240_000 }, async (t) => {
-  const { context, page } = await openPhonePage(browser);
-  t.after(() => context.close());
-  page.setDefaultTimeout(STEP_MS);
-  const replies = recordJobReplies(page);
-  try {
-    await page.goto(service.url);
+test('a store link that refuses to be read fails with the tip, and "Tentar de novo" makes a new job', { timeout: 240_000 }, (t) =>
+  walk(t, 'link', async (page, replies) => {
     await page.getByLabel(LINK_LABEL).fill(store.productUrl);
 
     const firstUpload = page.waitForResponse(isUpload);
@@ -270,9 +274,5 @@ test('a store link that refuses to be read fails with the tip, and "Tentar de no
     await page.getByRole('tab', { name: 'Meus vídeos' }).click();
     await page.getByText('Deu um erro', { exact: true }).filter({ visible: true }).nth(1).waitFor();
     await saveScreenshot(page, 'road-history-failed');
-  } catch (error) {
-    await saveScreenshot(page, 'road-link-failure').catch(() => undefined);
-    t.diagnostic(service.output());
-    throw error;
-  }
-});
+  }),
+);
