@@ -15,7 +15,7 @@ const quietFlags = [
   '--no-first-run',
 ];
 
-export function findChromium(): string {
+function findChromium(): string {
   const candidates = [
     process.env.CHROMIUM_PATH,
     ...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean).flatMap((dir) =>

@@ -51,10 +51,9 @@ export type ScriptedHandler = (request: RecordedRequest) => ScriptedReply | Prom
 export type TestServer = {
   /** The origin, e.g. http://127.0.0.1:41234 (https:// in the HTTP/2 mode) */
   url: string;
-  /** Every request to /quirimbo-api/* and /media/*, in order of arrival. */
-  requests: RecordedRequest[];
   /** Answers `method` on `path` (exact, or a RegExp on the path); the latest matching script wins. */
   script(method: string, path: string | RegExp, reply: ScriptedReply | ScriptedHandler): void;
+  /** The requests to /quirimbo-api/* and /media/* with `method` on `path`, in order of arrival. */
   requestsTo(method: string, path: string | RegExp): RecordedRequest[];
   close(): Promise<void>;
 };
@@ -173,13 +172,17 @@ async function throwawayCertificate(): Promise<{ key: Buffer; cert: Buffer }> {
   }
 }
 
-export async function startTestServer(options: { distDir?: string; http2?: boolean } = {}): Promise<TestServer> {
-  const root = path.resolve(
-    options.distDir ?? process.env.WEB_DIST ?? path.join(import.meta.dirname, '..', '..', 'app', 'dist'),
-  );
-  if (!existsSync(path.join(root, 'index.html'))) {
-    throw new Error(`No web build in ${root}: run "npm run build:web" or set WEB_DIST.`);
+/** The web build under test: $WEB_DIST, else app/dist; it must hold an index.html. */
+export function webBuildDir(): string {
+  const dir = path.resolve(process.env.WEB_DIST ?? path.join(import.meta.dirname, '..', '..', 'app', 'dist'));
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    throw new Error(`No web build in ${dir}: run "npm run build:web" or set WEB_DIST.`);
   }
+  return dir;
+}
+
+export async function startTestServer(options: { http2?: boolean } = {}): Promise<TestServer> {
+  const root = webBuildDir();
   const scripts: Script[] = [];
   const requests: RecordedRequest[] = [];
 
@@ -233,7 +236,6 @@ export async function startTestServer(options: { distDir?: string; http2?: boole
 
   return {
     url: `${options.http2 ? 'https' : 'http'}://127.0.0.1:${port}`,
-    requests,
     script(method, scriptPath, reply) {
       scripts.push({ method: method.toUpperCase(), path: scriptPath, reply });
     },

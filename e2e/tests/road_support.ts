@@ -3,11 +3,11 @@
 // photos made with ffmpeg, and ffprobe's reading of a downloaded video.
 import { spawn, execFileSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { webBuildDir } from '../lib/server.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const serviceDir = path.join(repoRoot, 'service');
@@ -27,10 +27,6 @@ export type ServiceProcess = {
  * web build of $WEB_DIST (else app/dist); resolves once it prints its address.
  */
 export function startServiceProcess(dataDir: string, timeoutMs: number): Promise<ServiceProcess> {
-  const webDist = path.resolve(process.env.WEB_DIST ?? path.join(repoRoot, 'app', 'dist'));
-  if (!existsSync(path.join(webDist, 'index.html'))) {
-    throw new Error(`No web build in ${webDist}: run "npm run build:web" or set WEB_DIST.`);
-  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     env: {
@@ -38,7 +34,7 @@ export function startServiceProcess(dataDir: string, timeoutMs: number): Promise
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIST: webDist,
+      WEB_DIST: webBuildDir(),
       TOKEN: '',
       ALLOW_LOOPBACK_FETCH: '1',
       LOG_LEVEL: 'warn',
