@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, afterEach, before, beforeEach, test } from 'node:test';
 import busboy from 'busboy';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { artifactsDir } from '../lib/artifacts.ts';
-import { launchBrowser, openPhonePage } from '../lib/browser.ts';
+import { saveScreenshot } from '../lib/artifacts.ts';
+import { launchBrowser, openPhonePage, phoneViewport } from '../lib/browser.ts';
 import { startTestServer } from '../lib/server.ts';
 import type { RecordedRequest, TestServer } from '../lib/server.ts';
+import { waitUntil } from '../lib/wait.ts';
 
 // A 2x2 orange PNG, so the tile shows a real picture, and a few bytes standing in for a video.
 const picture = Buffer.from(
@@ -79,11 +80,10 @@ async function screenshotWholeForm(name: string): Promise<void> {
   const height = await page.evaluate(() =>
     Math.max(...Array.from(document.querySelectorAll('*'), (element) => element.scrollHeight)),
   );
-  mkdirSync(artifactsDir, { recursive: true });
-  await page.setViewportSize({ width: 390, height: Math.max(844, height + 200) });
+  await page.setViewportSize({ width: phoneViewport.width, height: Math.max(phoneViewport.height, height + 200) });
   await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage: true });
-  await page.setViewportSize({ width: 390, height: 844 });
+  await saveScreenshot(page, name);
+  await page.setViewportSize(phoneViewport);
 }
 
 test('the filled form goes to the service in one upload and opens the progress of the new job', async () => {
@@ -100,7 +100,7 @@ test('the filled form goes to the service in one upload and opens the progress o
   assert.equal(await page.getByRole('radio', { name: 'Laranja' }).getAttribute('aria-checked'), 'false');
   await page.getByText('Vídeo', { exact: true }).waitFor();
   await screenshotWholeForm('create-form');
-  await page.screenshot({ path: path.join(artifactsDir, 'create-form-390x844.png') });
+  await saveScreenshot(page, 'create-form-390x844');
 
   await page.getByRole('button', { name: 'Criar meu vídeo' }).click();
   await page.getByText('Criando seu vídeo').first().waitFor();
@@ -124,7 +124,7 @@ test('the filled form goes to the service in one upload and opens the progress o
   assert.deepEqual(parts[6].content, picture);
   assert.deepEqual(parts[7].content, video);
 
-  await waitFor(() => server.requestsTo('GET', '/quirimbo-api/jobs/job-77').length > 0, 'the first poll of job-77');
+  await waitUntil(() => server.requestsTo('GET', '/quirimbo-api/jobs/job-77').length > 0, 'the first poll of job-77');
   const history = await page.evaluate(() => window.localStorage.getItem('jobs_v1'));
   assert.equal((JSON.parse(history ?? '[]') as { id: string }[])[0]?.id, 'job-77');
 });
@@ -151,11 +151,3 @@ test('a file picked again is left out, and the X takes a file off', async () => 
   await page.getByRole('button', { name: 'Tirar produto.png' }).click();
   await page.getByRole('button', { name: 'Enviar fotos/vídeos da galeria' }).waitFor();
 });
-
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!condition()) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}

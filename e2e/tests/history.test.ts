@@ -7,6 +7,7 @@ import { launchBrowser, openPhonePage } from '../lib/browser.ts';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { startTestServer } from '../lib/server.ts';
 import type { ScriptedReply, TestServer } from '../lib/server.ts';
+import { waitUntil } from '../lib/wait.ts';
 
 const NOTICE = 'Não consegui atualizar alguns status (sem conexão?). Mostrando o que estava salvo no aparelho.';
 const JOB_PATH = /^\/quirimbo-api\/jobs\/[^/]+$/;
@@ -133,14 +134,6 @@ test('cards, notice, opening, taking off the list and a reload', async () => {
   }
 });
 
-async function waitUntil(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 // The pushed screens have the stack's back control in their header.
 async function backToHome(page: Page): Promise<void> {
   const tab = page.getByRole('tab', { name: 'Meus vídeos' });
@@ -198,7 +191,7 @@ test('refreshing 50 entries asks about them side by side', async () => {
     await showHistory(page);
     await page.getByText('Vídeo pronto!').first().waitFor();
     // The start-up refresh and the tab's own may still overlap: let both end first.
-    await waitUntil(() => inFlight === 0 && asked().length === 100);
+    await waitUntil(() => inFlight === 0 && asked().length === 100, 'the first two refreshes to end');
     await page.getByRole('button', { name: 'Atualizar' }).waitFor();
 
     peak = 0;

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, afterEach, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { launchBrowser, openPhonePage } from '../lib/browser.ts';
 import { startTestServer } from '../lib/server.ts';
 import type { TestServer } from '../lib/server.ts';
+import { waitUntil } from '../lib/wait.ts';
 
 // One stored job, so that every refresh of "Meus vídeos" shows up as a request to the service.
 const storedJob = {
@@ -44,18 +45,10 @@ afterEach(async () => {
 });
 
 async function waitForRefreshes(count: number): Promise<void> {
-  await assertEventually(() => server.requestsTo('GET', jobAddress).length === count, `${count} refreshes`);
+  await waitUntil(() => server.requestsTo('GET', jobAddress).length === count, `${count} refreshes`);
   // Give a stray extra request the chance to show up before the count is trusted.
   await page.waitForTimeout(300);
   assert.equal(server.requestsTo('GET', jobAddress).length, count);
-}
-
-async function assertEventually(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!condition()) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 test('the home shows its header, opens on "Criar vídeo" and loads the history behind it', async () => {
@@ -108,6 +101,6 @@ test('a screen opened above the home goes back to the tab that was shown', async
   assert.equal(await page.getByRole('heading', { name: 'Criando seu vídeo' }).count(), 0);
 });
 
-async function assertHidden(locator: ReturnType<Page['getByText']>): Promise<void> {
+async function assertHidden(locator: Locator): Promise<void> {
   assert.equal(await locator.isVisible(), false);
 }
