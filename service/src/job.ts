@@ -50,10 +50,6 @@ export type JobObject = {
   createdAt: string;
 };
 
-export function isFinished(status: Status): boolean {
-  return status === 'pronto' || status === 'erro';
-}
-
 export function jobObject(record: JobRecord, downloadUrl: string | undefined): JobObject {
   return {
     id: record.id,

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
+import type { JobObject } from '../src/job.ts';
 import { startService, type RunningService, type ServiceOptions } from '../src/service.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -99,31 +100,19 @@ export async function formWith(fields: Record<string, string>, files: UploadFile
 
 export const defaults = { duration: '15', mode: 'narracao_feminina', style: 'laranja' };
 
-export type JobReply = {
-  id: string;
-  status: string;
-  progress: number;
-  title: string | null;
-  price: string | null;
-  error: string | null;
-  warning: string | null;
-  downloadUrl: string | null;
-  createdAt: string;
-};
-
-export async function createJob(base: string, form: FormData, headers: Record<string, string> = {}): Promise<JobReply> {
+export async function createJob(base: string, form: FormData, headers: Record<string, string> = {}): Promise<JobObject> {
   const reply = await fetch(`${base}/quirimbo-api/jobs`, { method: 'POST', body: form, headers });
   if (reply.status !== 201) throw new Error(`upload refused: ${reply.status} ${await reply.text()}`);
-  return (await reply.json()) as JobReply;
+  return (await reply.json()) as JobObject;
 }
 
 /** Polls like the app (but faster) until the job is finished; keeps every state seen. */
 export async function waitForJob(base: string, id: string, timeoutMs = 60_000, headers: Record<string, string> = {}) {
-  const seen: JobReply[] = [];
+  const seen: JobObject[] = [];
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const reply = await fetch(`${base}/quirimbo-api/jobs/${id}`, { headers });
-    const job = (await reply.json()) as JobReply;
+    const job = (await reply.json()) as JobObject;
     seen.push(job);
     if (job.status === 'pronto' || job.status === 'erro') return { job, seen };
     await new Promise((resolve) => setTimeout(resolve, 100));

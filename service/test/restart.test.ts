@@ -4,10 +4,10 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
-import type { JobRecord } from '../src/job.ts';
+import type { JobObject, JobRecord } from '../src/job.ts';
 import { messages } from '../src/messages.ts';
 import { JobStore } from '../src/store.ts';
-import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob, type JobReply } from './helpers.ts';
+import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,8 +29,8 @@ function startChild(dataDir: string, webDist: string): Promise<{ child: ChildPro
   });
 }
 
-async function statusOf(url: string, id: string): Promise<JobReply> {
-  return (await (await fetch(`${url}/quirimbo-api/jobs/${id}`)).json()) as JobReply;
+async function statusOf(url: string, id: string): Promise<JobObject> {
+  return (await (await fetch(`${url}/quirimbo-api/jobs/${id}`)).json()) as JobObject;
 }
 
 describe('restart', () => {
