@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { clipFilterGraph, fps, framesPerClip, type ClipTexts, type Style } from './clip_graph.ts';
+import type { Duration } from './job.ts';
 import { ffmpeg, type ChildTracker, type MediaTools } from './media_tools.ts';
 import type { Script } from './script_writer.ts';
 import type { Semaphore } from './semaphore.ts';
@@ -11,7 +12,7 @@ export type ClipSource = { file: string; kind: MediaKind; orientation: number };
 
 export type RenderPlan = {
   sources: ClipSource[];
-  duration: 15 | 30;
+  duration: Duration;
   style: Style;
   script: Script;
   workDir: string;

@@ -1,3 +1,4 @@
+import type { Duration } from './job.ts';
 import { formatPrice, priceInWords, type Cents } from './price.ts';
 
 export type ScriptInput = {
@@ -5,7 +6,7 @@ export type ScriptInput = {
   /** Parsed price; when the seller typed something that is no price, `priceText` carries it. */
   priceCents: Cents | undefined;
   priceText: string | undefined;
-  duration: 15 | 30;
+  duration: Duration;
 };
 
 export type Script = {

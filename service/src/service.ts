@@ -2,6 +2,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import type { DestinationStream } from 'pino';
 import { DataPaths } from './data_paths.ts';
 import { buildHttpApp } from './http_app.ts';
+import { durations } from './job.ts';
 import { JobQueue } from './job_queue.ts';
 import { runJob, type RunnerContext } from './job_runner.ts';
 import { createLogger } from './logger.ts';
@@ -81,7 +82,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await clearLeftovers(paths);
   const store = new JobStore(paths.database);
   const tracker = childTracker();
-  const agent = guardedAgent({ allowLoopback: settings.allowLoopbackFetch });
+  const policy = { allowLoopback: settings.allowLoopbackFetch };
+  const agent = guardedAgent(policy);
   let stopping = false;
 
   const runner: RunnerContext = {
@@ -91,7 +93,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     encoders: new Semaphore(Math.max(1, settings.encoders)),
     tracker,
     agent,
-    policy: { allowLoopback: settings.allowLoopbackFetch },
+    policy,
     logger,
     isStopping: () => stopping,
   };
@@ -107,7 +109,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
 
   // Synthesising the music beds takes a moment; do it now rather than inside the first jobs.
-  for (const duration of [15, 30]) {
+  for (const duration of durations) {
     musicBed(settings, duration, paths.cache, tracker).catch((error: unknown) => logger.warn({ err: error }, 'music bed not ready'));
   }
   for (const id of await recoverJobs(store, paths)) queue.push(id);

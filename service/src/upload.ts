@@ -5,7 +5,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
-import { durations, styles, voiceModes, type JobRequest, type StoredFile } from './job.ts';
+import { durations, styles, voiceModes, type Duration, type JobRequest, type StoredFile } from './job.ts';
 import { messages } from './messages.ts';
 import type { VoiceMode } from './narration.ts';
 import type { Style } from './clip_graph.ts';
@@ -75,7 +75,7 @@ function validated(fields: Map<string, string>, files: StoredFile[]): JobRequest
   if (!styles.includes(style)) throw new UploadRefusal(422, messages.badStyle);
   if (link !== undefined && !isWebLink(link)) throw new UploadRefusal(422, messages.badLink);
   const price = blankToUndefined(fields.get('price')?.replace(/R\$/g, ''));
-  return { link, title: blankToUndefined(fields.get('title')), price, duration: duration as 15 | 30, mode, style, files };
+  return { link, title: blankToUndefined(fields.get('title')), price, duration: duration as Duration, mode, style, files };
 }
 
 /**
