@@ -1,17 +1,15 @@
 import { runProgram, type ChildTracker, type MediaTools } from './media_tools.ts';
 import type { MediaKind } from './sniff.ts';
 
-export type ProbedMedia = { kind: MediaKind; width: number; height: number; seconds: number | undefined };
-
 type ProbeReply = {
-  streams?: { codec_type?: string; width?: number; height?: number; nb_frames?: string }[];
+  streams?: { codec_type?: string; width?: number }[];
   format?: { duration?: string; format_name?: string };
 };
 
 const stillFormats = /image2|png_pipe|jpeg_pipe|webp_pipe|bmp_pipe|gif|tiff_pipe/;
 
 /** Asks ffprobe what a file holds; rejects when ffprobe can't read a picture or a video in it. */
-export async function probeMedia(tools: MediaTools, file: string, tracker: ChildTracker): Promise<ProbedMedia> {
+export async function probeMedia(tools: MediaTools, file: string, tracker: ChildTracker): Promise<MediaKind> {
   const output = await runProgram(
     tools.ffprobePath,
     ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file],
@@ -22,10 +20,5 @@ export async function probeMedia(tools: MediaTools, file: string, tracker: Child
   if (!video) throw new Error(`no picture in ${file}`);
   const duration = Number(reply.format?.duration);
   const still = stillFormats.test(reply.format?.format_name ?? '') || !Number.isFinite(duration) || duration <= 0;
-  return {
-    kind: still ? 'picture' : 'video',
-    width: video.width ?? 0,
-    height: video.height ?? 0,
-    seconds: still ? undefined : duration,
-  };
+  return still ? 'picture' : 'video';
 }

@@ -54,8 +54,8 @@ async function probeUploads(request: JobRequest, context: GatherContext): Promis
     request.files.map(async (stored, index) => {
       const file = path.join(context.inputsDir, stored.name);
       try {
-        const probed = await probeMedia(context.tools, file, context.tracker);
-        return { file, kind: probed.kind, orientation: probed.kind === 'picture' ? await orientationOf(file) : 1 };
+        const kind = await probeMedia(context.tools, file, context.tracker);
+        return { file, kind, orientation: kind === 'picture' ? await orientationOf(file) : 1 };
       } catch {
         throw new JobFailure(messages.unreadableFile(index + 1));
       }
