@@ -43,7 +43,7 @@ export function CreateScreen() {
         </Text>
 
         <SectionTitle icon="link-variant" title="1. Link do produto" />
-        <Text style={styles.tip}>Shopee, TikTok Shop, Mercado Livre e outras lojas.</Text>
+        <Text style={textStyles.small}>Shopee, TikTok Shop, Mercado Livre e outras lojas.</Text>
         <TextInput
           {...textFieldProps}
           label={LINK_LABEL}
@@ -62,7 +62,7 @@ export function CreateScreen() {
         </Button>
 
         <SectionTitle icon="image-multiple" title="2. Ou envie fotos e vídeos" />
-        <Text style={styles.tip}>
+        <Text style={textStyles.small}>
           Se a loja bloquear o link, é só enviar as fotos do produto que eu monto do mesmo jeito.
         </Text>
         <Button {...outlinedButtonProps} icon="image-plus" onPress={form._pickFiles}>
@@ -70,7 +70,7 @@ export function CreateScreen() {
         </Button>
         {form._files.length > 0 && (
           <>
-            <Text style={styles.tip}>{fileCountLine(form._files.length)}</Text>
+            <Text style={textStyles.small}>{fileCountLine(form._files.length)}</Text>
             <ScrollView
               horizontal
               showsHorizontalScrollIndicator={false}
@@ -123,7 +123,7 @@ export function CreateScreen() {
           loading={form._busy}
           onPressed={form._submit}
         />
-        <Text style={styles.footnote}>
+        <Text style={[textStyles.small, styles.centred]}>
           A criação leva alguns instantes. Você acompanha o andamento na próxima tela e pode baixar ou compartilhar
           quando ficar pronto.
         </Text>
@@ -137,7 +137,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.creamBackground },
   list: { paddingTop: 18, paddingHorizontal: 18, paddingBottom: 28, gap: 14 },
   intro: { color: colors.mutedText, fontSize: 14, lineHeight: 14 * 1.35 },
-  tip: { color: colors.mutedText, fontSize: 13, lineHeight: 13 * 1.35 },
   strip: { height: 96, flexGrow: 0 },
   stripContent: { gap: 10 },
   errorBox: {
@@ -151,5 +150,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.errorFill,
   },
   errorText: { flex: 1, color: colors.errorText, fontSize: 14, lineHeight: 14 * 1.35 },
-  footnote: { color: colors.mutedText, fontSize: 13, lineHeight: 13 * 1.35, textAlign: 'center' },
+  centred: { textAlign: 'center' },
 });
