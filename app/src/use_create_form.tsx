@@ -25,8 +25,8 @@ export function useCreateForm() {
   const [_priceController, setPriceText] = useState('');
   const [_files, setFilesState] = useState<readonly string[]>([]);
   const [_duration, setDurationState] = useState(15);
-  const [_mode, setModeState] = useState('narracao_feminina');
-  const [_style, setStyleState] = useState('laranja');
+  const [_mode, setMode] = useState('narracao_feminina');
+  const [_style, setStyle] = useState('laranja');
   const [_busy, setBusy] = useState(false);
   const [_error, setError] = useState<string | undefined>(undefined);
   // Picks and removals build on the list as it is after the last one, not on
@@ -50,8 +50,6 @@ export function useCreateForm() {
 
   const removeFile = (index: number) => setFiles(filesNow.current.filter((_, at) => at !== index));
   const setDuration = (value: string) => setDurationState(Number.parseInt(value, 10));
-  const setMode = (value: string) => setModeState(value);
-  const setStyle = (value: string) => setStyleState(value);
 
   const openProgress = (job: JobInfo, params: CreateParams) =>
     navigator.push({
