@@ -5,6 +5,10 @@ import type { HttpHeaders, HttpStreamedReply, MultipartPart } from './platform/h
 
 type JsonObject = Record<string, unknown>;
 
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 // ---------------------------------------------------------------------------
 // Job record
 
@@ -294,7 +298,7 @@ const GET_TIME_LIMIT_MS = 20_000;
 const DOWNLOAD_TIME_LIMIT_MS = 180_000;
 
 function serviceBaseUrl(): string {
-  return facility('config').serviceBaseUrl().replace(/\/+$/, '');
+  return facility('config').serviceBaseUrl();
 }
 
 function apiRoot(): string {
@@ -321,8 +325,9 @@ async function withTimeLimit<T>(limitMs: number, work: (signal: AbortSignal) => 
   }
 }
 
-function exchangeFailure(error: unknown, message: string): unknown {
-  return error instanceof HttpFailure ? new ApiException(message) : error;
+// Every failure the HTTP client reports about an exchange reads to the user as a lost connection.
+function exchangeFailure(error: unknown): unknown {
+  return error instanceof HttpFailure ? new ApiException(NO_CONNECTION) : error;
 }
 
 function fileNameOf(path: string): string {
@@ -372,10 +377,15 @@ export class ApiClient {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
+  // The access token goes only to the service itself, never to another host named in an address.
+  static authHeadersFor(address: string): Record<string, string> {
+    return new URL(address).origin === new URL(serviceBaseUrl()).origin ? ApiClient.authHeaders : {};
+  }
+
   static _tryDecode(text: string): JsonObject | undefined {
     try {
       const value: unknown = JSON.parse(text);
-      return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
+      return isJsonObject(value) ? value : undefined;
     } catch {
       return undefined;
     }
@@ -400,13 +410,13 @@ export class ApiClient {
       const bytes = await reply.bytes();
       text = decodeReplyText(bytes, reply.headers['content-type']);
     } catch (error) {
-      throw exchangeFailure(error, NO_CONNECTION);
+      throw exchangeFailure(error);
     }
     const body = ApiClient._tryDecode(text);
     if (status < 200 || status > 299) throw new ApiException(ApiClient._errorMessage(body, status));
-    if (!body || !textOf(body.id)) throw new ApiException(UNEXPECTED_REPLY);
+    if (!body) throw new ApiException(UNEXPECTED_REPLY);
     const job = JobInfo.fromJson(body);
-    // An id of blanks reads as empty: such a job could be neither recorded nor followed.
+    // A missing, empty or blank id reads as empty: such a job could be neither recorded nor followed.
     if (job.id === '') throw new ApiException(UNEXPECTED_REPLY);
     return job;
   }
@@ -426,7 +436,7 @@ export class ApiClient {
         () => new ApiException(NO_CONNECTION),
       ));
     } catch (error) {
-      throw exchangeFailure(error, NO_CONNECTION);
+      throw exchangeFailure(error);
     }
     const body = ApiClient._tryDecode(text);
     if (status < 200 || status > 299 || !body) {
@@ -440,7 +450,7 @@ export class ApiClient {
   // broken download never leaves a file that passes for the finished video.
   async downloadToFile(address: string, path: string, onProgress: (percent: number) => void): Promise<void> {
     const url = new URL(address);
-    const headers = url.origin === new URL(serviceBaseUrl()).origin ? ApiClient.authHeaders : {};
+    const headers = ApiClient.authHeadersFor(address);
     let reply: HttpStreamedReply;
     try {
       reply = await withTimeLimit(
@@ -449,7 +459,7 @@ export class ApiClient {
         () => new ApiException(DOWNLOAD_TOO_SLOW),
       );
     } catch (error) {
-      throw exchangeFailure(error, NO_CONNECTION);
+      throw exchangeFailure(error);
     }
     if (reply.status < 200 || reply.status > 299) {
       throw new ApiException(`Não consegui baixar o vídeo (erro ${reply.status}). Tente de novo em instantes.`);
@@ -497,10 +507,6 @@ function localIsoNow(): string {
   );
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // Writes of the history run one at a time, each on the list the one before it left.
 let historyQueue: Promise<unknown> = Promise.resolve();
 
@@ -532,7 +538,7 @@ export class HistoryStore {
       const jobs = await HistoryStore.load();
       const index = jobs.findIndex((entry) => entry.id === job.id);
       if (index < 0) {
-        jobs.unshift(job.copyWith({ createdAt: job.createdAt ?? localIsoNow(), error: undefined, warning: undefined }));
+        jobs.unshift(job.copyWith({ createdAt: job.createdAt ?? localIsoNow() }));
       } else {
         const stored = jobs[index];
         jobs[index] = job.copyWith({
