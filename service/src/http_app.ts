@@ -32,6 +32,11 @@ function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
 }
 
+/** The API and the videos; every other path belongs to the web app. */
+function isServicePath(requestPath: string): boolean {
+  return requestPath.startsWith('/quirimbo-api/') || requestPath.startsWith('/media/');
+}
+
 export function buildHttpApp(context: HttpContext): FastifyInstance {
   const { store, paths, token } = context;
   const links = token === undefined ? undefined : new MediaLinks(token);
@@ -55,7 +60,7 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
       if (links.verify(media[1], query.expires, query.signature)) return;
     }
     // The web app's own files stay public: a browser loads them before it can send any header.
-    if (!requestPath.startsWith('/quirimbo-api/') && !requestPath.startsWith('/media/')) return;
+    if (!isServicePath(requestPath)) return;
     if (!bearerMatches(request.headers.authorization, token)) return refuse(reply, 401, messages.unauthorized);
   });
 
@@ -123,9 +128,7 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
 
   app.get('/*', async (request, reply) => {
     const requestPath = pathOf(request);
-    if (requestPath.startsWith('/quirimbo-api/') || requestPath.startsWith('/media/')) {
-      return refuse(reply, 404, messages.notFound);
-    }
+    if (isServicePath(requestPath)) return refuse(reply, 404, messages.notFound);
     const found = await findStaticFile(context.webDist, requestPath);
     if (!found) return refuse(reply, 404, requestPath === '/' ? messages.webAppMissing : messages.notFound);
     const cache = found.file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
@@ -138,9 +141,8 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
 
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, messages.notFound));
 
+  // Refused uploads are answered by their route; what reaches here is the framework's or a fault.
   app.setErrorHandler((error, request, reply) => {
-    const refusal = refusalOf(error, context.maxFileBytes);
-    if (refusal) return refuse(reply, refusal.statusCode, refusal.message);
     const statusCode = (error as { statusCode?: number }).statusCode ?? 500;
     if (statusCode >= 400 && statusCode < 500) return refuse(reply, statusCode, messages.badUpload);
     request.log.error({ err: error }, 'request failed');
