@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
-import { JobInfo, formatDateTime } from './api';
+import { formatDateTime } from './api';
+import type { JobInfo } from './api';
 import { brandGradient, cardProps, colors, mutedGradient } from './theme';
 import type { IconName } from './theme';
 
@@ -21,8 +22,7 @@ function _chipColors(job: JobInfo): ChipColors {
 }
 
 function chipText(job: JobInfo): string {
-  const label = JobInfo.statusLabelOf(job.status);
-  return job.isFinished ? label : `${label} • ${job.progress}%`;
+  return job.isFinished ? job.statusLabel : `${job.statusLabel} • ${job.progress}%`;
 }
 
 function hintOf(job: JobInfo): string {
@@ -45,6 +45,7 @@ export function HistoryJobCard({ job, onOpen, onRemove }: HistoryJobCardProps) {
   const chip = chipText(job);
   const hint = hintOf(job);
   const chipColors = _chipColors(job);
+  const icon = thumbnailIcon(job);
   // The open control and the bin are siblings, so each is its own button for a screen reader.
   const summary = [title, price, date, chip, hint].filter(Boolean).join(', ');
   return (
@@ -52,7 +53,7 @@ export function HistoryJobCard({ job, onOpen, onRemove }: HistoryJobCardProps) {
       <View style={styles.row}>
         <Pressable accessibilityRole="button" accessibilityLabel={summary} onPress={onOpen} style={styles.open}>
           <LinearGradient {...(job.isError ? mutedGradient : brandGradient)} style={styles.thumbnail} testID="job-thumbnail">
-            <MaterialCommunityIcons name={thumbnailIcon(job)} size={28} color="#ffffff" testID={`job-icon-${thumbnailIcon(job)}`} />
+            <MaterialCommunityIcons name={icon} size={28} color="#ffffff" testID={`job-icon-${icon}`} />
           </LinearGradient>
           <View style={styles.lines}>
             <Text numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
