@@ -1,16 +1,13 @@
 // `npm run bench`: upload-to-"pronto" time for 15 s / 5 photos and 30 s / 10 photos, and the
 // service's peak memory with 4 jobs at once. The service runs as its own process, as in production.
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { readSettings } from '../src/settings.ts';
+import { startServiceProcess, tools } from '../test/helpers.ts';
 
 const run = promisify(execFile);
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { ffmpegPath } = readSettings({});
 
 async function phonePhotos(dir: string, count: number): Promise<string[]> {
   const patterns = ['testsrc2', 'smptehdbars', 'mandelbrot', 'rgbtestsrc'];
@@ -18,27 +15,10 @@ async function phonePhotos(dir: string, count: number): Promise<string[]> {
     Array.from({ length: count }, async (_, index) => {
       const file = path.join(dir, `photo-${index + 1}.jpg`);
       const size = index % 2 === 0 ? '3024x4032' : '4032x3024'; // 12 MP, as phones take them
-      await run(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `${patterns[index % patterns.length]}=s=${size}`, '-frames:v', '1', '-q:v', '3', file]);
+      await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `${patterns[index % patterns.length]}=s=${size}`, '-frames:v', '1', '-q:v', '3', file]);
       return file;
     }),
   );
-}
-
-function startService(dataDir: string, webDist: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIST: webDist, TOKEN: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise<{ url: string; pid: number; stop: () => void }>((resolve, reject) => {
-    let output = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      output += chunk;
-      const match = /Vídeo Quirimbo no ar: (http:\/\/\S+)/.exec(output);
-      if (match) resolve({ url: match[1], pid: child.pid as number, stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`service ended with ${code}: ${output}`)));
-  });
 }
 
 async function makeVideo(url: string, duration: number, photos: string[]): Promise<number> {
@@ -68,20 +48,20 @@ async function peakRssMb(pid: number): Promise<number> {
 const work = await mkdtemp(path.join(os.tmpdir(), 'quirimbo-service-bench-'));
 try {
   const photos = await phonePhotos(work, 10);
-  const service = await startService(path.join(work, 'data'), work);
+  const service = await startServiceProcess({ DATA_DIR: path.join(work, 'data'), WEB_DIST: work });
   try {
     await new Promise((resolve) => setTimeout(resolve, 1500)); // let start-up work (music beds) settle
     const short = await makeVideo(service.url, 15, photos.slice(0, 5));
     const long = await makeVideo(service.url, 30, photos);
     await Promise.all(Array.from({ length: 4 }, () => makeVideo(service.url, 15, photos.slice(0, 5))));
-    const peak = await peakRssMb(service.pid);
+    const peak = await peakRssMb(service.child.pid as number);
     const concurrency = process.env.CONCURRENCY ?? `${Math.floor(os.availableParallelism() / 2)} (default)`;
     console.log(`Vídeo Quirimbo bench on ${os.availableParallelism()} cores, CONCURRENCY ${concurrency}`);
     console.log(`15 s / 5 photos:  ${short.toFixed(2)} s upload to "pronto", ${(short / 15).toFixed(3)}x the video (target <= 0.25x)`);
     console.log(`30 s / 10 photos: ${long.toFixed(2)} s upload to "pronto", ${(long / 30).toFixed(3)}x the video (target <= 0.2x)`);
     console.log(`peak RSS of the service with 4 jobs at once: ${peak.toFixed(0)} MB (target <= 300 MB, ffmpeg not counted)`);
   } finally {
-    service.stop();
+    service.child.kill('SIGTERM');
   }
 } finally {
   await rm(work, { recursive: true, force: true });

@@ -1,9 +1,10 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { JobObject } from '../src/job.ts';
 import { startService, type RunningService, type ServiceOptions } from '../src/service.ts';
@@ -84,6 +85,29 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     ...options,
   });
   return Object.assign(service, { logs });
+}
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The service as its own process, as `npm start` runs it, on a free port without a token; `env`
+ * adds to or overrides its settings. Resolves once it prints its address.
+ */
+export function startServiceProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: { ...process.env, PORT: '0', TOKEN: '', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      const match = /Vídeo Quirimbo no ar: (http:\/\/\S+)/.exec(output);
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`service ended early with ${code}: ${output}`)));
+  });
 }
 
 export type UploadFile = { path?: string; bytes?: Uint8Array; name?: string };

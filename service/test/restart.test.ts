@@ -1,32 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import type { JobObject, JobRecord } from '../src/job.ts';
 import { messages } from '../src/messages.ts';
 import { JobStore } from '../src/store.ts';
-import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
+import { createJob, defaults, formWith, makePictures, startServiceProcess, startTestService, tempDir, waitForJob } from './helpers.ts';
 
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The service as its own process, as `npm start` runs it; resolves once it prints its address. */
-function startChild(dataDir: string, webDist: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIST: webDist, CONCURRENCY: '1', TOKEN: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      output += chunk;
-      const match = /Vídeo Quirimbo no ar: (http:\/\/\S+)/.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`service ended early with ${code}: ${output}`)));
-  });
+function startChild(dataDir: string, webDist: string) {
+  return startServiceProcess({ DATA_DIR: dataDir, WEB_DIST: webDist, CONCURRENCY: '1' });
 }
 
 async function statusOf(url: string, id: string): Promise<JobObject> {
