@@ -2,7 +2,7 @@
 // "picked:/<n>/<name>", files the app writes live in the Origin Private File System under
 // "opfs:/<dir>/<name>". The last segment is always the file's own name.
 
-export const PICKED_PREFIX = 'picked:/';
+const PICKED_PREFIX = 'picked:/';
 export const OPFS_PREFIX = 'opfs:/';
 
 const pickedFiles = new Map<string, File>();

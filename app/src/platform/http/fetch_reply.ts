@@ -10,9 +10,9 @@ type FetchLikeResponse = {
   arrayBuffer(): Promise<ArrayBuffer>;
 };
 
-type FetchLike<R extends FetchLikeResponse> = (url: string, init: RequestInit) => Promise<R>;
+type FetchLike = (url: string, init: RequestInit) => Promise<FetchLikeResponse>;
 
-async function send<R extends FetchLikeResponse>(fetchWith: FetchLike<R>, url: string, init: RequestInit): Promise<R> {
+async function send(fetchWith: FetchLike, url: string, init: RequestInit): Promise<FetchLikeResponse> {
   try {
     return await fetchWith(url, init);
   } catch (error) {
@@ -21,21 +21,13 @@ async function send<R extends FetchLikeResponse>(fetchWith: FetchLike<R>, url: s
 }
 
 /** Sends a request and gives its reply, to be read whole. */
-export async function wholeReply<R extends FetchLikeResponse>(
-  fetchWith: FetchLike<R>,
-  url: string,
-  init: RequestInit,
-): Promise<HttpReply> {
+export async function wholeReply(fetchWith: FetchLike, url: string, init: RequestInit): Promise<HttpReply> {
   const response = await send(fetchWith, url, init);
   return { status: response.status, headers: headersOf(response), bytes: () => bytesOf(response) };
 }
 
 /** Sends a request and gives its reply, whose body is read chunk by chunk. */
-export async function streamedReply<R extends FetchLikeResponse>(
-  fetchWith: FetchLike<R>,
-  url: string,
-  init: RequestInit,
-): Promise<HttpStreamedReply> {
+export async function streamedReply(fetchWith: FetchLike, url: string, init: RequestInit): Promise<HttpStreamedReply> {
   const response = await send(fetchWith, url, init);
   return { status: response.status, headers: headersOf(response), chunks: chunksOf(response) };
 }
