@@ -150,19 +150,24 @@ function buildColors(): MD3Theme['colors'] {
   };
 }
 
+// A text role's size, weight and line height: what the toolkit's fonts take (colours come from the scheme).
+function fontOf({ fontSize, fontWeight, lineHeight }: (typeof textStyles)[keyof typeof textStyles]) {
+  return { fontSize, fontWeight, lineHeight };
+}
+
 function buildFonts(): MD3Theme['fonts'] {
   const defaults = MD3LightTheme.fonts;
-  const body = { ...defaults.bodyMedium, fontSize: 15, fontWeight: '400', lineHeight: textStyles.body.lineHeight } as const;
+  const body = { ...defaults.bodyMedium, ...fontOf(textStyles.body) };
   // Paper's Text without a variant takes `default`; giving it the body role's size and line
   // height is what makes text that names no style come out in the body style.
   const unstyled: MD3Theme['fonts']['default'] = { ...defaults.default, ...body };
   return {
     ...defaults,
     default: unstyled,
-    headlineSmall: { ...defaults.headlineSmall, fontSize: 22, fontWeight: '800', lineHeight: textStyles.headline.lineHeight },
-    titleMedium: { ...defaults.titleMedium, fontSize: 16, fontWeight: '700', lineHeight: textStyles.title.lineHeight },
+    headlineSmall: { ...defaults.headlineSmall, ...fontOf(textStyles.headline) },
+    titleMedium: { ...defaults.titleMedium, ...fontOf(textStyles.title) },
     bodyMedium: body,
-    bodySmall: { ...defaults.bodySmall, fontSize: 13, fontWeight: '400', lineHeight: textStyles.small.lineHeight },
+    bodySmall: { ...defaults.bodySmall, ...fontOf(textStyles.small) },
   };
 }
 
