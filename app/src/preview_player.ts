@@ -11,12 +11,6 @@ export const NO_ADDRESS_YET =
 export const PREVIEW_LOAD_FAILED =
   'Não consegui carregar a prévia do vídeo. Confira sua internet e toque em "Tentar carregar de novo". Você também pode baixar o vídeo direto pelo botão abaixo.';
 
-// The access token goes only to the service itself, never to another host named in the address.
-function playerHeaders(address: string): Record<string, string> {
-  const service = new URL(facility('config').serviceBaseUrl()).origin;
-  return new URL(address).origin === service ? ApiClient.authHeaders : {};
-}
-
 export type PreviewPlayer = {
   _job: JobInfo;
   _controller: RefObject<VideoPlayer | undefined>;
@@ -59,7 +53,7 @@ export function usePreviewPlayer(job: JobInfo, _api: ApiClient, mountedRef: RefO
       return;
     }
 
-    const player = facility('video').createForNetwork(address, playerHeaders(address));
+    const player = facility('video').createForNetwork(address, ApiClient.authHeadersFor(address));
     _controller.current = player;
     // A close or a retry lets go of the player; one that is no longer the screen's is left alone.
     const stillShown = () => mountedRef.current && _controller.current === player;
