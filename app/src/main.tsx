@@ -35,14 +35,7 @@ const historyTab = 1;
 export function VideoQuirimboApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider
-        theme={buildAppTheme()}
-        settings={{
-          icon: ({ name, color, size, testID }) => (
-            <MaterialCommunityIcons name={name as IconName} color={color} size={size} testID={testID} />
-          ),
-        }}
-      >
+      <PaperProvider theme={buildAppTheme()}>
         <StatusBar style="light" />
         <AppNavigation appTitle={appTitle} home={<HomeShell />} />
       </PaperProvider>
