@@ -8,7 +8,7 @@ import { JobInfo } from './api';
 import type { CreateParams } from './api';
 import { useNavigator } from './navigation';
 import type { ScreenSpec } from './navigation';
-import { PreviewScreen } from './preview_screen';
+import { previewScreen } from './preview_screen';
 import {
   _AnimatedProgressBar,
   _InfoBox,
@@ -48,8 +48,7 @@ export function ProgressScreen({ jobId, params }: ProgressScreenProps) {
         moves: {
           isShown: () => mounted.current,
           onChange: setState,
-          openPreview: (job) =>
-            navigator.replace({ title: 'Seu vídeo está pronto', render: () => <PreviewScreen job={job} /> }),
+          openPreview: (job) => navigator.replace(previewScreen(job)),
           openProgress: (nextJobId, sameParams) => navigator.replace(progressScreen(nextJobId, sameParams)),
           goHome: () => navigator.popToHome(),
         },

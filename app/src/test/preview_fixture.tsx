@@ -14,7 +14,7 @@ import { createFakePreferences } from '../platform/preferences/fake';
 import { register } from '../platform/registry';
 import { FakeShareSheet } from '../platform/share/fake';
 import { FakeVideo } from '../platform/video/fake';
-import { PreviewScreen } from '../preview_screen';
+import { previewScreen } from '../preview_screen';
 import { renderScreen } from './render';
 
 export const BASE = 'https://quirimbo.test';
@@ -67,7 +67,7 @@ export function installFakes(handler: FakeHttpHandler = videoReply) {
 function Opener({ job }: { job: JobInfo }) {
   const navigator = useNavigator();
   useEffect(() => {
-    void navigator.push({ title: 'Seu vídeo está pronto', render: () => <PreviewScreen job={job} /> });
+    void navigator.push(previewScreen(job));
   }, [navigator, job]);
   return <Text>Início</Text>;
 }
@@ -75,9 +75,4 @@ function Opener({ job }: { job: JobInfo }) {
 /** Opens the preview of `job` above a home screen, as the app does. */
 export function openPreview(job: JobInfo) {
   return renderScreen(<Opener job={job} />);
-}
-
-/** Lets every pending promise and the renders they cause run. */
-export function settled(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
