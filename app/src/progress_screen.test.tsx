@@ -3,17 +3,9 @@ import { StyleSheet, Text } from 'react-native';
 import { act, screen, within } from '@testing-library/react-native';
 import { CreateParams } from './api';
 import { useNavigator } from './navigation';
-import { createFakeConfig } from './platform/config/fake';
-import { createFakeFiles } from './platform/files/fake';
-import { FakeGallery } from './platform/gallery/fake';
-import { createFakeHttp } from './platform/http/fake';
 import type { FakeHttp, FakeHttpHandler, FakeHttpReply } from './platform/http/fake';
-import { HttpFailure } from './platform/http/types';
-import { createFakePreferences } from './platform/preferences/fake';
-import { register } from './platform/registry';
-import { FakeShareSheet } from './platform/share/fake';
-import { FakeVideo } from './platform/video/fake';
 import { progressScreen } from './progress_screen';
+import { installFakes, unreachable } from './test/preview_fixture';
 import { renderScreen } from './test/render';
 
 const CONNECTION_SENTENCE =
@@ -27,10 +19,6 @@ const photosOnly = new CreateParams({ link: '', title: '', price: '', duration: 
 function job(status: string, progress = 0, extra: Record<string, unknown> = {}): FakeHttpReply {
   return { body: { id: 'j1', status, progress, ...extra } };
 }
-
-const unreachable = (): FakeHttpReply => {
-  throw new HttpFailure('connection', 'connect ECONNREFUSED');
-};
 
 function later(ms: number, answer: () => FakeHttpReply): Promise<FakeHttpReply> {
   return new Promise<void>((resolve) => setTimeout(resolve, ms)).then(answer);
@@ -53,8 +41,7 @@ function Home({ jobId, params }: { jobId: string; params?: CreateParams }) {
 }
 
 async function openProgress(handler: FakeHttpHandler, params?: CreateParams) {
-  http = createFakeHttp(handler);
-  register('http', http);
+  http = installFakes(handler).http;
   const rendered = renderScreen(<Home jobId="j1" params={params} />);
   await act(() => jest.advanceTimersByTimeAsync(0));
   return rendered;
@@ -76,12 +63,6 @@ const hostNodes = (matches: (node: HostNode) => boolean): HostNode[] =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  register('preferences', createFakePreferences());
-  register('config', createFakeConfig('https://quirimbo.test'));
-  register('files', createFakeFiles());
-  register('video', new FakeVideo());
-  register('share', new FakeShareSheet());
-  register('gallery', new FakeGallery());
 });
 
 afterEach(() => {
