@@ -3,7 +3,7 @@
 import type { PickedMedia } from './platform/picker/types';
 import { parseUriReference } from './uri_reference';
 
-export const FILE_LIMIT = 10;
+const FILE_LIMIT = 10;
 
 export const NOTHING_TO_SEND =
   'Cole o link do produto OU envie fotos/vídeos da galeria para eu montar o vídeo.';

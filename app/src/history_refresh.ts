@@ -15,7 +15,7 @@ export type RefreshedEntries = {
  * The service's answer over the stored entry: state from the answer, while the texts the
  * service stopped sending keep their last known value.
  */
-export function mergeAnswer(stored: JobInfo, answer: JobInfo): JobInfo {
+function mergeAnswer(stored: JobInfo, answer: JobInfo): JobInfo {
   return answer.copyWith({
     title: answer.title ?? stored.title,
     price: answer.price ?? stored.price,
