@@ -8,7 +8,7 @@ import type { GalleryFailureKind } from './platform/gallery/types';
 import { facility } from './platform/registry';
 import type { VideoPlayer } from './platform/video/types';
 
-export const ALBUM = 'Vídeo Quirimbo';
+const ALBUM = 'Vídeo Quirimbo';
 export const NO_DOWNLOAD_LINK =
   'O link de download ainda não está disponível. Toque em "Atualizar" e tente de novo.';
 export const GALLERY_PERMISSION_NEEDED =
@@ -22,19 +22,19 @@ const DOWNLOADING = 'Baixando vídeo...';
 const SAVING = 'Salvando na galeria...';
 
 // Shown as they are after "Não consegui salvar na galeria: ".
-export const galleryFailureDescriptions: Record<GalleryFailureKind, string> = {
+const galleryFailureDescriptions: Record<GalleryFailureKind, string> = {
   accessDenied: 'Permission to access the gallery is denied.',
   notEnoughSpace: 'Not enough space for storage.',
   unsupportedFormat: 'Unsupported file format.',
   unexpected: 'An unexpected error has occurred.',
 };
 
-export function _fileName(job: JobInfo): string {
+function _fileName(job: JobInfo): string {
   return `video-quirimbo-${job.id}.mp4`;
 }
 
 /** The share sheet's text: the video's name, then the price when there is one. */
-export function shareTextOf(name: string, price: string | undefined): string {
+function shareTextOf(name: string, price: string | undefined): string {
   return price ? `${name} — R$ ${price}` : name;
 }
 

@@ -9,8 +9,8 @@ import { facility } from './platform/registry';
 import type { VideoFrameSize, VideoPlayer } from './platform/video/types';
 import { brandGradient } from './theme';
 
-export const PLAYING_PILL = 'Tocando — toque para pausar';
-export const PAUSED_PILL = 'Pausado — toque para tocar';
+const PLAYING_PILL = 'Tocando — toque para pausar';
+const PAUSED_PILL = 'Pausado — toque para tocar';
 const BADGE_FADE_MS = 200;
 
 export type PlaybackViewProps = {
