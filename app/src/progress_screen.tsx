@@ -132,7 +132,7 @@ function _buildBody({ _error }: ProgressState, job: JobInfo, { onShowVideo, onGo
           Voltar ao início (continua criando)
         </Button>
       )}
-      <Text style={screenStyles.note}>{STILL_RUNNING_NOTE}</Text>
+      <Text style={[textStyles.small, screenStyles.centred]}>{STILL_RUNNING_NOTE}</Text>
     </ScrollView>
   );
 }
@@ -189,7 +189,6 @@ const screenStyles = StyleSheet.create({
   jobTitle: { color: colors.mutedText, textAlign: 'center' },
   percentage: { fontSize: 28, fontWeight: '800', lineHeight: 34, color: colors.deepOrange, textAlign: 'center' },
   stages: { gap: 14, paddingVertical: 16 },
-  note: { fontSize: 13, lineHeight: 13 * 1.35, color: colors.mutedText, textAlign: 'center' },
   jobError: { fontSize: 15, lineHeight: 15 * 1.4, color: colors.ink, textAlign: 'center' },
   retryError: { color: colors.errorAccent, textAlign: 'center' },
 });
