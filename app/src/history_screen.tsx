@@ -9,9 +9,7 @@ import type { JobInfo } from './api';
 import { HistoryJobCard } from './history_job_card';
 import { STALE_STATUS_NOTICE, refreshEntries } from './history_refresh';
 import { useNavigator } from './navigation';
-import type { ScreenSpec } from './navigation';
-import { PreviewScreen } from './preview_screen';
-import { ProgressScreen } from './progress_screen';
+import { previewScreen, progressScreen } from './screen_entries';
 import { useRemoveFromListDialog } from './remove_from_list_dialog';
 import { GradientButton, brandGradient, colors, textStyles } from './theme';
 import { useMounted } from './useMounted';
@@ -72,10 +70,7 @@ export function HistoryScreen({ onCreateFirst, ref }: HistoryScreenProps) {
   };
 
   const _openJob = async (job: JobInfo) => {
-    const screen: ScreenSpec = job.isDone
-      ? { title: 'Seu vídeo está pronto', render: () => <PreviewScreen job={job} /> }
-      : { title: 'Criando seu vídeo', render: () => <ProgressScreen jobId={job.id} /> };
-    await navigator.push(screen);
+    await navigator.push(job.isDone ? previewScreen(job) : progressScreen(job.id));
     if (mountedRef.current) void refresh();
   };
 

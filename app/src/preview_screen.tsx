@@ -8,7 +8,6 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { ApiClient } from './api';
 import type { JobInfo } from './api';
 import { useNavigator } from './navigation';
-import type { ScreenSpec } from './navigation';
 import { PlaybackView } from './preview_playback';
 import { usePreviewDelivery } from './preview_delivery';
 import { _formatDuration, busyText, seekBarRange } from './preview_format';
@@ -24,11 +23,6 @@ const FRAME_ASPECT = 9 / 16;
 const SIDE_PADDING = 20;
 
 export type PreviewScreenProps = { job: JobInfo };
-
-/** The stack entry of the preview of `job`. */
-export function previewScreen(job: JobInfo): ScreenSpec {
-  return { title: 'Seu vídeo está pronto', render: () => <PreviewScreen job={job} /> };
-}
 
 /** The finished video: a looping preview, its title, price and warning, and the ways to take it along. */
 export function PreviewScreen({ job }: PreviewScreenProps) {

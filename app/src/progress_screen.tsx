@@ -7,8 +7,6 @@ import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { JobInfo } from './api';
 import type { CreateParams } from './api';
 import { useNavigator } from './navigation';
-import type { ScreenSpec } from './navigation';
-import { previewScreen } from './preview_screen';
 import {
   _AnimatedProgressBar,
   _InfoBox,
@@ -19,16 +17,12 @@ import {
 } from './progress_parts';
 import { JobProgress, WAITING_STATE } from './progress_polling';
 import type { ProgressState } from './progress_polling';
+import { previewScreen, progressScreen } from './screen_entries';
 import { STAGES, _looksLikeBlockedLink, _stageState } from './progress_stages';
 import { brandGradient, cardProps, colors, GradientButton, outlinedButtonProps, textStyles } from './theme';
 import { useMounted } from './useMounted';
 
 export type ProgressScreenProps = { jobId: string; params?: CreateParams };
-
-/** The stack entry of a progress screen following `jobId`. */
-export function progressScreen(jobId: string, params?: CreateParams): ScreenSpec {
-  return { title: 'Criando seu vídeo', render: () => <ProgressScreen jobId={jobId} params={params} /> };
-}
 
 const STILL_RUNNING_NOTE =
   'Você pode sair desta tela: o vídeo continua sendo criado e fica salvo em "Meus vídeos".';

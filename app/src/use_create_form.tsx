@@ -13,7 +13,7 @@ import {
 import { useNavigator } from './navigation';
 import type { PickedMedia } from './platform/picker/types';
 import { facility } from './platform/registry';
-import { ProgressScreen } from './progress_screen';
+import { progressScreen } from './screen_entries';
 import { useTransientMessage } from './transient_message';
 import { useMounted } from './useMounted';
 
@@ -51,11 +51,7 @@ export function useCreateForm() {
   const removeFile = (index: number) => setFiles(filesNow.current.filter((_, at) => at !== index));
   const setDuration = (value: string) => setDurationState(Number.parseInt(value, 10));
 
-  const openProgress = (job: JobInfo, params: CreateParams) =>
-    navigator.push({
-      title: 'Criando seu vídeo',
-      render: () => <ProgressScreen jobId={job.id} params={params} />,
-    });
+  const openProgress = (job: JobInfo, params: CreateParams) => navigator.push(progressScreen(job.id, params));
 
   const _submit = async () => {
     const problem = _validate(_linkController, filesNow.current);
