@@ -1,7 +1,6 @@
 import { OPFS_PREFIX, opfsFile, opfsLocation, pickedFile } from './web_file_reader';
 import type { FileWriter, Files } from './types';
 
-export { keepPickedFile } from './web_file_reader';
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');

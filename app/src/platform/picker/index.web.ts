@@ -1,4 +1,4 @@
-import { keepPickedFile } from '../files/index.web';
+import { keepPickedFile } from '../files/web_file_reader';
 import type { MediaPicker } from './types';
 
 // Picked pictures are shown from object URLs of their File, looked up by the
