@@ -1,3 +1,4 @@
+import { apiRoot as apiRootPath } from '@quirimbo/contract';
 import { facility } from './platform/registry';
 import { decodeReplyText } from './reply_text';
 import { HttpFailure } from './platform/http/types';
@@ -302,7 +303,7 @@ function serviceBaseUrl(): string {
 }
 
 function apiRoot(): string {
-  return `${serviceBaseUrl()}/quirimbo-api`;
+  return `${serviceBaseUrl()}${apiRootPath}`;
 }
 
 // Waits for `work` at most `limitMs`; when the limit passes, the transfer is aborted and the

@@ -2,8 +2,8 @@ import type { Style } from './clip_graph.ts';
 import type { VoiceMode } from './narration.ts';
 import type { MediaKind } from './sniff.ts';
 
-export const statuses = ['aguardando', 'coletando', 'roteiro', 'narrando', 'renderizando', 'pronto', 'erro'] as const;
-export type Status = (typeof statuses)[number];
+export { statuses, type Status } from '@quirimbo/contract';
+import type { Status } from '@quirimbo/contract';
 
 export const voiceModes: readonly VoiceMode[] = ['narracao_feminina', 'narracao_masculina', 'musica'];
 export const styles: readonly Style[] = ['laranja', 'roxo'];
