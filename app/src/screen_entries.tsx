@@ -1,7 +1,7 @@
-import type { CreateParams, JobInfo } from './api';
+import type { CreateParams, JobInfo } from './api/api_client';
 import type { ScreenSpec } from './navigation';
-import { PreviewScreen } from './preview_screen';
-import { ProgressScreen } from './progress_screen';
+import { PreviewScreen } from './features/preview/preview_screen';
+import { ProgressScreen } from './features/progress/progress_screen';
 
 // The stack entries of the screens opened above the home, kept apart from the screens themselves
 // so that every opener (the form, the history, the progress screen) gives the same title.

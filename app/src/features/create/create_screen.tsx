@@ -1,0 +1,154 @@
+// The creation form, the first tab of the home: link, photos and videos,
+// title and price, the three choices, and the button that starts the job.
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { fileCountLine } from './create_form';
+import { FileTile } from './file_tile';
+import { _OptionLabel, _OptionRow } from './option_row';
+import { PriceField } from './price_field';
+import type { _Option } from './option_row';
+import { GradientButton, SectionTitle, colors, outlinedButtonProps, textFieldProps, textStyles } from '../../ui/theme';
+import { useCreateForm } from './use_create_form';
+
+const DURATIONS: readonly _Option[] = [
+  { value: '15', label: '15 segundos', icon: 'timer-outline' },
+  { value: '30', label: '30 segundos', icon: 'timer' },
+];
+
+const VOICES: readonly _Option[] = [
+  { value: 'narracao_feminina', label: 'Narração feminina', icon: 'account-tie-voice-outline' },
+  { value: 'narracao_masculina', label: 'Narração masculina', icon: 'account-tie-voice' },
+  { value: 'musica', label: 'Só música', icon: 'music-note-outline' },
+];
+
+const STYLES: readonly _Option[] = [
+  { value: 'laranja', label: 'Laranja', icon: 'palette-outline', color: colors.brandOrange },
+  { value: 'roxo', label: 'Roxo', icon: 'palette', color: colors.brandPurple },
+];
+
+const LINK_LABEL = 'Link do produto (opcional se enviar fotos)';
+
+export function CreateScreen() {
+  const form = useCreateForm();
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <Text accessibilityRole="header" style={textStyles.headline}>
+          Crie seu vídeo de quirimbo
+        </Text>
+        <Text style={styles.intro}>
+          Cole o link do produto ou envie fotos/vídeos. Eu monto um vídeo vertical prontinho para postar, com
+          narração e preço na tela.
+        </Text>
+
+        <SectionTitle icon="link-variant" title="1. Link do produto" />
+        <Text style={textStyles.small}>Shopee, TikTok Shop, Mercado Livre e outras lojas.</Text>
+        <TextInput
+          {...textFieldProps}
+          label={LINK_LABEL}
+          accessibilityLabel={LINK_LABEL}
+          placeholder="https://..."
+          left={<TextInput.Icon icon="shopping-outline" color={colors.mutedText} />}
+          value={form._linkController}
+          onChangeText={form.linkEdited}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          inputMode="url"
+        />
+        <Button {...outlinedButtonProps} icon="clipboard-text-outline" onPress={form._pasteLink}>
+          Colar link copiado
+        </Button>
+
+        <SectionTitle icon="image-multiple" title="2. Ou envie fotos e vídeos" />
+        <Text style={textStyles.small}>
+          Se a loja bloquear o link, é só enviar as fotos do produto que eu monto do mesmo jeito.
+        </Text>
+        <Button {...outlinedButtonProps} icon="image-plus" onPress={form._pickFiles}>
+          {form._files.length === 0 ? 'Enviar fotos/vídeos da galeria' : 'Adicionar mais fotos/vídeos'}
+        </Button>
+        {form._files.length > 0 && (
+          <>
+            <Text style={textStyles.small}>{fileCountLine(form._files.length)}</Text>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={styles.strip}
+              contentContainerStyle={styles.stripContent}
+            >
+              {form._files.map((path, index) => (
+                <FileTile key={path} path={path} onRemove={() => form.removeFile(index)} />
+              ))}
+            </ScrollView>
+          </>
+        )}
+
+        <SectionTitle icon="note-edit-outline" title="3. Título e preço (opcional)" />
+        <TextInput
+          {...textFieldProps}
+          label="Título do produto"
+          accessibilityLabel="Título do produto"
+          placeholder="Ex.: Mini liquidificador portátil USB"
+          left={<TextInput.Icon icon="format-title" color={colors.mutedText} />}
+          value={form._titleController}
+          onChangeText={form.setTitleText}
+          autoCapitalize="sentences"
+        />
+        <PriceField value={form._priceController} onChangeText={form.setPriceText} />
+
+        <SectionTitle icon="tune-variant" title="4. Como você quer o vídeo?" />
+        <View>
+          <_OptionLabel text="Duração" />
+          <_OptionRow label="Duração" options={DURATIONS} selected={String(form._duration)} onSelected={form.setDuration} />
+        </View>
+        <View>
+          <_OptionLabel text="Narração ou música" />
+          <_OptionRow label="Narração ou música" options={VOICES} selected={form._mode} onSelected={form.setMode} />
+        </View>
+        <View>
+          <_OptionLabel text="Estilo do vídeo" />
+          <_OptionRow label="Estilo do vídeo" options={STYLES} selected={form._style} onSelected={form.setStyle} />
+        </View>
+
+        {form._error !== undefined && (
+          <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.errorBox}>
+            <MaterialCommunityIcons name="alert-circle-outline" size={22} color={colors.errorAccent} />
+            <Text style={styles.errorText}>{form._error}</Text>
+          </View>
+        )}
+        <GradientButton
+          icon="movie-open"
+          label={form._busy ? 'Enviando...' : 'Criar meu vídeo'}
+          loading={form._busy}
+          onPressed={form._submit}
+        />
+        <Text style={[textStyles.small, styles.centred]}>
+          A criação leva alguns instantes. Você acompanha o andamento na próxima tela e pode baixar ou compartilhar
+          quando ficar pronto.
+        </Text>
+      </ScrollView>
+      {form.messageElement}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.creamBackground },
+  list: { paddingTop: 18, paddingHorizontal: 18, paddingBottom: 28, gap: 14 },
+  intro: { color: colors.mutedText, fontSize: 14, lineHeight: 14 * 1.35 },
+  strip: { height: 96, flexGrow: 0 },
+  stripContent: { gap: 10 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.errorBorder,
+    backgroundColor: colors.errorFill,
+  },
+  errorText: { flex: 1, color: colors.errorText, fontSize: 14, lineHeight: 14 * 1.35 },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,134 @@
+// The creation form's state and operations; the screen maps them onto its layout.
+import { useRef, useState } from 'react';
+import { ApiClient, ApiException, CreateParams, HistoryStore } from '../../api/api_client';
+import type { JobInfo } from '../../api/api_client';
+import {
+  NOTHING_TO_PASTE,
+  PICKER_FAILED,
+  SUBMIT_FAILED,
+  _validate,
+  addPickedFiles,
+  pickMessage,
+} from './create_form';
+import { useNavigator } from '../../navigation';
+import type { PickedMedia } from '../../platform/picker/types';
+import { facility } from '../../platform/registry';
+import { progressScreen } from '../../screen_entries';
+import { useTransientMessage } from '../../ui/transient_message';
+import { useMounted } from '../../lib/use_mounted';
+
+const MESSAGE_MS = 4000;
+
+export function useCreateForm() {
+  const [_linkController, setLinkText] = useState('');
+  const [_titleController, setTitleText] = useState('');
+  const [_priceController, setPriceText] = useState('');
+  const [_files, setFilesState] = useState<readonly string[]>([]);
+  const [_duration, setDurationState] = useState(15);
+  const [_mode, setMode] = useState('narracao_feminina');
+  const [_style, setStyle] = useState('laranja');
+  const [_busy, setBusy] = useState(false);
+  const [_error, setError] = useState<string | undefined>(undefined);
+  // Picks and removals build on the list as it is after the last one, not on
+  // the one a render captured before the picker's wait.
+  const filesNow = useRef<readonly string[]>([]);
+  const mounted = useMounted();
+  const navigator = useNavigator();
+  const message = useTransientMessage(MESSAGE_MS);
+
+  const setFiles = (files: readonly string[]) => {
+    filesNow.current = files;
+    setFilesState(files);
+  };
+
+  const _showMessage = (text: string) => message.show(text);
+
+  const linkEdited = (text: string) => {
+    setLinkText(text);
+    setError(undefined);
+  };
+
+  const removeFile = (index: number) => setFiles(filesNow.current.filter((_, at) => at !== index));
+  const setDuration = (value: string) => setDurationState(Number.parseInt(value, 10));
+
+  const openProgress = (job: JobInfo, params: CreateParams) => navigator.push(progressScreen(job.id, params));
+
+  const _submit = async () => {
+    const problem = _validate(_linkController, filesNow.current);
+    if (problem !== undefined) {
+      setError(problem);
+      return;
+    }
+    const params = new CreateParams({
+      link: _linkController.trim(),
+      title: _titleController.trim(),
+      price: _priceController.trim(),
+      duration: _duration,
+      mode: _mode,
+      style: _style,
+      files: [...filesNow.current],
+    });
+    setBusy(true);
+    setError(undefined);
+    try {
+      const job = await new ApiClient().createJob(params);
+      await HistoryStore.upsert(job);
+      if (!mounted.current) return;
+      await openProgress(job, params);
+    } catch (error) {
+      if (mounted.current) setError(error instanceof ApiException ? error.message : SUBMIT_FAILED);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _pickFiles = async () => {
+    let picked: PickedMedia[];
+    try {
+      picked = await facility('picker').pickPhotosAndVideos();
+    } catch {
+      if (mounted.current) _showMessage(PICKER_FAILED);
+      return;
+    }
+    if (!mounted.current || picked.length === 0) return;
+    const outcome = addPickedFiles(filesNow.current, picked);
+    setFiles(outcome.files);
+    setError(undefined);
+    const text = pickMessage(outcome);
+    if (text !== undefined) _showMessage(text);
+  };
+
+  const _pasteLink = async () => {
+    const text = ((await facility('clipboard').readText()) ?? '').trim();
+    if (!mounted.current) return;
+    if (text === '') {
+      _showMessage(NOTHING_TO_PASTE);
+      return;
+    }
+    setLinkText(text);
+    setError(undefined);
+  };
+
+  return {
+    _linkController,
+    _titleController,
+    _priceController,
+    _files,
+    _duration,
+    _mode,
+    _style,
+    _busy,
+    _error,
+    linkEdited,
+    setTitleText,
+    setPriceText,
+    removeFile,
+    setDuration,
+    setMode,
+    setStyle,
+    _submit,
+    _pickFiles,
+    _pasteLink,
+    messageElement: message.element,
+  };
+}

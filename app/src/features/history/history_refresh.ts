@@ -1,0 +1,52 @@
+import { ApiClient, HistoryStore } from '../../api/api_client';
+import type { JobInfo } from '../../api/api_client';
+
+export const STALE_STATUS_NOTICE =
+  'Não consegui atualizar alguns status (sem conexão?). Mostrando o que estava salvo no aparelho.';
+
+export type RefreshedEntries = {
+  /** The entries in their stored order, each as fresh as the service could make it. */
+  jobs: JobInfo[];
+  /** Some entry could not be brought up to date and is shown as it was stored. */
+  anyFailed: boolean;
+};
+
+/**
+ * The service's answer over the stored entry: state from the answer, while the texts the
+ * service stopped sending keep their last known value.
+ */
+function mergeAnswer(stored: JobInfo, answer: JobInfo): JobInfo {
+  return answer.copyWith({
+    title: answer.title ?? stored.title,
+    price: answer.price ?? stored.price,
+    downloadUrl: answer.downloadUrl ?? stored.downloadUrl,
+    createdAt: answer.createdAt ?? stored.createdAt,
+  });
+}
+
+/**
+ * Asks the service about every entry at once, with one client for the whole round, and writes
+ * each answer into the history as it arrives. `isRemoved` tells which entries the user took off
+ * the list meanwhile: their answers are not written back, or they would return to the history.
+ */
+export async function refreshEntries(
+  stored: readonly JobInfo[],
+  isRemoved: (id: string) => boolean,
+): Promise<RefreshedEntries> {
+  const api = new ApiClient();
+  let anyFailed = false;
+  const jobs = await Promise.all(
+    stored.map(async (entry) => {
+      try {
+        const answer = await api.getJob(entry.id);
+        if (isRemoved(entry.id)) return entry;
+        await HistoryStore.upsert(answer);
+        return mergeAnswer(entry, answer);
+      } catch {
+        anyFailed = true;
+        return entry;
+      }
+    }),
+  );
+  return { jobs: jobs.filter((job) => !isRemoved(job.id)), anyFailed };
+}
