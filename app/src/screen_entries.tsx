@@ -1,4 +1,5 @@
-import type { CreateParams, JobInfo } from './api/api_client';
+import type { CreateParams } from './api/create_params';
+import type { JobInfo } from './api/job_info';
 import type { ScreenSpec } from './navigation';
 import { PreviewScreen } from './features/preview/preview_screen';
 import { ProgressScreen } from './features/progress/progress_screen';

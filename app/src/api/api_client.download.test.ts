@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient } from './api_client';
+import { ApiException } from './api_exception';
 import { createFakeConfig } from '../platform/config/fake';
 import type { FakeConfig } from '../platform/config/fake';
 import { createNodeFiles } from '../platform/files/node';

@@ -1,4 +1,5 @@
-import { HistoryStore, JobInfo } from './api_client';
+import { HistoryStore } from './history_store';
+import { JobInfo } from './job_info';
 import { createFakePreferences } from '../platform/preferences/fake';
 import type { FakePreferences } from '../platform/preferences/fake';
 import { register } from '../platform/registry';

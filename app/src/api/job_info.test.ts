@@ -1,4 +1,5 @@
-import { CreateParams, JobInfo } from './api_client';
+import { CreateParams } from './create_params';
+import { JobInfo } from './job_info';
 import { createFakeConfig } from '../platform/config/fake';
 import { register } from '../platform/registry';
 

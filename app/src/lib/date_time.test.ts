@@ -1,4 +1,4 @@
-import { formatDateTime } from '../api/api_client';
+import { formatDateTime } from './date_time';
 
 // `npm test` runs this file under America/Sao_Paulo and again under UTC; a zoned text must land
 // on each zone's own wall clock.

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { JobInfo } from '../api/api_client';
-import type { JobInfoFields } from '../api/api_client';
+import { JobInfo } from '../api/job_info';
+import type { JobInfoFields } from '../api/job_info';
 import { useNavigator } from '../navigation';
 import { createFakeConfig } from '../platform/config/fake';
 import { createFakeFiles } from '../platform/files/fake';

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import type { CreateParams } from '../../api/api_client';
+import type { CreateParams } from '../../api/create_params';
 import { CreateScreen } from './create_screen';
 import { NOTHING_TO_SEND, SUBMIT_FAILED } from './create_form';
 import { createFakeClipboard } from '../../platform/clipboard/fake';

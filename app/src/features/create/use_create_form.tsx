@@ -1,7 +1,10 @@
 // The creation form's state and operations; the screen maps them onto its layout.
 import { useRef, useState } from 'react';
-import { ApiClient, ApiException, CreateParams, HistoryStore } from '../../api/api_client';
-import type { JobInfo } from '../../api/api_client';
+import { ApiClient } from '../../api/api_client';
+import { ApiException } from '../../api/api_exception';
+import { CreateParams } from '../../api/create_params';
+import { HistoryStore } from '../../api/history_store';
+import type { JobInfo } from '../../api/job_info';
 import {
   NOTHING_TO_PASTE,
   PICKER_FAILED,

@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
-import { formatDateTime } from '../../api/api_client';
-import type { JobInfo } from '../../api/api_client';
+import { formatDateTime } from '../../lib/date_time';
+import type { JobInfo } from '../../api/job_info';
 import { brandGradient, cardProps, colors, mutedGradient } from '../../ui/theme';
 import type { IconName } from '../../ui/theme';
 

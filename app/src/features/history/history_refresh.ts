@@ -1,5 +1,6 @@
-import { ApiClient, HistoryStore } from '../../api/api_client';
-import type { JobInfo } from '../../api/api_client';
+import { ApiClient } from '../../api/api_client';
+import { HistoryStore } from '../../api/history_store';
+import type { JobInfo } from '../../api/job_info';
 
 export const STALE_STATUS_NOTICE =
   'Não consegui atualizar alguns status (sem conexão?). Mostrando o que estava salvo no aparelho.';

@@ -10,7 +10,7 @@ import type { Preferences } from '../../platform/preferences/types';
 import { register } from '../../platform/registry';
 import { HistoryScreen } from './history_screen';
 import type { HistoryScreenState } from './history_screen';
-import type { HistoryJson } from '../../api/api_client';
+import type { HistoryJson } from '../../api/job_info';
 import { renderScreen } from '../../test/render';
 import { colors, palette } from '../../ui/theme';
 

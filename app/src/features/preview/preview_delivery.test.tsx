@@ -12,7 +12,7 @@ import type { FakeHttpHandler } from '../../platform/http/fake';
 import { GalleryFailure } from '../../platform/gallery/types';
 import type { GalleryFailureKind } from '../../platform/gallery/types';
 import { installFakes, openPreview, readyJob, TEMP_PATH, VIDEO_ADDRESS, videoReply } from '../../test/preview_fixture';
-import type { JobInfo } from '../../api/api_client';
+import type { JobInfo } from '../../api/job_info';
 
 const SAVE = 'Baixar vídeo (salvar no aparelho)';
 const SHARE = 'Compartilhar vídeo';

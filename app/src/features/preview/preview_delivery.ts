@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import type { RefObject } from 'react';
 
-import { ApiException } from '../../api/api_client';
-import type { ApiClient, JobInfo } from '../../api/api_client';
+import { ApiException } from '../../api/api_exception';
+import type { ApiClient } from '../../api/api_client';
+import type { JobInfo } from '../../api/job_info';
 import { GalleryFailure } from '../../platform/gallery/types';
 import type { GalleryFailureKind } from '../../platform/gallery/types';
 import { facility } from '../../platform/registry';

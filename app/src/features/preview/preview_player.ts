@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 
-import { ApiClient, HistoryStore } from '../../api/api_client';
-import type { JobInfo } from '../../api/api_client';
+import { ApiClient } from '../../api/api_client';
+import { HistoryStore } from '../../api/history_store';
+import type { JobInfo } from '../../api/job_info';
 import { facility } from '../../platform/registry';
 import type { VideoPlayer } from '../../platform/video/types';
 

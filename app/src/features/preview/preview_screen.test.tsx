@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiClient, HistoryStore } from '../../api/api_client';
+import { ApiClient } from '../../api/api_client';
+import { HistoryStore } from '../../api/history_store';
 import { BASE, installFakes, openPreview, readyJob, unreachable, VIDEO_ADDRESS } from '../../test/preview_fixture';
 import { NO_ADDRESS_YET, PREVIEW_LOAD_FAILED } from './preview_player';
 

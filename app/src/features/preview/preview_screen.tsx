@@ -6,7 +6,7 @@ import Slider from '@react-native-community/slider';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/api_client';
-import type { JobInfo } from '../../api/api_client';
+import type { JobInfo } from '../../api/job_info';
 import { useNavigator } from '../../navigation';
 import { PlaybackView } from './preview_playback';
 import { usePreviewDelivery } from './preview_delivery';

@@ -1,4 +1,4 @@
-import { CreateParams } from '../../api/api_client';
+import { CreateParams } from '../../api/create_params';
 import { JobProgress } from './progress_polling';
 import type { ProgressMoves } from './progress_polling';
 import { createFakeConfig } from '../../platform/config/fake';

@@ -1,5 +1,8 @@
-import { ApiClient, ApiException, HistoryStore } from '../../api/api_client';
-import type { CreateParams, JobInfo } from '../../api/api_client';
+import { ApiClient } from '../../api/api_client';
+import { ApiException } from '../../api/api_exception';
+import { HistoryStore } from '../../api/history_store';
+import type { CreateParams } from '../../api/create_params';
+import type { JobInfo } from '../../api/job_info';
 
 const POLL_INTERVAL_MS = 2000;
 const PREVIEW_PAUSE_MS = 900;

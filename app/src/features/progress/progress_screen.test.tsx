@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { act, screen, within } from '@testing-library/react-native';
-import { CreateParams } from '../../api/api_client';
+import { CreateParams } from '../../api/create_params';
 import { useNavigator } from '../../navigation';
 import type { FakeHttp, FakeHttpHandler, FakeHttpReply } from '../../platform/http/fake';
 import { progressScreen } from '../../screen_entries';

@@ -4,8 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
-import { JobInfo } from '../../api/api_client';
-import type { CreateParams } from '../../api/api_client';
+import { JobInfo } from '../../api/job_info';
+import type { CreateParams } from '../../api/create_params';
 import { useNavigator } from '../../navigation';
 import {
   _AnimatedProgressBar,

@@ -1,4 +1,5 @@
-import { CreateParams, JobInfo } from '../../api/api_client';
+import { CreateParams } from '../../api/create_params';
+import { JobInfo } from '../../api/job_info';
 import { STAGES, _looksLikeBlockedLink, _stageIndex, _stageState } from './progress_stages';
 
 function paramsWithLink(link: string): CreateParams {

@@ -1,4 +1,5 @@
-import type { CreateParams, JobInfo } from '../../api/api_client';
+import type { CreateParams } from '../../api/create_params';
+import type { JobInfo } from '../../api/job_info';
 
 export type ProgressStage = { status: string; label: string };
 
