@@ -1,16 +1,7 @@
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
 import type { TextStyle } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  MD3LightTheme,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Card, MD3LightTheme, TextInput } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import {
   Hct,
@@ -221,84 +212,3 @@ export const cardProps = {
   style: { backgroundColor: '#ffffff', borderRadius: 18 },
   theme: { colors: { outline: colors.cardLine, surface: '#ffffff' } },
 } satisfies Partial<ComponentProps<typeof Card>>;
-
-export type GradientButtonProps = {
-  label: string;
-  icon: IconName;
-  onPressed?: () => void;
-  loading?: boolean;
-};
-
-/** The wide call to action: a gradient bar that dims to 55 % while it cannot be tapped. */
-export function GradientButton({ label, icon, onPressed, loading = false }: GradientButtonProps) {
-  const enabled = onPressed !== undefined && !loading;
-  return (
-    <View style={[gradientButtonStyles.shadow, !enabled && gradientButtonStyles.disabled]}>
-      <View style={gradientButtonStyles.clip}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          aria-disabled={!enabled}
-          aria-busy={loading}
-          disabled={!enabled}
-          onPress={enabled ? onPressed : undefined}
-          android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', foreground: true }}
-        >
-          <LinearGradient {...brandGradient} style={gradientButtonStyles.bar}>
-            {loading ? (
-              <ActivityIndicator color="#ffffff" size={22} testID="gradient-button-spinner" />
-            ) : (
-              <MaterialCommunityIcons name={icon} size={24} color="#ffffff" testID="gradient-button-icon" />
-            )}
-            <Text style={gradientButtonStyles.label}>{label}</Text>
-          </LinearGradient>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
-const gradientButtonStyles = StyleSheet.create({
-  shadow: {
-    alignSelf: 'stretch',
-    borderRadius: 16,
-    boxShadow: `0px 6px 14px 0px ${cssColor(0x59ff6a00)}`,
-  },
-  disabled: { opacity: 0.55 },
-  clip: { borderRadius: 16, overflow: 'hidden' },
-  bar: {
-    minHeight: 58,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    gap: 10,
-  },
-  label: {
-    flexShrink: 1,
-    color: '#ffffff',
-    fontSize: 17,
-    fontWeight: '800',
-    lineHeight: 22,
-    textAlign: 'center',
-  },
-});
-
-export type SectionTitleProps = { icon: IconName; title: string };
-
-/** A numbered heading of the creation form. */
-export function SectionTitle({ icon, title }: SectionTitleProps) {
-  return (
-    <View style={sectionTitleStyles.row}>
-      <MaterialCommunityIcons name={icon} size={21} color={colors.deepOrange} />
-      <Text accessibilityRole="header" style={[textStyles.title, sectionTitleStyles.title]}>
-        {title}
-      </Text>
-    </View>
-  );
-}
-
-const sectionTitleStyles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1 },
-});

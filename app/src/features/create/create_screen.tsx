@@ -8,7 +8,9 @@ import { FileTile } from './file_tile';
 import { _OptionLabel, _OptionRow } from './option_row';
 import { PriceField } from './price_field';
 import type { _Option } from './option_row';
-import { GradientButton, SectionTitle, colors, outlinedButtonProps, textFieldProps, textStyles } from '../../ui/theme';
+import { colors, outlinedButtonProps, textFieldProps, textStyles } from '../../ui/theme';
+import { GradientButton } from '../../ui/gradient_button';
+import { SectionTitle } from '../../ui/section_title';
 import { useCreateForm } from './use_create_form';
 
 const DURATIONS: readonly _Option[] = [

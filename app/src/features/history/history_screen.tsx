@@ -11,7 +11,8 @@ import { STALE_STATUS_NOTICE, refreshEntries } from './history_refresh';
 import { useNavigator } from '../../navigation';
 import { previewScreen, progressScreen } from '../../screen_entries';
 import { useRemoveFromListDialog } from './remove_from_list_dialog';
-import { GradientButton, brandGradient, colors, textStyles } from '../../ui/theme';
+import { brandGradient, colors, textStyles } from '../../ui/theme';
+import { GradientButton } from '../../ui/gradient_button';
 import { useMounted } from '../../lib/use_mounted';
 
 export type HistoryScreenState = { refresh(): Promise<void> };

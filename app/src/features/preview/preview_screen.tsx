@@ -13,7 +13,8 @@ import { usePreviewDelivery } from './preview_delivery';
 import { _formatDuration, busyText, seekBarRange } from './preview_format';
 import { usePreviewPlayer } from './preview_player';
 import type { VideoPlayer } from '../../platform/video/types';
-import { colors, filledButtonProps, GradientButton, outlinedButtonProps, textStyles } from '../../ui/theme';
+import { colors, filledButtonProps, outlinedButtonProps, textStyles } from '../../ui/theme';
+import { GradientButton } from '../../ui/gradient_button';
 import { useMounted } from '../../lib/use_mounted';
 import { useTransientMessage } from '../../ui/transient_message';
 

@@ -19,7 +19,8 @@ import { JobProgress, WAITING_STATE } from './progress_polling';
 import type { ProgressState } from './progress_polling';
 import { previewScreen, progressScreen } from '../../screen_entries';
 import { STAGES, _looksLikeBlockedLink, _stageState } from './progress_stages';
-import { brandGradient, cardProps, colors, GradientButton, outlinedButtonProps, textStyles } from '../../ui/theme';
+import { brandGradient, cardProps, colors, outlinedButtonProps, textStyles } from '../../ui/theme';
+import { GradientButton } from '../../ui/gradient_button';
 import { useMounted } from '../../lib/use_mounted';
 
 export type ProgressScreenProps = { jobId: string; params?: CreateParams };
