@@ -14,7 +14,7 @@ import { createFakePreferences } from '../platform/preferences/fake';
 import { register } from '../platform/registry';
 import { FakeShareSheet } from '../platform/share/fake';
 import { FakeVideo } from '../platform/video/fake';
-import { previewScreen } from '../screen_entries';
+import { previewScreen } from '../features/preview/preview_screen';
 import { renderScreen } from './render';
 
 export const BASE = 'https://quirimbo.test';

@@ -29,9 +29,15 @@ function MockProgressScreen(props: ProgressScreenProps) {
     </Pressable>
   );
 }
-jest.mock('../progress/progress_screen', () => ({
-  ProgressScreen: (props: ProgressScreenProps) => MockProgressScreen(props),
-}));
+jest.mock('../progress/progress_screen', () => {
+  const actual = jest.requireActual<typeof import('../progress/progress_screen')>('../progress/progress_screen');
+  return {
+    progressScreen: (...args: Parameters<typeof actual.progressScreen>) => ({
+      ...actual.progressScreen(...args),
+      render: () => <MockProgressScreen jobId={args[0]} params={args[1]} />,
+    }),
+  };
+});
 
 let picker: FakeMediaPicker;
 let http: FakeHttp;

@@ -16,7 +16,7 @@ import {
 import { useNavigator } from '../../navigation';
 import type { PickedMedia } from '../../platform/picker/types';
 import { facility } from '../../platform/registry';
-import { progressScreen } from '../../screen_entries';
+import { progressScreen } from '../progress/progress_screen';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../lib/use_mounted';
 

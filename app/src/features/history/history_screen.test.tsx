@@ -14,36 +14,47 @@ import type { HistoryJson } from '../../api/job_info';
 import { renderScreen } from '../../test/render';
 import { colors, palette } from '../../ui/theme';
 
-// The screens opened from the history stand in as small probes: they show what they were given
-// and offer a way back, which is all the history relies on.
+// The screens opened from the history stand in as small probes: their entries keep their own
+// titles, but they show what they were given and offer a way back, which is all the history
+// relies on.
 jest.mock('../preview/preview_screen', () => {
+  const actual = jest.requireActual<typeof import('../preview/preview_screen')>('../preview/preview_screen');
   const { Button, Text } = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
   const { useNavigator } = jest.requireActual<typeof import('../../navigation')>('../../navigation');
+  function PreviewProbe({ job }: { job: { id: string; status: string } }) {
+    const navigator = useNavigator();
+    return (
+      <>
+        <Text>{`prévia de ${job.id} (${job.status})`}</Text>
+        <Button onPress={() => navigator.popToHome()}>Fechar tela</Button>
+      </>
+    );
+  }
   return {
-    PreviewScreen: ({ job }: { job: { id: string; status: string } }) => {
-      const navigator = useNavigator();
-      return (
-        <>
-          <Text>{`prévia de ${job.id} (${job.status})`}</Text>
-          <Button onPress={() => navigator.popToHome()}>Fechar tela</Button>
-        </>
-      );
-    },
+    previewScreen: (job: Parameters<typeof actual.previewScreen>[0]) => ({
+      ...actual.previewScreen(job),
+      render: () => <PreviewProbe job={job} />,
+    }),
   };
 });
 jest.mock('../progress/progress_screen', () => {
+  const actual = jest.requireActual<typeof import('../progress/progress_screen')>('../progress/progress_screen');
   const { Button, Text } = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
   const { useNavigator } = jest.requireActual<typeof import('../../navigation')>('../../navigation');
+  function ProgressProbe(props: { jobId: string; params?: unknown }) {
+    const navigator = useNavigator();
+    return (
+      <>
+        <Text>{`andamento de ${props.jobId}${props.params === undefined ? '' : ' com parâmetros'}`}</Text>
+        <Button onPress={() => navigator.popToHome()}>Fechar tela</Button>
+      </>
+    );
+  }
   return {
-    ProgressScreen: (props: { jobId: string; params?: unknown }) => {
-      const navigator = useNavigator();
-      return (
-        <>
-          <Text>{`andamento de ${props.jobId}${props.params === undefined ? '' : ' com parâmetros'}`}</Text>
-          <Button onPress={() => navigator.popToHome()}>Fechar tela</Button>
-        </>
-      );
-    },
+    progressScreen: (...args: Parameters<typeof actual.progressScreen>) => ({
+      ...actual.progressScreen(...args),
+      render: () => <ProgressProbe jobId={args[0]} params={args[1]} />,
+    }),
   };
 });
 

@@ -8,6 +8,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { ApiClient } from '../../api/api_client';
 import type { JobInfo } from '../../api/job_info';
 import { useNavigator } from '../../navigation';
+import type { ScreenSpec } from '../../navigation';
 import { PlaybackView } from './preview_playback';
 import { usePreviewDelivery } from './preview_delivery';
 import { _formatDuration, busyText, seekBarRange } from './preview_format';
@@ -24,6 +25,11 @@ const FRAME_ASPECT = 9 / 16;
 const SIDE_PADDING = 20;
 
 export type PreviewScreenProps = { job: JobInfo };
+
+/** The stack entry of the preview of the finished `job`, opened by the progress screen and the history. */
+export function previewScreen(job: JobInfo): ScreenSpec {
+  return { title: 'Seu vídeo está pronto', render: () => <PreviewScreen job={job} /> };
+}
 
 /** The finished video: a looping preview, its title, price and warning, and the ways to take it along. */
 export function PreviewScreen({ job }: PreviewScreenProps) {

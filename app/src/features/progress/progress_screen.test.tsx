@@ -4,7 +4,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { CreateParams } from '../../api/create_params';
 import { useNavigator } from '../../navigation';
 import type { FakeHttp, FakeHttpHandler, FakeHttpReply } from '../../platform/http/fake';
-import { progressScreen } from '../../screen_entries';
+import { progressScreen } from './progress_screen';
 import { installFakes, unreachable } from '../../test/preview_fixture';
 import { renderScreen } from '../../test/render';
 

@@ -7,6 +7,8 @@ import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { JobInfo } from '../../api/job_info';
 import type { CreateParams } from '../../api/create_params';
 import { useNavigator } from '../../navigation';
+import type { ScreenSpec } from '../../navigation';
+import { previewScreen } from '../preview/preview_screen';
 import {
   _AnimatedProgressBar,
   _InfoBox,
@@ -17,7 +19,6 @@ import {
 } from './progress_parts';
 import { JobProgress, WAITING_STATE } from './progress_polling';
 import type { ProgressState } from './progress_polling';
-import { previewScreen, progressScreen } from '../../screen_entries';
 import { STAGES, _looksLikeBlockedLink, _stageState } from './progress_stages';
 import { brandGradient, cardProps, colors, outlinedButtonProps, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
@@ -29,6 +30,14 @@ const STILL_RUNNING_NOTE =
   'Você pode sair desta tela: o vídeo continua sendo criado e fica salvo em "Meus vídeos".';
 const BLOCKED_LINK_TIP =
   'Dica: algumas lojas (Shopee, TikTok Shop, Mercado Livre) bloqueiam a leitura do link. Nesse caso, volte e envie as fotos do produto da sua galeria — eu monto o vídeo do mesmo jeito, com título e preço que você digitar.';
+
+/**
+ * The stack entry of the progress screen following `jobId`; `params` when the job can be created
+ * again. Every opener (the form, the history, a retry here) takes it, so all give the same title.
+ */
+export function progressScreen(jobId: string, params?: CreateParams): ScreenSpec {
+  return { title: 'Criando seu vídeo', render: () => <ProgressScreen jobId={jobId} params={params} /> };
+}
 
 /** Follows one job until it is ready (then the preview takes over) or has failed. */
 export function ProgressScreen({ jobId, params }: ProgressScreenProps) {
