@@ -57,7 +57,7 @@ describe('JobInfo.fromJson', () => {
 
   test('a capitalised Pronto is under way and keeps its progress', () => {
     const job = JobInfo.fromJson({ id: 'a', status: 'Pronto', progress: 40 });
-    expect([job.isDone, job.isFinished, job.progress, job.statusLabel]).toEqual([false, false, 40, 'Processando']);
+    expect([job.isDone, job.isFinished, job.progress]).toEqual([false, false, 40]);
   });
 
   test('reads ids and optional texts by their printed form, trimmed, blanks as absent', () => {
@@ -105,22 +105,21 @@ describe('history entries', () => {
   });
 });
 
-describe('status labels and tests', () => {
+describe('status tests', () => {
   test.each([
-    ['aguardando', 'Aguardando na fila', false, false],
-    ['coletando', 'Coletando fotos e dados do produto', false, false],
-    ['roteiro', 'Criando o roteiro', false, false],
-    ['narrando', 'Gravando a narração', false, false],
-    ['renderizando', 'Montando o vídeo', false, false],
-    ['pronto', 'Vídeo pronto!', true, false],
-    ['erro', 'Deu um erro', false, true],
-    ['mixando', 'Processando', false, false],
-    ['', 'Processando', false, false],
-    ['toString', 'Processando', false, false],
-  ])('%j is labelled %j', (status, label, isDone, isError) => {
+    ['aguardando', false, false],
+    ['coletando', false, false],
+    ['roteiro', false, false],
+    ['narrando', false, false],
+    ['renderizando', false, false],
+    ['pronto', true, false],
+    ['erro', false, true],
+    ['mixando', false, false],
+    ['', false, false],
+    ['toString', false, false],
+  ])('%j: done %j, failed %j', (status, isDone, isError) => {
     const job = new JobInfo({ id: 'a', status, progress: 0 });
-    expect(JobInfo.statusLabelOf(status)).toBe(label);
-    expect([job.statusLabel, job.isDone, job.isError, job.isFinished]).toEqual([label, isDone, isError, isDone || isError]);
+    expect([job.isDone, job.isError, job.isFinished]).toEqual([isDone, isError, isDone || isError]);
   });
 });
 

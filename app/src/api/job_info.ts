@@ -25,16 +25,6 @@ export type HistoryJson = {
   createdAt: string | null;
 };
 
-const STATUS_LABELS: Record<string, string> = {
-  aguardando: 'Aguardando na fila',
-  coletando: 'Coletando fotos e dados do produto',
-  roteiro: 'Criando o roteiro',
-  narrando: 'Gravando a narração',
-  renderizando: 'Montando o vídeo',
-  pronto: 'Vídeo pronto!',
-  erro: 'Deu um erro',
-};
-
 function optionalText(value: unknown): string | undefined {
   const text = textOf(value)?.trim();
   return text ? text : undefined;
@@ -102,10 +92,6 @@ export class JobInfo {
     return JobInfo.fromJson(object);
   }
 
-  static statusLabelOf(status: string): string {
-    return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : 'Processando';
-  }
-
   toHistoryJson(): HistoryJson {
     return {
       id: this.id,
@@ -121,10 +107,6 @@ export class JobInfo {
   // A new record with some fields replaced; `undefined` clears an optional field.
   copyWith(changes: Partial<JobInfoFields>): JobInfo {
     return new JobInfo({ ...this.fields(), ...changes });
-  }
-
-  get statusLabel(): string {
-    return JobInfo.statusLabelOf(this.status);
   }
 
   get isDone(): boolean {

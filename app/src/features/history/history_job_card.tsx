@@ -6,6 +6,7 @@ import { formatDateTime } from '../../lib/date_time';
 import type { JobInfo } from '../../api/job_info';
 import { brandGradient, cardProps, colors, mutedGradient } from '../../ui/theme';
 import type { IconName } from '../../ui/theme';
+import { statusLabelOf } from '../../ui/status_labels';
 
 export type HistoryJobCardProps = {
   job: JobInfo;
@@ -22,7 +23,8 @@ function _chipColors(job: JobInfo): ChipColors {
 }
 
 function chipText(job: JobInfo): string {
-  return job.isFinished ? job.statusLabel : `${job.statusLabel} • ${job.progress}%`;
+  const label = statusLabelOf(job.status);
+  return job.isFinished ? label : `${label} • ${job.progress}%`;
 }
 
 function hintOf(job: JobInfo): string {

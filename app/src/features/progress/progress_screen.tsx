@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
-import { JobInfo } from '../../api/job_info';
+import type { JobInfo } from '../../api/job_info';
 import type { CreateParams } from '../../api/create_params';
 import { useNavigator } from '../../navigation';
 import type { ScreenSpec } from '../../navigation';
@@ -22,6 +22,7 @@ import type { ProgressState } from './progress_polling';
 import { STAGES, _looksLikeBlockedLink, _stageState } from './progress_stages';
 import { brandGradient, cardProps, colors, outlinedButtonProps, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
+import { statusLabelOf } from '../../ui/status_labels';
 import { useMounted } from '../../lib/use_mounted';
 
 export type ProgressScreenProps = { jobId: string; params?: CreateParams };
@@ -113,7 +114,7 @@ function _buildBody({ _error }: ProgressState, job: JobInfo, { onShowVideo, onGo
         {job.isDone ? 'Seu vídeo ficou pronto!' : 'Estou montando seu vídeo...'}
       </Text>
       <Text style={screenStyles.statusLine} accessibilityLiveRegion="polite">
-        {JobInfo.statusLabelOf(job.status)}
+        {statusLabelOf(job.status)}
       </Text>
       {job.title !== undefined && <Text style={screenStyles.jobTitle}>{job.title}</Text>}
       <_AnimatedProgressBar progress={job.progress} />
