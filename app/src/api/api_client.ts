@@ -1,3 +1,4 @@
+import { uploadFields, uploadFileField } from '@quirimbo/contract';
 import { clamp, roundHalfAwayFromZero } from '../lib/numbers';
 import { decodeReplyText } from '../lib/reply_text';
 import { HttpFailure } from '../platform/http/types';
@@ -52,20 +53,28 @@ function fileNameOf(path: string): string {
   return segments[segments.length - 1];
 }
 
+type UploadField = (typeof uploadFields)[number];
+
+// The text fields in the contract's order, each only when it has a value, then a part per file.
 function uploadParts(params: CreateParams): MultipartPart[] {
-  const parts: MultipartPart[] = [];
-  const field = (name: string, value: string) => parts.push({ kind: 'field', name, value });
   const link = params.link.trim();
   const title = params.title.trim();
   const price = params.price.trim();
-  if (link) field('link', link);
-  if (title) field('title', title);
-  if (price) field('price', price.replaceAll('R$', '').trim());
-  field('duration', String(params.duration));
-  field('mode', params.mode);
-  field('style', params.style);
+  const values: Record<UploadField, string | undefined> = {
+    link: link || undefined,
+    title: title || undefined,
+    price: price ? price.replaceAll('R$', '').trim() : undefined,
+    duration: String(params.duration),
+    mode: params.mode,
+    style: params.style,
+  };
+  const parts: MultipartPart[] = [];
+  for (const name of uploadFields) {
+    const value = values[name];
+    if (value !== undefined) parts.push({ kind: 'field', name, value });
+  }
   for (const path of params.files) {
-    parts.push({ kind: 'file', name: 'files[]', path, fileName: fileNameOf(path), contentType: 'application/octet-stream' });
+    parts.push({ kind: 'file', name: uploadFileField, path, fileName: fileNameOf(path), contentType: 'application/octet-stream' });
   }
   return parts;
 }

@@ -1,10 +1,12 @@
+import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
+
 export type CreateParamsFields = {
   link: string;
   title: string;
   price: string;
-  duration: number;
-  mode: string;
-  style: string;
+  duration: Duration;
+  mode: VoiceMode;
+  style: Style;
   files: readonly string[];
 };
 
@@ -12,9 +14,9 @@ export class CreateParams {
   readonly link: string;
   readonly title: string;
   readonly price: string;
-  readonly duration: number;
-  readonly mode: string;
-  readonly style: string;
+  readonly duration: Duration;
+  readonly mode: VoiceMode;
+  readonly style: Style;
   readonly files: readonly string[];
 
   constructor(fields: CreateParamsFields) {

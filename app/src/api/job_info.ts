@@ -1,11 +1,23 @@
+import type { JobObject, Status } from '@quirimbo/contract';
 import { clamp, roundHalfAwayFromZero } from '../lib/numbers';
 import { textOf } from './json_values';
 import type { JsonObject } from './json_values';
 import { serviceBaseUrl } from './service_address';
 
+/**
+ * A status as the service sends it: one of the contract's, or one the app does not know yet,
+ * which is kept as it came and counts as under way.
+ */
+export type JobStatus = Status | (string & {});
+
+/** The statuses the app tells apart: the queue (also read for a reply without a status), the ready video and the failure. */
+export const QUEUED: Status = 'aguardando';
+export const READY: Status = 'pronto';
+export const FAILED: Status = 'erro';
+
 export type JobInfoFields = {
   id: string;
-  status: string;
+  status: JobStatus;
   progress: number;
   title?: string;
   price?: string;
@@ -17,7 +29,7 @@ export type JobInfoFields = {
 
 export type HistoryJson = {
   id: string;
-  status: string;
+  status: JobStatus;
   progress: number;
   title: string | null;
   price: string | null;
@@ -49,7 +61,7 @@ function readProgress(value: unknown): number {
 
 export class JobInfo {
   readonly id: string;
-  readonly status: string;
+  readonly status: JobStatus;
   readonly progress: number;
   readonly title?: string;
   readonly price?: string;
@@ -71,20 +83,22 @@ export class JobInfo {
   }
 
   static fromJson(object: JsonObject): JobInfo {
+    // The keys are the contract's job object's; their values are read as leniently as above.
+    const text = (key: keyof JobObject) => optionalText(object[key]);
     let progress = readProgress(object.progress);
-    const status = optionalText(object.status) ?? 'aguardando';
-    if (status === 'pronto') progress = 100;
-    const id = optionalText(object.id) ?? '';
+    const status = text('status') ?? QUEUED;
+    if (status === READY) progress = 100;
+    const id = text('id') ?? '';
     return new JobInfo({
       id,
       status,
       progress: clamp(progress, 0, 100),
-      title: optionalText(object.title),
-      price: optionalText(object.price),
-      error: optionalText(object.error),
-      warning: optionalText(object.warning),
-      downloadUrl: optionalText(object.downloadUrl),
-      createdAt: optionalText(object.createdAt),
+      title: text('title'),
+      price: text('price'),
+      error: text('error'),
+      warning: text('warning'),
+      downloadUrl: text('downloadUrl'),
+      createdAt: text('createdAt'),
     });
   }
 
@@ -110,11 +124,11 @@ export class JobInfo {
   }
 
   get isDone(): boolean {
-    return this.status === 'pronto';
+    return this.status === READY;
   }
 
   get isError(): boolean {
-    return this.status === 'erro';
+    return this.status === FAILED;
   }
 
   get isFinished(): boolean {

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { brandGradient, cssColor } from './theme';
+import { argbOf, brandGradient, cssColor, palette } from './theme';
 import type { IconName } from './theme';
 
 export type GradientButtonProps = {
@@ -45,7 +45,7 @@ const gradientButtonStyles = StyleSheet.create({
   shadow: {
     alignSelf: 'stretch',
     borderRadius: 16,
-    boxShadow: `0px 6px 14px 0px ${cssColor(0x59ff6a00)}`,
+    boxShadow: `0px 6px 14px 0px ${cssColor(argbOf(palette.brandOrange, 0x59))}`,
   },
   disabled: { opacity: 0.55 },
   clip: { borderRadius: 16, overflow: 'hidden' },

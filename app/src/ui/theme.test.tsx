@@ -1,6 +1,6 @@
 import { MD3LightTheme, Text } from 'react-native-paper';
 import { screen } from '@testing-library/react-native';
-import { buildAppTheme, colors, cssColor } from './theme';
+import { argbOf, buildAppTheme, colors, cssColor, palette } from './theme';
 import { renderScreen } from '../test/render';
 
 test('text that names no style comes out in the body style', () => {
@@ -33,4 +33,9 @@ test.each([
   [0x00ffffff, 'rgba(255, 255, 255, 0)'],
 ])('cssColor(%s) is %s', (argb, css) => {
   expect(cssColor(argb)).toBe(css);
+});
+
+test('the brand orange and purple are the style colours as unsigned opaque ARGB, and take another opacity', () => {
+  expect([palette.brandOrange, palette.brandPurple]).toEqual([0xffff6a00, 0xff7b2ff7]);
+  expect(argbOf(palette.brandOrange, 0x59)).toBe(0x59ff6a00);
 });

@@ -9,15 +9,22 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 import type { DynamicColor } from '@material/material-color-utilities';
+import { styleColours } from '@quirimbo/contract';
+import type { Style } from '@quirimbo/contract';
 
 /** A glyph of the one icon set the app uses. */
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** The app's colours by role, as 32-bit ARGB values. */
+/** A 0xRRGGBB colour as a 32-bit ARGB value of the given opacity, opaque unless told. */
+export function argbOf(rgb: number, alpha = 0xff): number {
+  return ((alpha << 24) | (rgb & 0xffffff)) >>> 0;
+}
+
+/** The app's colours by role, as 32-bit ARGB values; the brand's orange and purple are the video styles' colours. */
 export const palette = {
-  brandOrange: 0xffff6a00,
+  brandOrange: argbOf(styleColours.laranja),
   brandPink: 0xfff43f8e,
-  brandPurple: 0xff7b2ff7,
+  brandPurple: argbOf(styleColours.roxo),
   deepPurple: 0xff5e17c9,
   deepOrange: 0xffe65100,
   ink: 0xff2b1a12,
@@ -57,6 +64,11 @@ export function cssColor(argb: number): string {
 export const colors = Object.fromEntries(
   Object.entries(palette).map(([role, argb]) => [role, cssColor(argb)]),
 ) as Record<PaletteRole, string>;
+
+/** A video style's colour as a CSS colour string: the swatch the form shows for it. */
+export function styleColor(style: Style): string {
+  return cssColor(argbOf(styleColours[style]));
+}
 
 /** What `LinearGradient` needs: spread it as props (`<LinearGradient {...brandGradient} />`). */
 export type Gradient = {

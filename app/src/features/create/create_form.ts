@@ -1,16 +1,17 @@
 // The creation form's rules that need no screen: the input check, what a file
 // path says about itself, and how a pick joins the files already chosen.
+import { maxFiles } from '@quirimbo/contract';
 import type { PickedMedia } from '../../platform/picker/types';
 import { parseUriReference } from '../../lib/uri_reference';
 
-const FILE_LIMIT = 10;
+const FILE_LIMIT = maxFiles;
 
 export const NOTHING_TO_SEND =
   'Cole o link do produto OU envie fotos/vídeos da galeria para eu montar o vídeo.';
 export const INVALID_LINK =
   'Esse link não parece válido. Confira se copiou o link completo do produto (começando com https://).';
 export const SUBMIT_FAILED = 'Algo deu errado ao enviar. Confira sua internet e tente de novo.';
-export const NOTHING_ADDED = 'Nenhum arquivo novo foi adicionado (limite de 10 ou repetidos).';
+export const NOTHING_ADDED = `Nenhum arquivo novo foi adicionado (limite de ${FILE_LIMIT} ou repetidos).`;
 export const PICKER_FAILED = 'Não consegui abrir a galeria. Tente de novo.';
 export const NOTHING_TO_PASTE =
   'Não achei nenhum link copiado. Copie o link do produto na loja e toque em Colar de novo.';

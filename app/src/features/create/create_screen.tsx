@@ -1,33 +1,42 @@
 // The creation form, the first tab of the home: link, photos and videos,
 // title and price, the three choices, and the button that starts the job.
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { durations, styles as videoStyles, voiceModes } from '@quirimbo/contract';
+import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { fileCountLine } from './create_form';
 import { FileTile } from './file_tile';
 import { _OptionLabel, _OptionRow } from './option_row';
 import { PriceField } from './price_field';
-import type { _Option } from './option_row';
-import { colors, outlinedButtonProps, textFieldProps, textStyles } from '../../ui/theme';
+import type { _Option, OptionValue } from './option_row';
+import { colors, outlinedButtonProps, styleColor, textFieldProps, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
 import { SectionTitle } from '../../ui/section_title';
 import { useCreateForm } from './use_create_form';
 
-const DURATIONS: readonly _Option[] = [
-  { value: '15', label: '15 segundos', icon: 'timer-outline' },
-  { value: '30', label: '30 segundos', icon: 'timer' },
-];
+type OptionLook = Omit<_Option<OptionValue>, 'value'>;
 
-const VOICES: readonly _Option[] = [
-  { value: 'narracao_feminina', label: 'Narração feminina', icon: 'account-tie-voice-outline' },
-  { value: 'narracao_masculina', label: 'Narração masculina', icon: 'account-tie-voice' },
-  { value: 'musica', label: 'Só música', icon: 'music-note-outline' },
-];
+// The rows offer the contract's values in its order; only their looks are the form's own.
+function optionsOf<T extends OptionValue>(values: readonly T[], looks: Record<T, OptionLook>): _Option<T>[] {
+  return values.map((value) => ({ value, ...looks[value] }));
+}
 
-const STYLES: readonly _Option[] = [
-  { value: 'laranja', label: 'Laranja', icon: 'palette-outline', color: colors.brandOrange },
-  { value: 'roxo', label: 'Roxo', icon: 'palette', color: colors.brandPurple },
-];
+const DURATIONS = optionsOf<Duration>(durations, {
+  15: { label: '15 segundos', icon: 'timer-outline' },
+  30: { label: '30 segundos', icon: 'timer' },
+});
+
+const VOICES = optionsOf<VoiceMode>(voiceModes, {
+  narracao_feminina: { label: 'Narração feminina', icon: 'account-tie-voice-outline' },
+  narracao_masculina: { label: 'Narração masculina', icon: 'account-tie-voice' },
+  musica: { label: 'Só música', icon: 'music-note-outline' },
+});
+
+const STYLES = optionsOf<Style>(videoStyles, {
+  laranja: { label: 'Laranja', icon: 'palette-outline' },
+  roxo: { label: 'Roxo', icon: 'palette' },
+}).map((option) => ({ ...option, color: styleColor(option.value) }));
 
 const LINK_LABEL = 'Link do produto (opcional se enviar fotos)';
 
@@ -102,7 +111,7 @@ export function CreateScreen() {
         <SectionTitle icon="tune-variant" title="4. Como você quer o vídeo?" />
         <View>
           <_OptionLabel text="Duração" />
-          <_OptionRow label="Duração" options={DURATIONS} selected={String(form._duration)} onSelected={form.setDuration} />
+          <_OptionRow label="Duração" options={DURATIONS} selected={form._duration} onSelected={form.setDuration} />
         </View>
         <View>
           <_OptionLabel text="Narração ou música" />

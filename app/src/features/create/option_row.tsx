@@ -7,8 +7,11 @@ import { Text } from 'react-native-paper';
 import { brandGradient, colors } from '../../ui/theme';
 import type { IconName } from '../../ui/theme';
 
-export type _Option = {
-  value: string;
+/** A choice's value: a text, or a number such as a duration. */
+export type OptionValue = string | number;
+
+export type _Option<T extends OptionValue> = {
+  value: T;
   label: string;
   icon: IconName;
   // A swatch of this colour takes the icon's place.
@@ -21,9 +24,9 @@ export function _OptionLabel({ text }: _OptionLabelProps) {
   return <Text style={styles.caption}>{text}</Text>;
 }
 
-export type _OptionButtonProps = { option: _Option; selected: boolean; onTap: () => void };
+export type _OptionButtonProps<T extends OptionValue> = { option: _Option<T>; selected: boolean; onTap: () => void };
 
-export function _OptionButton({ option, selected, onTap }: _OptionButtonProps) {
+export function _OptionButton<T extends OptionValue>({ option, selected, onTap }: _OptionButtonProps<T>) {
   const foreground = selected ? '#ffffff' : colors.ink;
   return (
     <View style={[styles.clip, !selected && styles.idleFill]}>
@@ -51,20 +54,20 @@ export function _OptionButton({ option, selected, onTap }: _OptionButtonProps) {
   );
 }
 
-export type _OptionRowProps = {
-  options: readonly _Option[];
-  selected: string;
-  onSelected: (value: string) => void;
+export type _OptionRowProps<T extends OptionValue> = {
+  options: readonly _Option<T>[];
+  selected: T;
+  onSelected: (value: T) => void;
   // The row's name for screen readers: the caption shown above it.
   label: string;
 };
 
-export function _OptionRow({ options, selected, onSelected, label }: _OptionRowProps) {
+export function _OptionRow<T extends OptionValue>({ options, selected, onSelected, label }: _OptionRowProps<T>) {
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.row}>
       {options.map((option) => (
         <_OptionButton
-          key={option.value}
+          key={String(option.value)}
           option={option}
           selected={option.value === selected}
           onTap={() => onSelected(option.value)}

@@ -1,5 +1,7 @@
 // The creation form's state and operations; the screen maps them onto its layout.
 import { useRef, useState } from 'react';
+import { durations, styles, voiceModes } from '@quirimbo/contract';
+import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
 import { ApiClient } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
 import { CreateParams } from '../../api/create_params';
@@ -27,9 +29,10 @@ export function useCreateForm() {
   const [_titleController, setTitleText] = useState('');
   const [_priceController, setPriceText] = useState('');
   const [_files, setFilesState] = useState<readonly string[]>([]);
-  const [_duration, setDurationState] = useState(15);
-  const [_mode, setMode] = useState('narracao_feminina');
-  const [_style, setStyle] = useState('laranja');
+  // Each choice starts on the first of the contract's values.
+  const [_duration, setDuration] = useState<Duration>(durations[0]);
+  const [_mode, setMode] = useState<VoiceMode>(voiceModes[0]);
+  const [_style, setStyle] = useState<Style>(styles[0]);
   const [_busy, setBusy] = useState(false);
   const [_error, setError] = useState<string | undefined>(undefined);
   // Picks and removals build on the list as it is after the last one, not on
@@ -52,7 +55,6 @@ export function useCreateForm() {
   };
 
   const removeFile = (index: number) => setFiles(filesNow.current.filter((_, at) => at !== index));
-  const setDuration = (value: string) => setDurationState(Number.parseInt(value, 10));
 
   const openProgress = (job: JobInfo, params: CreateParams) => navigator.push(progressScreen(job.id, params));
 

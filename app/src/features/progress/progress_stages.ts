@@ -1,30 +1,39 @@
+import { statuses } from '@quirimbo/contract';
+import type { Status } from '@quirimbo/contract';
 import type { CreateParams } from '../../api/create_params';
-import type { JobInfo } from '../../api/job_info';
+import { QUEUED, READY } from '../../api/job_info';
+import type { JobInfo, JobStatus } from '../../api/job_info';
 
-export type ProgressStage = { status: string; label: string };
+export type ProgressStage = { status: Status; label: string };
 
-// The list shows the stages the service goes through; the labels are the list's own, shorter
-// than the status texts shown on the line above it.
-export const STAGES: readonly ProgressStage[] = [
-  { status: 'coletando', label: 'Coletando fotos e dados do produto' },
-  { status: 'roteiro', label: 'Criando o roteiro' },
-  { status: 'narrando', label: 'Narração / música' },
-  { status: 'renderizando', label: 'Montando o vídeo' },
-  { status: 'pronto', label: 'Vídeo pronto' },
-];
+// The list shows the stages the service goes through, in the contract's order; the labels are the
+// list's own, shorter than the status texts shown on the line above it. The queue and a failure
+// have no row of their own.
+const STAGE_LABELS: Partial<Record<Status, string>> = {
+  coletando: 'Coletando fotos e dados do produto',
+  roteiro: 'Criando o roteiro',
+  narrando: 'Narração / música',
+  renderizando: 'Montando o vídeo',
+  pronto: 'Vídeo pronto',
+};
+
+export const STAGES: readonly ProgressStage[] = statuses.flatMap((status) => {
+  const label = STAGE_LABELS[status];
+  return label === undefined ? [] : [{ status, label }];
+});
 
 export type _StageState = 'done' | 'current' | 'pending';
 
 /** The stage a status stands for: -1 while queued, and the first stage for a status unknown to the list. */
-export function _stageIndex(status: string): number {
-  if (status === 'aguardando') return -1;
+export function _stageIndex(status: JobStatus): number {
+  if (status === QUEUED) return -1;
   const index = STAGES.findIndex((stage) => stage.status === status);
   return index < 0 ? 0 : index;
 }
 
-export function _stageState(stageIndex: number, status: string): _StageState {
+export function _stageState(stageIndex: number, status: JobStatus): _StageState {
   const current = _stageIndex(status);
-  if (status === 'pronto' || stageIndex < current) return 'done';
+  if (status === READY || stageIndex < current) return 'done';
   return stageIndex === current ? 'current' : 'pending';
 }
 
