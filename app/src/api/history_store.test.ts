@@ -67,11 +67,13 @@ describe('HistoryStore.load', () => {
 describe('HistoryStore.upsert', () => {
   test('the first job is stored with the current local time, without error or warning', async () => {
     jest.useFakeTimers({ now: new Date(2025, 2, 5, 9, 7, 59, 123) });
+    let kept: JobInfo;
     try {
-      await HistoryStore.upsert(job('a1', { error: 'falhou', warning: 'aviso' }));
+      kept = await HistoryStore.upsert(job('a1', { error: 'falhou', warning: 'aviso' }));
     } finally {
       jest.useRealTimers();
     }
+    expect(kept.createdAt).toBe('2025-03-05T09:07:59.123');
     expect(preferences.values.get('jobs_v1')).toBe(
       '[{"id":"a1","status":"aguardando","progress":0,"title":null,"price":null,"downloadUrl":null,"createdAt":"2025-03-05T09:07:59.123"}]',
     );
@@ -110,8 +112,9 @@ describe('HistoryStore.upsert', () => {
 
   test('an update without texts keeps the stored ones; status and progress follow it, even downwards', async () => {
     useStored([entry('a', { status: 'narrando', progress: 60, title: 'Fone', price: '49,90', downloadUrl: '/m/a.mp4' })]);
-    await HistoryStore.upsert(job('a', { status: 'coletando', progress: 10 }));
+    const kept = await HistoryStore.upsert(job('a', { status: 'coletando', progress: 10 }));
     expect(stored()).toEqual([entry('a', { status: 'coletando', progress: 10, title: 'Fone', price: '49,90', downloadUrl: '/m/a.mp4' })]);
+    expect(kept.toHistoryJson()).toEqual(entry('a', { status: 'coletando', progress: 10, title: 'Fone', price: '49,90', downloadUrl: '/m/a.mp4' }));
   });
 
   test('an update with texts replaces the stored ones', async () => {

@@ -32,23 +32,32 @@ export class HistoryStore {
     }
   }
 
-  static upsert(job: JobInfo): Promise<void> {
-    if (job.id === '') return Promise.resolve();
+  /**
+   * Writes `job` over its entry, or as a new first entry, and resolves with the record as the
+   * history now keeps it: the state from `job`, while the texts it lacks keep their stored value.
+   * A job without an id is not kept and comes back as it is.
+   */
+  static upsert(job: JobInfo): Promise<JobInfo> {
+    if (job.id === '') return Promise.resolve(job);
     return oneAtATime(async () => {
       const jobs = await HistoryStore.load();
       const index = jobs.findIndex((entry) => entry.id === job.id);
+      let kept: JobInfo;
       if (index < 0) {
-        jobs.unshift(job.copyWith({ createdAt: job.createdAt ?? localIsoNow() }));
+        kept = job.copyWith({ createdAt: job.createdAt ?? localIsoNow() });
+        jobs.unshift(kept);
       } else {
         const stored = jobs[index];
-        jobs[index] = job.copyWith({
+        kept = job.copyWith({
           title: job.title ?? stored.title,
           price: job.price ?? stored.price,
           downloadUrl: job.downloadUrl ?? stored.downloadUrl,
           createdAt: job.createdAt ?? stored.createdAt,
         });
+        jobs[index] = kept;
       }
       await HistoryStore._save(jobs.slice(0, HISTORY_LIMIT));
+      return kept;
     });
   }
 

@@ -13,22 +13,10 @@ export type RefreshedEntries = {
 };
 
 /**
- * The service's answer over the stored entry: state from the answer, while the texts the
- * service stopped sending keep their last known value.
- */
-function mergeAnswer(stored: JobInfo, answer: JobInfo): JobInfo {
-  return answer.copyWith({
-    title: answer.title ?? stored.title,
-    price: answer.price ?? stored.price,
-    downloadUrl: answer.downloadUrl ?? stored.downloadUrl,
-    createdAt: answer.createdAt ?? stored.createdAt,
-  });
-}
-
-/**
  * Asks the service about every entry at once, with one client for the whole round, and writes
- * each answer into the history as it arrives. `isRemoved` tells which entries the user took off
- * the list meanwhile: their answers are not written back, or they would return to the history.
+ * each answer into the history as it arrives; the list shows each entry as the history then keeps
+ * it. `isRemoved` tells which entries the user took off the list meanwhile: their answers are not
+ * written back, or they would return to the history.
  */
 export async function refreshEntries(
   stored: readonly JobInfo[],
@@ -41,8 +29,7 @@ export async function refreshEntries(
       try {
         const answer = await api.getJob(entry.id);
         if (isRemoved(entry.id)) return entry;
-        await HistoryStore.upsert(answer);
-        return mergeAnswer(entry, answer);
+        return await HistoryStore.upsert(answer);
       } catch {
         anyFailed = true;
         return entry;
