@@ -1,10 +1,12 @@
 import { uploadFields, uploadFileField } from '@quirimbo/contract';
+import { fileNameOf } from '../lib/file_name';
 import { clamp, roundHalfAwayFromZero } from '../lib/numbers';
 import { decodeReplyText } from '../lib/reply_text';
 import { HttpFailure } from '../platform/http/types';
 import type { HttpHeaders, HttpStreamedReply, MultipartPart } from '../platform/http/types';
 import { facility } from '../platform/registry';
 import { ApiException } from './api_exception';
+import { sentTexts } from './create_params';
 import type { CreateParams } from './create_params';
 import { JobInfo } from './job_info';
 import { isJsonObject, textOf } from './json_values';
@@ -48,22 +50,12 @@ function exchangeFailure(error: unknown): unknown {
   return error instanceof HttpFailure ? new ApiException(NO_CONNECTION) : error;
 }
 
-function fileNameOf(path: string): string {
-  const segments = path.split('/');
-  return segments[segments.length - 1];
-}
-
 type UploadField = (typeof uploadFields)[number];
 
 // The text fields in the contract's order, each only when it has a value, then a part per file.
 function uploadParts(params: CreateParams): MultipartPart[] {
-  const link = params.link.trim();
-  const title = params.title.trim();
-  const price = params.price.trim();
   const values: Record<UploadField, string | undefined> = {
-    link: link || undefined,
-    title: title || undefined,
-    price: price ? price.replaceAll('R$', '').trim() : undefined,
+    ...sentTexts(params),
     duration: String(params.duration),
     mode: params.mode,
     style: params.style,

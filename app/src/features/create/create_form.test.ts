@@ -2,7 +2,6 @@ import {
   INVALID_LINK,
   NOTHING_ADDED,
   NOTHING_TO_SEND,
-  _fileName,
   _isImage,
   _validate,
   addPickedFiles,
@@ -37,15 +36,14 @@ describe('_validate', () => {
 });
 
 test.each([
-  ['/fotos/produto.JPG', 'produto.JPG', true],
-  ['/fotos/produto.heic', 'produto.heic', true],
-  ['/fotos/a.jpeg', 'a.jpeg', true],
-  ['/videos/demo.mp4', 'demo.mp4', false],
-  ['/videos/sem-ponto', 'sem-ponto', false],
-  ['/pasta.jpg/arquivo', 'arquivo', false],
-  ['solto.png', 'solto.png', true],
-])('%s is named %s, picture: %s', (path, name, picture) => {
-  expect(_fileName(path)).toBe(name);
+  ['/fotos/produto.JPG', true],
+  ['/fotos/produto.heic', true],
+  ['/fotos/a.jpeg', true],
+  ['/videos/demo.mp4', false],
+  ['/videos/sem-ponto', false],
+  ['/pasta.jpg/arquivo', false],
+  ['solto.png', true],
+])('%s is a picture: %s', (path, picture) => {
   expect(_isImage(path)).toBe(picture);
 });
 

@@ -1,5 +1,5 @@
-// The creation form's rules that need no screen: the input check, what a file
-// path says about itself, and how a pick joins the files already chosen.
+// The creation form's rules that need no screen: the input check, whether a file
+// is a picture, and how a pick joins the files already chosen.
 import { maxFiles } from '@quirimbo/contract';
 import type { PickedMedia } from '../../platform/picker/types';
 import { parseUriReference } from '../../lib/uri_reference';
@@ -30,10 +30,6 @@ export function _validate(linkText: string, files: readonly string[]): string | 
     uri.host !== undefined &&
     uri.host.includes('.');
   return usable ? undefined : INVALID_LINK;
-}
-
-export function _fileName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 // Anything that is not a picture counts as a video: the picker offers nothing else.

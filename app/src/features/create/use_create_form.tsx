@@ -4,7 +4,7 @@ import { durations, styles, voiceModes } from '@quirimbo/contract';
 import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
 import { ApiClient } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
-import { CreateParams } from '../../api/create_params';
+import { CreateParams, trimmedTexts } from '../../api/create_params';
 import { HistoryStore } from '../../api/history_store';
 import type { JobInfo } from '../../api/job_info';
 import {
@@ -65,9 +65,7 @@ export function useCreateForm() {
       return;
     }
     const params = new CreateParams({
-      link: _linkController.trim(),
-      title: _titleController.trim(),
-      price: _priceController.trim(),
+      ...trimmedTexts({ link: _linkController, title: _titleController, price: _priceController }),
       duration: _duration,
       mode: _mode,
       style: _style,
