@@ -3,7 +3,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { durations, styles as videoStyles, voiceModes } from '@quirimbo/contract';
 import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { fileCountLine } from './create_form';
 import { FileTile } from './file_tile';
@@ -12,6 +11,8 @@ import { PriceField } from './price_field';
 import type { _Option, OptionValue } from './option_row';
 import { colors, outlinedButtonProps, styleColor, textFieldProps, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
+import { InfoBox, errorTone } from '../../ui/info_box';
+import type { InfoBoxKind } from '../../ui/info_box';
 import { SectionTitle } from '../../ui/section_title';
 import { useCreateForm } from './use_create_form';
 
@@ -39,6 +40,8 @@ const STYLES = optionsOf<Style>(videoStyles, {
 }).map((option) => ({ ...option, color: styleColor(option.value) }));
 
 const LINK_LABEL = 'Link do produto (opcional se enviar fotos)';
+
+const formErrorBox: InfoBoxKind = { ...errorTone, icon: 'alert-circle-outline', iconColor: colors.errorAccent };
 
 export function CreateScreen() {
   const form = useCreateForm();
@@ -122,12 +125,7 @@ export function CreateScreen() {
           <_OptionRow label="Estilo do vídeo" options={STYLES} selected={form._style} onSelected={form.setStyle} />
         </View>
 
-        {form._error !== undefined && (
-          <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.errorBox}>
-            <MaterialCommunityIcons name="alert-circle-outline" size={22} color={colors.errorAccent} />
-            <Text style={styles.errorText}>{form._error}</Text>
-          </View>
-        )}
+        {form._error !== undefined && <InfoBox {...formErrorBox} text={form._error} alert />}
         <GradientButton
           icon="movie-open"
           label={form._busy ? 'Enviando...' : 'Criar meu vídeo'}
@@ -150,16 +148,5 @@ const styles = StyleSheet.create({
   intro: { color: colors.mutedText, fontSize: 14, lineHeight: 14 * 1.35 },
   strip: { height: 96, flexGrow: 0 },
   stripContent: { gap: 10 },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 10,
-    padding: 14,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.errorBorder,
-    backgroundColor: colors.errorFill,
-  },
-  errorText: { flex: 1, color: colors.errorText, fontSize: 14, lineHeight: 14 * 1.35 },
   centred: { textAlign: 'center' },
 });

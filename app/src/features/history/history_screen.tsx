@@ -14,6 +14,7 @@ import { progressScreen } from '../progress/progress_screen';
 import { useRemoveFromListDialog } from './remove_from_list_dialog';
 import { brandGradient, colors, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
+import { InfoBox, noticeTone } from '../../ui/info_box';
 import { useMounted } from '../../lib/use_mounted';
 
 export type HistoryScreenState = { refresh(): Promise<void> };
@@ -127,11 +128,7 @@ export function HistoryScreen({ onCreateFirst, ref }: HistoryScreenProps) {
       <Text style={textStyles.small}>
         Toque em um vídeo pronto para assistir, baixar ou compartilhar. Puxe a lista para baixo para atualizar.
       </Text>
-      {_notice !== undefined && (
-        <View style={styles.notice} accessibilityRole="alert">
-          <Text style={styles.noticeText}>{_notice}</Text>
-        </View>
-      )}
+      {_notice !== undefined && <InfoBox {...noticeTone} text={_notice} small alert style={styles.notice} />}
     </View>
   );
 
@@ -182,15 +179,7 @@ const styles = StyleSheet.create({
   header: { gap: 6, marginBottom: 14 },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
   headerTitle: { flexShrink: 1 },
-  notice: {
-    marginTop: 8,
-    padding: 12,
-    borderRadius: 14,
-    borderWidth: 1,
-    backgroundColor: colors.noticeFill,
-    borderColor: colors.noticeBorder,
-  },
-  noticeText: { fontSize: 13, lineHeight: 18, color: colors.noticeText },
+  notice: { marginTop: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
   badge: { width: 104, height: 104, borderRadius: 52, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },

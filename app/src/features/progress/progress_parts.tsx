@@ -5,7 +5,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Text } from 'react-native-paper';
 import type { _StageState } from './progress_stages';
 import { brandGradient, colors, cssColor } from '../../ui/theme';
-import type { IconName } from '../../ui/theme';
+import { errorTone, noticeTone } from '../../ui/info_box';
+import type { InfoBoxKind } from '../../ui/info_box';
 
 const DONE_GREEN = cssColor(0xff1e9e57);
 const PENDING_RING = cssColor(0xffd8c6b8);
@@ -97,21 +98,9 @@ export const _AnimatedProgressBar = memo(function AnimatedProgressBar({ progress
   );
 });
 
-export type InfoBoxKind = { icon: IconName; foreground: string; background: string; border: string };
+export const jobWarningBox: InfoBoxKind = { ...noticeTone, icon: 'information-outline' };
 
-export const jobWarningBox: InfoBoxKind = {
-  icon: 'information-outline',
-  foreground: colors.noticeText,
-  background: colors.noticeFill,
-  border: colors.noticeBorder,
-};
-
-export const connectionProblemBox: InfoBoxKind = {
-  icon: 'wifi-off',
-  foreground: colors.errorText,
-  background: colors.errorFill,
-  border: colors.errorBorder,
-};
+export const connectionProblemBox: InfoBoxKind = { ...errorTone, icon: 'wifi-off' };
 
 export const blockedLinkTipBox: InfoBoxKind = {
   icon: 'lightbulb-outline',
@@ -119,18 +108,6 @@ export const blockedLinkTipBox: InfoBoxKind = {
   background: cssColor(0xfff1e8ff),
   border: cssColor(0xffd3b8ff),
 };
-
-export type _InfoBoxProps = InfoBoxKind & { text: string; testID?: string };
-
-/** A tinted box with an icon and a message. */
-export function _InfoBox({ icon, foreground, background, border, text, testID }: _InfoBoxProps) {
-  return (
-    <View testID={testID} style={[partStyles.infoBox, { backgroundColor: background, borderColor: border }]}>
-      <MaterialCommunityIcons name={icon} size={22} color={foreground} />
-      <Text style={[partStyles.infoText, { color: foreground }]}>{text}</Text>
-    </View>
-  );
-}
 
 const partStyles = StyleSheet.create({
   stageRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -153,14 +130,4 @@ const partStyles = StyleSheet.create({
     backgroundColor: colors.tileBackground,
   },
   fill: { height: '100%', borderRadius: 9, overflow: 'hidden' },
-  infoBox: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 10,
-    padding: 14,
-    borderRadius: 14,
-    borderWidth: 1,
-  },
-  infoText: { flex: 1, fontSize: 14, lineHeight: 14 * 1.4 },
 });

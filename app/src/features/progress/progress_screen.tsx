@@ -11,7 +11,6 @@ import type { ScreenSpec } from '../../navigation';
 import { previewScreen } from '../preview/preview_screen';
 import {
   _AnimatedProgressBar,
-  _InfoBox,
   _StageRow,
   blockedLinkTipBox,
   connectionProblemBox,
@@ -22,6 +21,7 @@ import type { ProgressState } from './progress_polling';
 import { STAGES, _looksLikeBlockedLink, _stageState } from './progress_stages';
 import { brandGradient, cardProps, colors, outlinedButtonProps, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
+import { InfoBox } from '../../ui/info_box';
 import { statusLabelOf } from '../../ui/status_labels';
 import { useMounted } from '../../lib/use_mounted';
 
@@ -119,9 +119,9 @@ function _buildBody({ _error }: ProgressState, job: JobInfo, { onShowVideo, onGo
       {job.title !== undefined && <Text style={screenStyles.jobTitle}>{job.title}</Text>}
       <_AnimatedProgressBar progress={job.progress} />
       <Text style={screenStyles.percentage}>{`${job.progress}%`}</Text>
-      {job.warning !== undefined && <_InfoBox {...jobWarningBox} text={job.warning} testID="job-warning" />}
+      {job.warning !== undefined && <InfoBox {...jobWarningBox} text={job.warning} testID="job-warning" />}
       {_error !== undefined && !job.isFinished && (
-        <_InfoBox {...connectionProblemBox} text={`${_error} Continuo tentando automaticamente...`} testID="connection-problem" />
+        <InfoBox {...connectionProblemBox} text={`${_error} Continuo tentando automaticamente...`} testID="connection-problem" />
       )}
       <Card {...cardProps} style={[cardProps.style, screenStyles.stretch]}>
         <Card.Content style={screenStyles.stages}>
@@ -154,7 +154,7 @@ function _buildError({ _error, _retrying }: ProgressState, job: JobInfo, { showT
         Não consegui criar esse vídeo
       </Text>
       <Text style={screenStyles.jobError}>{job.error ?? 'Aconteceu um erro inesperado no servidor.'}</Text>
-      {showTip && <_InfoBox {...blockedLinkTipBox} text={BLOCKED_LINK_TIP} testID="blocked-link-tip" />}
+      {showTip && <InfoBox {...blockedLinkTipBox} text={BLOCKED_LINK_TIP} testID="blocked-link-tip" />}
       {_error !== undefined && (
         <Text style={screenStyles.retryError} accessibilityLiveRegion="polite">
           {_error}
