@@ -83,7 +83,7 @@ function declaredLength(headers: HttpHeaders): number {
 let runtimeAccessToken: string | undefined;
 
 export class ApiClient {
-  readonly _client = facility('http');
+  private readonly _client = facility('http');
 
   // The token set while the app runs wins over the one the build carries.
   static setAccessToken(token: string | undefined): void {

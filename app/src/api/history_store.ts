@@ -68,7 +68,7 @@ export class HistoryStore {
     });
   }
 
-  static async _save(jobs: readonly JobInfo[]): Promise<void> {
+  private static async _save(jobs: readonly JobInfo[]): Promise<void> {
     await facility('preferences').setString(HISTORY_KEY, JSON.stringify(jobs.map((job) => job.toHistoryJson())));
   }
 }

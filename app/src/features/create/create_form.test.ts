@@ -2,8 +2,8 @@ import {
   INVALID_LINK,
   NOTHING_ADDED,
   NOTHING_TO_SEND,
-  _isImage,
-  _validate,
+  isImage,
+  validate,
   addPickedFiles,
   fileCountLine,
   pickMessage,
@@ -12,7 +12,7 @@ import type { PickedMedia } from '../../platform/picker/types';
 
 const photo = ['/fotos/a.jpg'];
 
-describe('_validate', () => {
+describe('validate', () => {
   test.each([
     ['an empty form', '', [], NOTHING_TO_SEND],
     ['a link of spaces only', '   ', [], NOTHING_TO_SEND],
@@ -31,7 +31,7 @@ describe('_validate', () => {
     ['text that is no link', 'olha esse produto', [], INVALID_LINK],
     ['a link that does not parse', 'https://loja.com:porta/', photo, INVALID_LINK],
   ])('%s', (_case, link, files, expected) => {
-    expect(_validate(link, files)).toBe(expected);
+    expect(validate(link, files)).toBe(expected);
   });
 });
 
@@ -44,7 +44,7 @@ test.each([
   ['/pasta.jpg/arquivo', false],
   ['solto.png', true],
 ])('%s is a picture: %s', (path, picture) => {
-  expect(_isImage(path)).toBe(picture);
+  expect(isImage(path)).toBe(picture);
 });
 
 describe('addPickedFiles', () => {

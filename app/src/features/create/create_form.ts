@@ -19,7 +19,7 @@ export const NOTHING_TO_PASTE =
 const PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'bmp', 'heic']);
 
 // The message that stops a submission, or undefined when the input may be sent.
-export function _validate(linkText: string, files: readonly string[]): string | undefined {
+export function validate(linkText: string, files: readonly string[]): string | undefined {
   const link = linkText.trim();
   if (link === '' && files.length === 0) return NOTHING_TO_SEND;
   if (link === '') return undefined;
@@ -33,7 +33,7 @@ export function _validate(linkText: string, files: readonly string[]): string | 
 }
 
 // Anything that is not a picture counts as a video: the picker offers nothing else.
-export function _isImage(path: string): boolean {
+export function isImage(path: string): boolean {
   const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   return PICTURE_EXTENSIONS.has(extension);
 }

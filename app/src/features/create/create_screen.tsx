@@ -6,9 +6,9 @@ import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { fileCountLine } from './create_form';
 import { FileTile } from './file_tile';
-import { _OptionLabel, _OptionRow } from './option_row';
+import { OptionLabel, OptionRow } from './option_row';
 import { PriceField } from './price_field';
-import type { _Option, OptionValue } from './option_row';
+import type { Option, OptionValue } from './option_row';
 import { colors, outlinedButtonProps, styleColor, textFieldProps, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
 import { InfoBox, errorTone } from '../../ui/info_box';
@@ -16,10 +16,10 @@ import type { InfoBoxKind } from '../../ui/info_box';
 import { SectionTitle } from '../../ui/section_title';
 import { useCreateForm } from './use_create_form';
 
-type OptionLook = Omit<_Option<OptionValue>, 'value'>;
+type OptionLook = Omit<Option<OptionValue>, 'value'>;
 
 // The rows offer the contract's values in its order; only their looks are the form's own.
-function optionsOf<T extends OptionValue>(values: readonly T[], looks: Record<T, OptionLook>): _Option<T>[] {
+function optionsOf<T extends OptionValue>(values: readonly T[], looks: Record<T, OptionLook>): Option<T>[] {
   return values.map((value) => ({ value, ...looks[value] }));
 }
 
@@ -64,14 +64,14 @@ export function CreateScreen() {
           accessibilityLabel={LINK_LABEL}
           placeholder="https://..."
           left={<TextInput.Icon icon="shopping-outline" color={colors.mutedText} />}
-          value={form._linkController}
+          value={form.linkController}
           onChangeText={form.linkEdited}
           keyboardType="url"
           autoCapitalize="none"
           autoCorrect={false}
           inputMode="url"
         />
-        <Button {...outlinedButtonProps} icon="clipboard-text-outline" onPress={form._pasteLink}>
+        <Button {...outlinedButtonProps} icon="clipboard-text-outline" onPress={form.pasteLink}>
           Colar link copiado
         </Button>
 
@@ -79,19 +79,19 @@ export function CreateScreen() {
         <Text style={textStyles.small}>
           Se a loja bloquear o link, é só enviar as fotos do produto que eu monto do mesmo jeito.
         </Text>
-        <Button {...outlinedButtonProps} icon="image-plus" onPress={form._pickFiles}>
-          {form._files.length === 0 ? 'Enviar fotos/vídeos da galeria' : 'Adicionar mais fotos/vídeos'}
+        <Button {...outlinedButtonProps} icon="image-plus" onPress={form.pickFiles}>
+          {form.files.length === 0 ? 'Enviar fotos/vídeos da galeria' : 'Adicionar mais fotos/vídeos'}
         </Button>
-        {form._files.length > 0 && (
+        {form.files.length > 0 && (
           <>
-            <Text style={textStyles.small}>{fileCountLine(form._files.length)}</Text>
+            <Text style={textStyles.small}>{fileCountLine(form.files.length)}</Text>
             <ScrollView
               horizontal
               showsHorizontalScrollIndicator={false}
               style={styles.strip}
               contentContainerStyle={styles.stripContent}
             >
-              {form._files.map((path, index) => (
+              {form.files.map((path, index) => (
                 <FileTile key={path} path={path} onRemove={() => form.removeFile(index)} />
               ))}
             </ScrollView>
@@ -105,32 +105,32 @@ export function CreateScreen() {
           accessibilityLabel="Título do produto"
           placeholder="Ex.: Mini liquidificador portátil USB"
           left={<TextInput.Icon icon="format-title" color={colors.mutedText} />}
-          value={form._titleController}
+          value={form.titleController}
           onChangeText={form.setTitleText}
           autoCapitalize="sentences"
         />
-        <PriceField value={form._priceController} onChangeText={form.setPriceText} />
+        <PriceField value={form.priceController} onChangeText={form.setPriceText} />
 
         <SectionTitle icon="tune-variant" title="4. Como você quer o vídeo?" />
         <View>
-          <_OptionLabel text="Duração" />
-          <_OptionRow label="Duração" options={DURATIONS} selected={form._duration} onSelected={form.setDuration} />
+          <OptionLabel text="Duração" />
+          <OptionRow label="Duração" options={DURATIONS} selected={form.duration} onSelected={form.setDuration} />
         </View>
         <View>
-          <_OptionLabel text="Narração ou música" />
-          <_OptionRow label="Narração ou música" options={VOICES} selected={form._mode} onSelected={form.setMode} />
+          <OptionLabel text="Narração ou música" />
+          <OptionRow label="Narração ou música" options={VOICES} selected={form.mode} onSelected={form.setMode} />
         </View>
         <View>
-          <_OptionLabel text="Estilo do vídeo" />
-          <_OptionRow label="Estilo do vídeo" options={STYLES} selected={form._style} onSelected={form.setStyle} />
+          <OptionLabel text="Estilo do vídeo" />
+          <OptionRow label="Estilo do vídeo" options={STYLES} selected={form.style} onSelected={form.setStyle} />
         </View>
 
-        {form._error !== undefined && <InfoBox {...formErrorBox} text={form._error} alert />}
+        {form.error !== undefined && <InfoBox {...formErrorBox} text={form.error} alert />}
         <GradientButton
           icon="movie-open"
-          label={form._busy ? 'Enviando...' : 'Criar meu vídeo'}
-          loading={form._busy}
-          onPressed={form._submit}
+          label={form.busy ? 'Enviando...' : 'Criar meu vídeo'}
+          loading={form.busy}
+          onPressed={form.submit}
         />
         <Text style={[textStyles.small, styles.centred]}>
           A criação leva alguns instantes. Você acompanha o andamento na próxima tela e pode baixar ou compartilhar

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Text } from 'react-native-paper';
-import { _isImage } from './create_form';
+import { isImage } from './create_form';
 import { fileNameOf } from '../../lib/file_name';
 import { facility } from '../../platform/registry';
 import { colors } from '../../ui/theme';
@@ -13,7 +13,7 @@ export type FileTileProps = { path: string; onRemove: () => void };
 export function FileTile({ path, onRemove }: FileTileProps) {
   const [unreadable, setUnreadable] = useState(false);
   const name = fileNameOf(path);
-  const picture = _isImage(path);
+  const picture = isImage(path);
   return (
     <View style={styles.tile}>
       {picture && !unreadable && (

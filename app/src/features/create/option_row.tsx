@@ -10,7 +10,7 @@ import type { IconName } from '../../ui/theme';
 /** A choice's value: a text, or a number such as a duration. */
 export type OptionValue = string | number;
 
-export type _Option<T extends OptionValue> = {
+export type Option<T extends OptionValue> = {
   value: T;
   label: string;
   icon: IconName;
@@ -18,15 +18,15 @@ export type _Option<T extends OptionValue> = {
   color?: string;
 };
 
-export type _OptionLabelProps = { text: string };
+export type OptionLabelProps = { text: string };
 
-export function _OptionLabel({ text }: _OptionLabelProps) {
+export function OptionLabel({ text }: OptionLabelProps) {
   return <Text style={styles.caption}>{text}</Text>;
 }
 
-export type _OptionButtonProps<T extends OptionValue> = { option: _Option<T>; selected: boolean; onTap: () => void };
+type _OptionButtonProps<T extends OptionValue> = { option: Option<T>; selected: boolean; onTap: () => void };
 
-export function _OptionButton<T extends OptionValue>({ option, selected, onTap }: _OptionButtonProps<T>) {
+function _OptionButton<T extends OptionValue>({ option, selected, onTap }: _OptionButtonProps<T>) {
   const foreground = selected ? '#ffffff' : colors.ink;
   return (
     <View style={[styles.clip, !selected && styles.idleFill]}>
@@ -54,15 +54,15 @@ export function _OptionButton<T extends OptionValue>({ option, selected, onTap }
   );
 }
 
-export type _OptionRowProps<T extends OptionValue> = {
-  options: readonly _Option<T>[];
+export type OptionRowProps<T extends OptionValue> = {
+  options: readonly Option<T>[];
   selected: T;
   onSelected: (value: T) => void;
   // The row's name for screen readers: the caption shown above it.
   label: string;
 };
 
-export function _OptionRow<T extends OptionValue>({ options, selected, onSelected, label }: _OptionRowProps<T>) {
+export function OptionRow<T extends OptionValue>({ options, selected, onSelected, label }: OptionRowProps<T>) {
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.row}>
       {options.map((option) => (

@@ -11,7 +11,7 @@ import {
   NOTHING_TO_PASTE,
   PICKER_FAILED,
   SUBMIT_FAILED,
-  _validate,
+  validate,
   addPickedFiles,
   pickMessage,
 } from './create_form';
@@ -25,16 +25,16 @@ import { useMounted } from '../../lib/use_mounted';
 const MESSAGE_MS = 4000;
 
 export function useCreateForm() {
-  const [_linkController, setLinkText] = useState('');
-  const [_titleController, setTitleText] = useState('');
-  const [_priceController, setPriceText] = useState('');
-  const [_files, setFilesState] = useState<readonly string[]>([]);
+  const [linkController, setLinkText] = useState('');
+  const [titleController, setTitleText] = useState('');
+  const [priceController, setPriceText] = useState('');
+  const [files, setFilesState] = useState<readonly string[]>([]);
   // Each choice starts on the first of the contract's values.
-  const [_duration, setDuration] = useState<Duration>(durations[0]);
-  const [_mode, setMode] = useState<VoiceMode>(voiceModes[0]);
-  const [_style, setStyle] = useState<Style>(styles[0]);
-  const [_busy, setBusy] = useState(false);
-  const [_error, setError] = useState<string | undefined>(undefined);
+  const [duration, setDuration] = useState<Duration>(durations[0]);
+  const [mode, setMode] = useState<VoiceMode>(voiceModes[0]);
+  const [style, setStyle] = useState<Style>(styles[0]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
   // Picks and removals build on the list as it is after the last one, not on
   // the one a render captured before the picker's wait.
   const filesNow = useRef<readonly string[]>([]);
@@ -58,17 +58,17 @@ export function useCreateForm() {
 
   const openProgress = (job: JobInfo, params: CreateParams) => navigator.push(progressScreen(job.id, params));
 
-  const _submit = async () => {
-    const problem = _validate(_linkController, filesNow.current);
+  const submit = async () => {
+    const problem = validate(linkController, filesNow.current);
     if (problem !== undefined) {
       setError(problem);
       return;
     }
     const params = new CreateParams({
-      ...trimmedTexts({ link: _linkController, title: _titleController, price: _priceController }),
-      duration: _duration,
-      mode: _mode,
-      style: _style,
+      ...trimmedTexts({ link: linkController, title: titleController, price: priceController }),
+      duration,
+      mode,
+      style,
       files: [...filesNow.current],
     });
     setBusy(true);
@@ -78,14 +78,14 @@ export function useCreateForm() {
       await HistoryStore.upsert(job);
       if (!mounted.current) return;
       await openProgress(job, params);
-    } catch (error) {
-      if (mounted.current) setError(error instanceof ApiException ? error.message : SUBMIT_FAILED);
+    } catch (failure) {
+      if (mounted.current) setError(failure instanceof ApiException ? failure.message : SUBMIT_FAILED);
     } finally {
       if (mounted.current) setBusy(false);
     }
   };
 
-  const _pickFiles = async () => {
+  const pickFiles = async () => {
     let picked: PickedMedia[];
     try {
       picked = await facility('picker').pickPhotosAndVideos();
@@ -101,7 +101,7 @@ export function useCreateForm() {
     if (text !== undefined) _showMessage(text);
   };
 
-  const _pasteLink = async () => {
+  const pasteLink = async () => {
     const text = ((await facility('clipboard').readText()) ?? '').trim();
     if (!mounted.current) return;
     if (text === '') {
@@ -113,15 +113,15 @@ export function useCreateForm() {
   };
 
   return {
-    _linkController,
-    _titleController,
-    _priceController,
-    _files,
-    _duration,
-    _mode,
-    _style,
-    _busy,
-    _error,
+    linkController,
+    titleController,
+    priceController,
+    files,
+    duration,
+    mode,
+    style,
+    busy,
+    error,
     linkEdited,
     setTitleText,
     setPriceText,
@@ -129,9 +129,9 @@ export function useCreateForm() {
     setDuration,
     setMode,
     setStyle,
-    _submit,
-    _pickFiles,
-    _pasteLink,
+    submit,
+    pickFiles,
+    pasteLink,
     messageElement: message.element,
   };
 }

@@ -48,18 +48,18 @@ export type PreviewDeliveryProps = {
 };
 
 export type PreviewDelivery = {
-  _busy: boolean;
-  _busyLabel: string | undefined;
-  _percent: number | undefined;
-  _share: () => Promise<void>;
-  _downloadToGallery: () => Promise<void>;
+  busy: boolean;
+  busyLabel: string | undefined;
+  percent: number | undefined;
+  share: () => Promise<void>;
+  downloadToGallery: () => Promise<void>;
 };
 
 /** Saving the finished video into the gallery and sharing it, both from one downloaded file. */
 export function usePreviewDelivery({ job, api, controller, mountedRef, showMessage }: PreviewDeliveryProps): PreviewDelivery {
-  const [_busy, setBusy] = useState(false);
-  const [_busyLabel, setBusyLabel] = useState<string | undefined>(undefined);
-  const [_percent, setPercent] = useState<number | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [busyLabel, setBusyLabel] = useState<string | undefined>(undefined);
+  const [percent, setPercent] = useState<number | undefined>(undefined);
 
   const enterBusy = (label: string) => {
     setBusy(true);
@@ -86,7 +86,7 @@ export function usePreviewDelivery({ job, api, controller, mountedRef, showMessa
     return path;
   };
 
-  const _share = async () => {
+  const share = async () => {
     enterBusy(PREPARING_SHARE);
     try {
       await controller.current?.pause();
@@ -106,7 +106,7 @@ export function usePreviewDelivery({ job, api, controller, mountedRef, showMessa
     }
   };
 
-  const _downloadToGallery = async () => {
+  const downloadToGallery = async () => {
     enterBusy(DOWNLOADING);
     try {
       const path = await _downloadToTemp();
@@ -127,7 +127,7 @@ export function usePreviewDelivery({ job, api, controller, mountedRef, showMessa
     }
   };
 
-  return { _busy, _busyLabel, _percent, _share, _downloadToGallery };
+  return { busy, busyLabel, percent, share, downloadToGallery };
 }
 
 function saveFailureMessage(error: unknown): string {

@@ -1,5 +1,5 @@
 import { coverLayout } from './cover_layout';
-import { _formatDuration, busyText, seekBarRange } from './preview_format';
+import { formatDuration, busyText, seekBarRange } from './preview_format';
 
 test.each([
   [0, '00:00'],
@@ -7,8 +7,8 @@ test.each([
   [65_999, '01:05'],
   [(62 * 60 + 5) * 1000, '62:05'],
   [100 * 60_000, '100:00'],
-])('_formatDuration(%d ms) is %s', (durationMs, text) => {
-  expect(_formatDuration(durationMs)).toBe(text);
+])('formatDuration(%d ms) is %s', (durationMs, text) => {
+  expect(formatDuration(durationMs)).toBe(text);
 });
 
 test.each([

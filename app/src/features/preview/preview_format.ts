@@ -1,5 +1,5 @@
 /** Minutes (at least two digits, not wrapped at 60) and seconds of a duration in milliseconds. */
-export function _formatDuration(durationMs: number): string {
+export function formatDuration(durationMs: number): string {
   const totalSeconds = Math.floor(Math.max(0, durationMs) / 1000);
   const minutes = Math.floor(totalSeconds / 60);
   const seconds = totalSeconds % 60;

@@ -13,20 +13,20 @@ export const PREVIEW_LOAD_FAILED =
   'Não consegui carregar a prévia do vídeo. Confira sua internet e toque em "Tentar carregar de novo". Você também pode baixar o vídeo direto pelo botão abaixo.';
 
 export type PreviewPlayer = {
-  _job: JobInfo;
-  _controller: RefObject<VideoPlayer | undefined>;
-  _ready: boolean;
-  _playerError: string | undefined;
-  _retryPlayer: () => Promise<void>;
+  job: JobInfo;
+  controller: RefObject<VideoPlayer | undefined>;
+  ready: boolean;
+  playerError: string | undefined;
+  retryPlayer: () => Promise<void>;
 };
 
 /** The looping preview of a finished job, loaded when the screen opens and released when it closes. */
-export function usePreviewPlayer(job: JobInfo, _api: ApiClient, mountedRef: RefObject<boolean>): PreviewPlayer {
-  const [_job, setJob] = useState(job);
-  const latestJob = useRef(job);
-  const _controller = useRef<VideoPlayer | undefined>(undefined);
-  const [_ready, setReady] = useState(false);
-  const [_playerError, setPlayerError] = useState<string | undefined>(undefined);
+export function usePreviewPlayer(openedJob: JobInfo, _api: ApiClient, mountedRef: RefObject<boolean>): PreviewPlayer {
+  const [job, setJob] = useState(openedJob);
+  const latestJob = useRef(openedJob);
+  const controller = useRef<VideoPlayer | undefined>(undefined);
+  const [ready, setReady] = useState(false);
+  const [playerError, setPlayerError] = useState<string | undefined>(undefined);
   // The player's own state is read at every rebuild; a tick only asks for one.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
@@ -55,9 +55,9 @@ export function usePreviewPlayer(job: JobInfo, _api: ApiClient, mountedRef: RefO
     }
 
     const player = facility('video').createForNetwork(address, ApiClient.authHeadersFor(address));
-    _controller.current = player;
+    controller.current = player;
     // A close or a retry lets go of the player; one that is no longer the screen's is left alone.
-    const stillShown = () => mountedRef.current && _controller.current === player;
+    const stillShown = () => mountedRef.current && controller.current === player;
     try {
       await player.initialize();
       if (!stillShown()) return;
@@ -73,14 +73,14 @@ export function usePreviewPlayer(job: JobInfo, _api: ApiClient, mountedRef: RefO
   }, [_api, mountedRef, _onPlayerTick]);
 
   const _releasePlayer = useCallback(async () => {
-    const player = _controller.current;
+    const player = controller.current;
     if (!player) return;
-    _controller.current = undefined;
+    controller.current = undefined;
     player.removeListener(_onPlayerTick);
     await player.release();
   }, [_onPlayerTick]);
 
-  const _retryPlayer = useCallback(async () => {
+  const retryPlayer = useCallback(async () => {
     setPlayerError(undefined);
     setReady(false);
     await _releasePlayer();
@@ -96,5 +96,5 @@ export function usePreviewPlayer(job: JobInfo, _api: ApiClient, mountedRef: RefO
     };
   }, [_initPlayer, _releasePlayer]);
 
-  return { _job, _controller, _ready, _playerError, _retryPlayer };
+  return { job, controller, ready, playerError, retryPlayer };
 }

@@ -11,7 +11,7 @@ import { useNavigator } from '../../navigation';
 import type { ScreenSpec } from '../../navigation';
 import { PlaybackView } from './preview_playback';
 import { usePreviewDelivery } from './preview_delivery';
-import { _formatDuration, busyText, seekBarRange } from './preview_format';
+import { formatDuration, busyText, seekBarRange } from './preview_format';
 import { usePreviewPlayer } from './preview_player';
 import type { VideoPlayer } from '../../platform/video/types';
 import { colors, filledButtonProps, outlinedButtonProps, textStyles } from '../../ui/theme';
@@ -37,32 +37,33 @@ export function PreviewScreen({ job }: PreviewScreenProps) {
   const [_api] = useState(() => new ApiClient());
   const navigator = useNavigator();
   const message = useTransientMessage(MESSAGE_MS);
-  const { _job, _controller, _ready, _playerError, _retryPlayer } = usePreviewPlayer(job, _api, mountedRef);
-  const { _busy, _busyLabel, _percent, _share, _downloadToGallery } = usePreviewDelivery({
-    job: _job,
+  // The job as the player last read it: its download address may have arrived since it opened.
+  const { job: shown, controller, ready, playerError, retryPlayer } = usePreviewPlayer(job, _api, mountedRef);
+  const { busy, busyLabel, percent, share, downloadToGallery } = usePreviewDelivery({
+    job: shown,
     api: _api,
-    controller: _controller,
+    controller,
     mountedRef,
     showMessage: message.show,
   });
   const window = useWindowDimensions();
   const frameWidth = Math.min(FRAME_MAX_WIDTH, window.width - 2 * SIDE_PADDING);
   const frame = { width: frameWidth, height: frameWidth / FRAME_ASPECT };
-  const player = _controller.current;
+  const player = controller.current;
 
   const _buildPlayerArea = (current: VideoPlayer | undefined) => {
-    if (_playerError !== undefined) {
+    if (playerError !== undefined) {
       return (
         <View style={styles.centred}>
           <MaterialCommunityIcons name="video-off" size={44} color="#ffffff" />
-          <Text style={styles.frameText}>{_playerError}</Text>
-          <Button {...filledButtonProps} icon="refresh" onPress={() => void _retryPlayer()}>
+          <Text style={styles.frameText}>{playerError}</Text>
+          <Button {...filledButtonProps} icon="refresh" onPress={() => void retryPlayer()}>
             Atualizar / tentar de novo
           </Button>
         </View>
       );
     }
-    if (!_ready || !current) {
+    if (!ready || !current) {
       return (
         <View style={styles.centred}>
           <ActivityIndicator color="#ffffff" />
@@ -77,7 +78,7 @@ export function PreviewScreen({ job }: PreviewScreenProps) {
     const { maximum, value } = seekBarRange(current.positionMs, current.durationMs);
     return (
       <View style={styles.seekBar}>
-        <Text style={styles.time}>{_formatDuration(current.positionMs)}</Text>
+        <Text style={styles.time}>{formatDuration(current.positionMs)}</Text>
         <Slider
           style={styles.slider}
           accessibilityLabel="Posição no vídeo"
@@ -90,7 +91,7 @@ export function PreviewScreen({ job }: PreviewScreenProps) {
           thumbTintColor={colors.brandOrange}
           onValueChange={(target) => void current.seekTo(Math.round(target))}
         />
-        <Text style={styles.time}>{_formatDuration(current.durationMs)}</Text>
+        <Text style={styles.time}>{formatDuration(current.durationMs)}</Text>
       </View>
     );
   };
@@ -100,23 +101,23 @@ export function PreviewScreen({ job }: PreviewScreenProps) {
       <SafeAreaView style={styles.root} edges={['left', 'right', 'bottom']}>
         <ScrollView contentContainerStyle={styles.column}>
           <View style={[styles.frame, frame]}>{_buildPlayerArea(player)}</View>
-          {_ready && player ? _buildSeekBar(player) : null}
-          {_job.title ? <Text style={[textStyles.title, styles.centredText]}>{_job.title}</Text> : null}
-          {_job.price ? <Text style={styles.price}>{`R$ ${_job.price}`}</Text> : null}
-          {_job.warning ? <Text style={styles.warning}>{_job.warning}</Text> : null}
-          {_busy ? (
+          {ready && player ? _buildSeekBar(player) : null}
+          {shown.title ? <Text style={[textStyles.title, styles.centredText]}>{shown.title}</Text> : null}
+          {shown.price ? <Text style={styles.price}>{`R$ ${shown.price}`}</Text> : null}
+          {shown.warning ? <Text style={styles.warning}>{shown.warning}</Text> : null}
+          {busy ? (
             <View style={styles.busyRow}>
               <ActivityIndicator size="small" color={colors.brandOrange} />
-              <Text style={styles.busyText}>{busyText(_busyLabel, _percent)}</Text>
+              <Text style={styles.busyText}>{busyText(busyLabel, percent)}</Text>
             </View>
           ) : null}
           <GradientButton
             label="Baixar vídeo (salvar no aparelho)"
             icon="download"
-            onPressed={_busy ? undefined : () => void _downloadToGallery()}
-            loading={_busy}
+            onPressed={busy ? undefined : () => void downloadToGallery()}
+            loading={busy}
           />
-          <Button {...outlinedButtonProps} icon="share-variant" disabled={_busy} onPress={() => void _share()}>
+          <Button {...outlinedButtonProps} icon="share-variant" disabled={busy} onPress={() => void share()}>
             Compartilhar vídeo
           </Button>
           <Button {...outlinedButtonProps} icon="plus" onPress={navigator.popToHome}>

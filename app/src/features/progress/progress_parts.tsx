@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Text } from 'react-native-paper';
-import type { _StageState } from './progress_stages';
+import type { StageState } from './progress_stages';
 import { brandGradient, colors, cssColor } from '../../ui/theme';
 import { errorTone, noticeTone } from '../../ui/info_box';
 import type { InfoBoxKind } from '../../ui/info_box';
@@ -14,7 +14,7 @@ const BAR_RUN_MS = 700;
 const SLIVER = 0.02;
 
 // Read out after the stage's label, since the marks only show the state by their look.
-const STATE_WORDS: Record<_StageState, string> = {
+const STATE_WORDS: Record<StageState, string> = {
   done: 'concluída',
   current: 'em andamento',
   pending: 'pendente',
@@ -34,15 +34,15 @@ function StageSpinner() {
   return <Animated.View testID="stage-spinner" style={[partStyles.spinner, { transform: [{ rotate }] }]} />;
 }
 
-function StageMark({ state }: { state: _StageState }) {
+function StageMark({ state }: { state: StageState }) {
   if (state === 'done') return <MaterialCommunityIcons name="check-circle" size={24} color={DONE_GREEN} />;
   if (state === 'current') return <StageSpinner />;
   return <View style={partStyles.pendingRing} />;
 }
 
-export type _StageRowProps = { label: string; state: _StageState };
+export type StageRowProps = { label: string; state: StageState };
 
-export function _StageRow({ label, state }: _StageRowProps) {
+export function StageRow({ label, state }: StageRowProps) {
   return (
     <View style={partStyles.stageRow} accessible accessibilityLabel={`${label}, ${STATE_WORDS[state]}`}>
       <View style={partStyles.mark}>
@@ -59,10 +59,10 @@ const stageLabelStyles = StyleSheet.create({
   pending: { color: colors.mutedText, fontWeight: '500' },
 });
 
-export type _AnimatedProgressBarProps = { progress: number };
+export type AnimatedProgressBarProps = { progress: number };
 
 /** The job's progress as a gradient bar that glides to each new value. */
-export const _AnimatedProgressBar = memo(function AnimatedProgressBar({ progress }: _AnimatedProgressBarProps) {
+export const AnimatedProgressBar = memo(function AnimatedProgressBar({ progress }: AnimatedProgressBarProps) {
   const [shown] = useState(() => new Animated.Value(0));
   const target = progress / 100;
   useEffect(() => {

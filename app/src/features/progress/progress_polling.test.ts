@@ -86,11 +86,11 @@ describe('polling', () => {
     await elapse(0);
     expect(requests()).toHaveLength(1);
     expect(requests()[0].url).toBe('https://quirimbo.test/quirimbo-api/jobs/j1');
-    expect(progress.state._job?.status).toBe('aguardando');
+    expect(progress.state.job?.status).toBe('aguardando');
     await elapse(1999);
     expect(requests()).toHaveLength(1);
     await elapse(1);
-    expect(progress.state._job?.status).toBe('coletando');
+    expect(progress.state.job?.status).toBe('coletando');
     expect(history()[0]).toMatchObject({ id: 'j1', status: 'coletando', progress: 10 });
     await elapse(2000);
     expect(requests()).toHaveLength(3);
@@ -106,10 +106,10 @@ describe('polling', () => {
     );
     progress.start();
     await elapse(0);
-    expect(progress.state).toMatchObject({ _job: undefined, _error: NO_CONNECTION });
+    expect(progress.state).toMatchObject({ job: undefined, error: NO_CONNECTION });
     await elapse(2000);
-    expect(progress.state._job?.status).toBe('narrando');
-    expect(progress.state._error).toBeUndefined();
+    expect(progress.state.job?.status).toBe('narrando');
+    expect(progress.state.error).toBeUndefined();
     progress.stop();
   });
 
@@ -118,7 +118,7 @@ describe('polling', () => {
     progress.start();
     await elapse(6000);
     expect(requests()).toHaveLength(4);
-    expect(progress.state._error).toBe('Este vídeo não foi encontrado no servidor.');
+    expect(progress.state.error).toBe('Este vídeo não foi encontrado no servidor.');
     progress.stop();
   });
 
@@ -127,7 +127,7 @@ describe('polling', () => {
     preferences.failWith = new Error('disk full');
     progress.start();
     await elapse(0);
-    expect(progress.state).toMatchObject({ _job: undefined, _error: NO_CONNECTION });
+    expect(progress.state).toMatchObject({ job: undefined, error: NO_CONNECTION });
     progress.stop();
   });
 
@@ -135,7 +135,7 @@ describe('polling', () => {
     const { progress, requests, moves } = open(inTurn(job('renderizando', 80), job('erro', 80, { error: 'Falhou' })));
     progress.start();
     await elapse(2000);
-    expect(progress.state._job?.error).toBe('Falhou');
+    expect(progress.state.job?.error).toBe('Falhou');
     await elapse(20_000);
     expect(requests()).toHaveLength(2);
     expect(moves.openPreview).not.toHaveBeenCalled();
@@ -146,9 +146,9 @@ describe('polling', () => {
     const { progress } = open(inTurn(() => later(3000, job('coletando', 10)), job('roteiro', 30)));
     progress.start();
     await elapse(2000);
-    expect(progress.state._job?.status).toBe('roteiro');
+    expect(progress.state.job?.status).toBe('roteiro');
     await elapse(1000);
-    expect(progress.state._job?.status).toBe('roteiro');
+    expect(progress.state.job?.status).toBe('roteiro');
     progress.stop();
   });
 });
@@ -158,7 +158,7 @@ describe('a ready job', () => {
     const { progress, requests, moves } = open(inTurn(job('pronto', 40, { downloadUrl: '/media/j1.mp4' })));
     progress.start();
     await elapse(0);
-    expect(progress.state._job).toMatchObject({ status: 'pronto', progress: 100 });
+    expect(progress.state.job).toMatchObject({ status: 'pronto', progress: 100 });
     await elapse(899);
     expect(moves.openPreview).not.toHaveBeenCalled();
     await elapse(1);
@@ -172,9 +172,9 @@ describe('a ready job', () => {
     const { progress, moves } = open(inTurn(() => later(2100, job('pronto')), () => later(500, job('pronto'))));
     progress.start();
     await elapse(2100);
-    expect(progress.state._job?.status).toBe('pronto');
+    expect(progress.state.job?.status).toBe('pronto');
     await elapse(400);
-    expect(moves.onChange).toHaveBeenLastCalledWith(expect.objectContaining({ _job: expect.objectContaining({ status: 'pronto' }) }));
+    expect(moves.onChange).toHaveBeenLastCalledWith(expect.objectContaining({ job: expect.objectContaining({ status: 'pronto' }) }));
     await elapse(5000);
     expect(moves.openPreview).toHaveBeenCalledTimes(1);
   });
@@ -214,7 +214,7 @@ describe('closing the screen', () => {
   });
 });
 
-describe('_retry', () => {
+describe('retry', () => {
   const created = { status: 201, body: { id: 'j2', status: 'aguardando', progress: 0 } };
 
   function failedThenCreate(create: FakeHttpHandler): FakeHttpHandler {
@@ -225,7 +225,7 @@ describe('_retry', () => {
     const { progress, moves, requests } = open(inTurn(job('erro')));
     progress.start();
     await elapse(0);
-    await progress._retry();
+    await progress.retry();
     expect(moves.goHome).toHaveBeenCalledTimes(1);
     expect(requests().filter((request) => request.method === 'POST')).toHaveLength(0);
   });
@@ -234,8 +234,8 @@ describe('_retry', () => {
     const { progress, moves, requests } = open(failedThenCreate(() => created), params);
     progress.start();
     await elapse(0);
-    const retry = progress._retry();
-    expect(progress.state._retrying).toBe(true);
+    const retry = progress.retry();
+    expect(progress.state.retrying).toBe(true);
     await retry;
     const upload = requests().find((request) => request.method === 'POST');
     expect(upload?.parts).toEqual(
@@ -256,8 +256,8 @@ describe('_retry', () => {
     const { progress, requests } = open(failedThenCreate(() => later(1000, created)), params);
     progress.start();
     await elapse(0);
-    void progress._retry();
-    void progress._retry();
+    void progress.retry();
+    void progress.retry();
     await elapse(1000);
     expect(requests().filter((request) => request.method === 'POST')).toHaveLength(1);
   });
@@ -275,8 +275,8 @@ describe('_retry', () => {
     const { progress, moves } = open(failedThenCreate(create), params);
     progress.start();
     await elapse(0);
-    await progress._retry();
-    expect(progress.state).toMatchObject({ _retrying: false, _error: message, _job: expect.objectContaining({ status: 'erro' }) });
+    await progress.retry();
+    expect(progress.state).toMatchObject({ retrying: false, error: message, job: expect.objectContaining({ status: 'erro' }) });
     expect(moves.openProgress).not.toHaveBeenCalled();
     expect(history().map((entry) => entry.id)).toEqual(['j1']);
   });
@@ -285,7 +285,7 @@ describe('_retry', () => {
     const { progress, moves, close } = open(failedThenCreate(() => later(1000, created)), params);
     progress.start();
     await elapse(0);
-    void progress._retry();
+    void progress.retry();
     close();
     await elapse(1000);
     expect(history().map((entry) => entry.id)).toEqual(['j2', 'j1']);

@@ -13,13 +13,13 @@ const RETRY_FAILED = 'Algo deu errado ao tentar de novo. Confira sua internet.';
 /** What the progress view draws. */
 export type ProgressState = {
   /** The last state of the job received; absent until the first successful poll. */
-  _job: JobInfo | undefined;
+  job: JobInfo | undefined;
   /** The message of the last failed poll or retry; cleared by every successful poll. */
-  _error: string | undefined;
-  _retrying: boolean;
+  error: string | undefined;
+  retrying: boolean;
 };
 
-export const WAITING_STATE: ProgressState = { _job: undefined, _error: undefined, _retrying: false };
+export const WAITING_STATE: ProgressState = { job: undefined, error: undefined, retrying: false };
 
 export type ProgressMoves = {
   /** False once the screen has closed: from then on only history writes still happen. */
@@ -37,10 +37,11 @@ export type JobProgressOptions = { jobId: string; params?: CreateParams; moves: 
  * receives into the history, and moves on to the preview once the video is ready.
  */
 export class JobProgress {
-  readonly _api = new ApiClient();
-  _timer: ReturnType<typeof setInterval> | undefined;
-  _navigated = false;
   state: ProgressState = WAITING_STATE;
+
+  private readonly _api = new ApiClient();
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _navigated = false;
 
   private readonly jobId: string;
   private readonly params: CreateParams | undefined;
@@ -59,9 +60,9 @@ export class JobProgress {
   }
 
   start(): void {
-    if (this._timer !== undefined || this.state._job?.isFinished) return;
-    void this._poll();
-    this._timer = setInterval(() => void this._poll(), POLL_INTERVAL_MS);
+    if (this._timer !== undefined || this.state.job?.isFinished) return;
+    void this.poll();
+    this._timer = setInterval(() => void this.poll(), POLL_INTERVAL_MS);
   }
 
   /** The screen closed: no more ticks. Requests under way still run to their end. */
@@ -69,7 +70,7 @@ export class JobProgress {
     this.cancelTimer();
   }
 
-  async _poll(): Promise<void> {
+  async poll(): Promise<void> {
     const ticket = ++this.pollsStarted;
     let job: JobInfo;
     try {
@@ -77,11 +78,11 @@ export class JobProgress {
       await HistoryStore.upsert(job);
     } catch (error) {
       if (!this.moves.isShown() || !this.isLatestAnswer(ticket)) return;
-      this.update({ _error: error instanceof ApiException ? error.message : POLL_FAILED });
+      this.update({ error: error instanceof ApiException ? error.message : POLL_FAILED });
       return;
     }
     if (!this.moves.isShown() || !this.isLatestAnswer(ticket)) return;
-    this.update({ _job: job, _error: undefined });
+    this.update({ job, error: undefined });
     if (!job.isFinished) return;
     this.cancelTimer();
     if (job.isDone && !this._navigated) {
@@ -93,21 +94,21 @@ export class JobProgress {
     }
   }
 
-  async _retry(): Promise<void> {
+  async retry(): Promise<void> {
     if (!this.params) {
       this.moves.goHome();
       return;
     }
-    if (this.state._retrying) return;
+    if (this.state.retrying) return;
     const params = this.params;
-    this.update({ _retrying: true });
+    this.update({ retrying: true });
     let job: JobInfo;
     try {
       job = await this._api.createJob(params);
       await HistoryStore.upsert(job);
     } catch (error) {
       if (!this.moves.isShown()) return;
-      this.update({ _retrying: false, _error: error instanceof ApiException ? error.message : RETRY_FAILED });
+      this.update({ retrying: false, error: error instanceof ApiException ? error.message : RETRY_FAILED });
       return;
     }
     if (this.moves.isShown()) this.moves.openProgress(job.id, params);
@@ -115,7 +116,7 @@ export class JobProgress {
 
   /** "Ver meu vídeo": the preview opens at once instead of after the pause. */
   showVideo(): void {
-    const job = this.state._job;
+    const job = this.state.job;
     // Navigated without a pause pending: the preview is already on its way.
     if (!job?.isDone || (this._navigated && this._pause === undefined)) return;
     this._navigated = true;

@@ -10,15 +10,15 @@ import { useNavigator } from '../../navigation';
 import type { ScreenSpec } from '../../navigation';
 import { previewScreen } from '../preview/preview_screen';
 import {
-  _AnimatedProgressBar,
-  _StageRow,
+  AnimatedProgressBar,
+  StageRow,
   blockedLinkTipBox,
   connectionProblemBox,
   jobWarningBox,
 } from './progress_parts';
 import { JobProgress, WAITING_STATE } from './progress_polling';
 import type { ProgressState } from './progress_polling';
-import { STAGES, _looksLikeBlockedLink, _stageState } from './progress_stages';
+import { STAGES, looksLikeBlockedLink, stageState } from './progress_stages';
 import { brandGradient, cardProps, colors, outlinedButtonProps, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
 import { InfoBox } from '../../ui/info_box';
@@ -65,33 +65,33 @@ export function ProgressScreen({ jobId, params }: ProgressScreenProps) {
     return () => progress.stop();
   }, [progress]);
 
-  const { _job } = state;
+  const { job } = state;
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={screenStyles.screen}>
-      {_job === undefined
-        ? _buildLoading(state, () => void progress._poll())
-        : _job.isError
-          ? _buildError(state, _job, {
-              showTip: _looksLikeBlockedLink(_job, params),
-              onRetry: () => void progress._retry(),
+      {job === undefined
+        ? _buildLoading(state, () => void progress.poll())
+        : job.isError
+          ? _buildError(state, job, {
+              showTip: looksLikeBlockedLink(job, params),
+              onRetry: () => void progress.retry(),
               onGoHome: () => navigator.popToHome(),
             })
-          : _buildBody(state, _job, { onShowVideo: () => progress.showVideo(), onGoHome: () => navigator.popToHome() })}
+          : _buildBody(state, job, { onShowVideo: () => progress.showVideo(), onGoHome: () => navigator.popToHome() })}
     </SafeAreaView>
   );
 }
 
-function _buildLoading({ _error }: ProgressState, onReconnect: () => void) {
+function _buildLoading({ error }: ProgressState, onReconnect: () => void) {
   return (
     <View style={screenStyles.waiting}>
       <ActivityIndicator size="large" color={colors.brandOrange} accessibilityLabel="Conectando" />
       <Text style={screenStyles.connecting} accessibilityLiveRegion="polite">
         Conectando com o servidor...
       </Text>
-      {_error !== undefined && (
+      {error !== undefined && (
         <>
           <Text style={screenStyles.waitingError} accessibilityLiveRegion="polite">
-            {_error}
+            {error}
           </Text>
           <Button {...outlinedButtonProps} icon="refresh" onPress={onReconnect} accessibilityLabel="Tentar conectar de novo">
             Tentar conectar de novo
@@ -104,7 +104,7 @@ function _buildLoading({ _error }: ProgressState, onReconnect: () => void) {
 
 type BodyActions = { onShowVideo: () => void; onGoHome: () => void };
 
-function _buildBody({ _error }: ProgressState, job: JobInfo, { onShowVideo, onGoHome }: BodyActions) {
+function _buildBody({ error }: ProgressState, job: JobInfo, { onShowVideo, onGoHome }: BodyActions) {
   return (
     <ScrollView contentContainerStyle={screenStyles.list}>
       <LinearGradient {...brandGradient} style={screenStyles.emblem}>
@@ -117,16 +117,16 @@ function _buildBody({ _error }: ProgressState, job: JobInfo, { onShowVideo, onGo
         {statusLabelOf(job.status)}
       </Text>
       {job.title !== undefined && <Text style={screenStyles.jobTitle}>{job.title}</Text>}
-      <_AnimatedProgressBar progress={job.progress} />
+      <AnimatedProgressBar progress={job.progress} />
       <Text style={screenStyles.percentage}>{`${job.progress}%`}</Text>
       {job.warning !== undefined && <InfoBox {...jobWarningBox} text={job.warning} testID="job-warning" />}
-      {_error !== undefined && !job.isFinished && (
-        <InfoBox {...connectionProblemBox} text={`${_error} Continuo tentando automaticamente...`} testID="connection-problem" />
+      {error !== undefined && !job.isFinished && (
+        <InfoBox {...connectionProblemBox} text={`${error} Continuo tentando automaticamente...`} testID="connection-problem" />
       )}
       <Card {...cardProps} style={[cardProps.style, screenStyles.stretch]}>
         <Card.Content style={screenStyles.stages}>
           {STAGES.map((stage, index) => (
-            <_StageRow key={stage.status} label={stage.label} state={_stageState(index, job.status)} />
+            <StageRow key={stage.status} label={stage.label} state={stageState(index, job.status)} />
           ))}
         </Card.Content>
       </Card>
@@ -144,7 +144,7 @@ function _buildBody({ _error }: ProgressState, job: JobInfo, { onShowVideo, onGo
 
 type ErrorActions = { showTip: boolean; onRetry: () => void; onGoHome: () => void };
 
-function _buildError({ _error, _retrying }: ProgressState, job: JobInfo, { showTip, onRetry, onGoHome }: ErrorActions) {
+function _buildError({ error, retrying }: ProgressState, job: JobInfo, { showTip, onRetry, onGoHome }: ErrorActions) {
   return (
     <ScrollView contentContainerStyle={screenStyles.list}>
       <View style={screenStyles.errorEmblem}>
@@ -155,15 +155,15 @@ function _buildError({ _error, _retrying }: ProgressState, job: JobInfo, { showT
       </Text>
       <Text style={screenStyles.jobError}>{job.error ?? 'Aconteceu um erro inesperado no servidor.'}</Text>
       {showTip && <InfoBox {...blockedLinkTipBox} text={BLOCKED_LINK_TIP} testID="blocked-link-tip" />}
-      {_error !== undefined && (
+      {error !== undefined && (
         <Text style={screenStyles.retryError} accessibilityLiveRegion="polite">
-          {_error}
+          {error}
         </Text>
       )}
       <GradientButton
-        label={_retrying ? 'Tentando de novo...' : 'Tentar de novo'}
+        label={retrying ? 'Tentando de novo...' : 'Tentar de novo'}
         icon="refresh"
-        loading={_retrying}
+        loading={retrying}
         onPressed={onRetry}
       />
       <Button {...outlinedButtonProps} icon="arrow-left" onPress={onGoHome} accessibilityLabel="Voltar e ajustar (enviar fotos)">

@@ -1,6 +1,6 @@
 import { CreateParams } from '../../api/create_params';
 import { JobInfo } from '../../api/job_info';
-import { STAGES, _looksLikeBlockedLink, _stageIndex, _stageState } from './progress_stages';
+import { STAGES, looksLikeBlockedLink, stageIndex, stageState } from './progress_stages';
 
 function paramsWithLink(link: string): CreateParams {
   return new CreateParams({ link, title: '', price: '', duration: 15, mode: 'musica', style: 'laranja', files: [] });
@@ -10,7 +10,7 @@ function failedJob(error?: string): JobInfo {
   return new JobInfo({ id: 'j1', status: 'erro', progress: 40, error });
 }
 
-describe('_stageIndex', () => {
+describe('stageIndex', () => {
   test.each([
     ['aguardando', -1],
     ['coletando', 0],
@@ -22,12 +22,12 @@ describe('_stageIndex', () => {
     ['Pronto', 0],
     ['otimizando', 0],
   ])('%s stands for stage %i', (status, index) => {
-    expect(_stageIndex(status)).toBe(index);
+    expect(stageIndex(status)).toBe(index);
   });
 });
 
 describe('stage states', () => {
-  const statesFor = (status: string) => STAGES.map((_, index) => _stageState(index, status));
+  const statesFor = (status: string) => STAGES.map((_, index) => stageState(index, status));
 
   test.each([
     ['aguardando', ['pending', 'pending', 'pending', 'pending', 'pending']],
@@ -40,7 +40,7 @@ describe('stage states', () => {
   });
 });
 
-describe('_looksLikeBlockedLink', () => {
+describe('looksLikeBlockedLink', () => {
   test.each([
     ['a keyword in capitals with an accent', 'NÃO CONSEGUI ACESSAR a página', undefined, true],
     ['acesso negado in capitals', 'ACESSO NEGADO pelo site', undefined, true],
@@ -53,10 +53,10 @@ describe('_looksLikeBlockedLink', () => {
     ['no error text and no params', undefined, undefined, false],
     ['no error text and a link', undefined, paramsWithLink('https://x.test'), true],
   ])('%s', (_case, error, params, expected) => {
-    expect(_looksLikeBlockedLink(failedJob(error), params)).toBe(expected);
+    expect(looksLikeBlockedLink(failedJob(error), params)).toBe(expected);
   });
 
   test('no job yet and no params', () => {
-    expect(_looksLikeBlockedLink(undefined, undefined)).toBe(false);
+    expect(looksLikeBlockedLink(undefined, undefined)).toBe(false);
   });
 });

@@ -22,19 +22,19 @@ export const STAGES: readonly ProgressStage[] = statuses.flatMap((status) => {
   return label === undefined ? [] : [{ status, label }];
 });
 
-export type _StageState = 'done' | 'current' | 'pending';
+export type StageState = 'done' | 'current' | 'pending';
 
 /** The stage a status stands for: -1 while queued, and the first stage for a status unknown to the list. */
-export function _stageIndex(status: JobStatus): number {
+export function stageIndex(status: JobStatus): number {
   if (status === QUEUED) return -1;
   const index = STAGES.findIndex((stage) => stage.status === status);
   return index < 0 ? 0 : index;
 }
 
-export function _stageState(stageIndex: number, status: JobStatus): _StageState {
-  const current = _stageIndex(status);
-  if (status === READY || stageIndex < current) return 'done';
-  return stageIndex === current ? 'current' : 'pending';
+export function stageState(index: number, status: JobStatus): StageState {
+  const current = stageIndex(status);
+  if (status === READY || index < current) return 'done';
+  return index === current ? 'current' : 'pending';
 }
 
 // Words in a failure text that point at a store refusing to let the link be read.
@@ -53,7 +53,7 @@ const BLOCKED_LINK_KEYWORDS = [
 ];
 
 /** Whether a failed job deserves the tip about sending photos instead of a store's link. */
-export function _looksLikeBlockedLink(job: JobInfo | undefined, params: CreateParams | undefined): boolean {
+export function looksLikeBlockedLink(job: JobInfo | undefined, params: CreateParams | undefined): boolean {
   const error = (job?.error ?? '').toLowerCase();
   if (BLOCKED_LINK_KEYWORDS.some((keyword) => error.includes(keyword))) return true;
   return params?.usedLink ?? false;
