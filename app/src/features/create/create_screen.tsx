@@ -6,7 +6,7 @@ import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { fileCountLine } from './create_form';
 import { FileTile } from './file_tile';
-import { OptionLabel, OptionRow } from './option_row';
+import { OptionRow } from './option_row';
 import { PriceField } from './price_field';
 import type { Option, OptionValue } from './option_row';
 import { colors, outlinedButtonProps, styleColor, textFieldProps, textStyles } from '../../ui/theme';
@@ -112,18 +112,9 @@ export function CreateScreen() {
         <PriceField value={form.priceController} onChangeText={form.setPriceText} />
 
         <SectionTitle icon="tune-variant" title="4. Como você quer o vídeo?" />
-        <View>
-          <OptionLabel text="Duração" />
-          <OptionRow label="Duração" options={DURATIONS} selected={form.duration} onSelected={form.setDuration} />
-        </View>
-        <View>
-          <OptionLabel text="Narração ou música" />
-          <OptionRow label="Narração ou música" options={VOICES} selected={form.mode} onSelected={form.setMode} />
-        </View>
-        <View>
-          <OptionLabel text="Estilo do vídeo" />
-          <OptionRow label="Estilo do vídeo" options={STYLES} selected={form.style} onSelected={form.setStyle} />
-        </View>
+        <OptionRow label="Duração" options={DURATIONS} selected={form.duration} onSelected={form.setDuration} />
+        <OptionRow label="Narração ou música" options={VOICES} selected={form.mode} onSelected={form.setMode} />
+        <OptionRow label="Estilo do vídeo" options={STYLES} selected={form.style} onSelected={form.setStyle} />
 
         {form.error !== undefined && <InfoBox {...formErrorBox} text={form.error} alert />}
         <GradientButton

@@ -18,9 +18,9 @@ export type Option<T extends OptionValue> = {
   color?: string;
 };
 
-export type OptionLabelProps = { text: string };
+type _OptionLabelProps = { text: string };
 
-export function OptionLabel({ text }: OptionLabelProps) {
+function _OptionLabel({ text }: _OptionLabelProps) {
   return <Text style={styles.caption}>{text}</Text>;
 }
 
@@ -58,21 +58,24 @@ export type OptionRowProps<T extends OptionValue> = {
   options: readonly Option<T>[];
   selected: T;
   onSelected: (value: T) => void;
-  // The row's name for screen readers: the caption shown above it.
+  // The caption shown above the row, and its name for screen readers.
   label: string;
 };
 
 export function OptionRow<T extends OptionValue>({ options, selected, onSelected, label }: OptionRowProps<T>) {
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.row}>
-      {options.map((option) => (
-        <_OptionButton
-          key={String(option.value)}
-          option={option}
-          selected={option.value === selected}
-          onTap={() => onSelected(option.value)}
-        />
-      ))}
+    <View>
+      <_OptionLabel text={label} />
+      <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.row}>
+        {options.map((option) => (
+          <_OptionButton
+            key={String(option.value)}
+            option={option}
+            selected={option.value === selected}
+            onTap={() => onSelected(option.value)}
+          />
+        ))}
+      </View>
     </View>
   );
 }
