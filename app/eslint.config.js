@@ -16,24 +16,38 @@ const platformModules = [
   'react-native-share',
 ];
 
+const platformSeams = {
+  group: platformModules,
+  message: 'Use the seam in src/platform instead of the platform module.',
+};
+
+// A feature folder is entered through its screen module (features/<name>/<name>_screen); the
+// rest of the folder is its own business.
+const featureEntry = 'Import only the feature\'s screen module, features/<name>/<name>_screen.';
+const siblingFeaturePrivates = { regex: '^\\.\\./([a-z_]+)/(?!\\1_screen$)', message: featureEntry };
+const featurePrivates = { regex: '(^|/)features/([a-z_]+)/(?!\\2_screen$)', message: featureEntry };
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: platformModules,
-              message: 'Use the seam in src/platform instead of the platform module.',
-            },
-          ],
-        },
-      ],
+      // Features form a one-way chain (create and history, then progress, then preview).
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/features/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [platformSeams, featurePrivates] }],
+    },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [platformSeams, siblingFeaturePrivates, featurePrivates] }],
     },
   },
 ]);

@@ -7,7 +7,7 @@ import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ApiClient } from '../src/api';
+import { ApiClient } from '../src/api/api_client';
 import { createFakeConfig } from '../src/platform/config/fake';
 import { createNodeFiles } from '../src/platform/files/node';
 import { nodeHttp } from '../src/platform/http/node';

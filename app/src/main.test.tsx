@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useState } from 'react';
 import { Button, TextInput } from 'react-native-paper';
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import type { HistoryScreenProps } from './history_screen';
+import type { HistoryScreenProps } from './features/history/history_screen';
 import { VideoQuirimboApp } from './main';
 import { useNavigator } from './navigation';
 
@@ -47,8 +47,8 @@ jest.mock('react-native-safe-area-context', () => ({
     insets: { top: 47, left: 0, right: 0, bottom: 34 },
   },
 }));
-jest.mock('./create_screen', () => ({ CreateScreen: MockCreateScreen }));
-jest.mock('./history_screen', () => ({ HistoryScreen: MockHistoryScreen }));
+jest.mock('./features/create/create_screen', () => ({ CreateScreen: MockCreateScreen }));
+jest.mock('./features/history/history_screen', () => ({ HistoryScreen: MockHistoryScreen }));
 
 beforeEach(() => {
   mockHistory.loads = 0;

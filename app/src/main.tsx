@@ -7,13 +7,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { CreateScreen } from './create_screen';
-import { HistoryScreen } from './history_screen';
-import type { HistoryScreenState } from './history_screen';
+import { CreateScreen } from './features/create/create_screen';
+import { HistoryScreen } from './features/history/history_screen';
+import type { HistoryScreenState } from './features/history/history_screen';
 import { AppNavigation } from './navigation';
 import { registerPlatform } from './platform/register';
-import { brandGradient, buildAppTheme, colors } from './theme';
-import type { IconName } from './theme';
+import { brandGradient, buildAppTheme, colors } from './ui/theme';
+import type { IconName } from './ui/theme';
 
 const appTitle = 'Vídeo Quirimbo';
 

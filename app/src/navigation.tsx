@@ -5,7 +5,7 @@ import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { IconButton, Text } from 'react-native-paper';
-import { colors, textStyles } from './theme';
+import { colors, textStyles } from './ui/theme';
 
 /** A screen to open above the current one: its header title and how to draw it. */
 export type ScreenSpec = { title: string; render: () => ReactElement };

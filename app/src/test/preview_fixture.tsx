@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { JobInfo } from '../api';
-import type { JobInfoFields } from '../api';
+import { JobInfo } from '../api/job_info';
+import type { JobInfoFields } from '../api/job_info';
 import { useNavigator } from '../navigation';
 import { createFakeConfig } from '../platform/config/fake';
 import { createFakeFiles } from '../platform/files/fake';
@@ -14,7 +14,7 @@ import { createFakePreferences } from '../platform/preferences/fake';
 import { register } from '../platform/registry';
 import { FakeShareSheet } from '../platform/share/fake';
 import { FakeVideo } from '../platform/video/fake';
-import { previewScreen } from '../screen_entries';
+import { previewScreen } from '../features/preview/preview_screen';
 import { renderScreen } from './render';
 
 export const BASE = 'https://quirimbo.test';

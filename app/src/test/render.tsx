@@ -4,7 +4,7 @@ import type { RenderOptions } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigation } from '../navigation';
-import { buildAppTheme } from '../theme';
+import { buildAppTheme } from '../ui/theme';
 
 // A phone of the size the browser tests use, without notch, so layouts render at once.
 const phoneMetrics = {

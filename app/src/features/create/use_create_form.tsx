@@ -1,0 +1,137 @@
+// The creation form's state and operations; the screen maps them onto its layout.
+import { useRef, useState } from 'react';
+import { durations, styles, voiceModes } from '@quirimbo/contract';
+import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
+import { ApiClient } from '../../api/api_client';
+import { ApiException } from '../../api/api_exception';
+import { CreateParams, trimmedTexts } from '../../api/create_params';
+import { HistoryStore } from '../../api/history_store';
+import type { JobInfo } from '../../api/job_info';
+import {
+  NOTHING_TO_PASTE,
+  PICKER_FAILED,
+  SUBMIT_FAILED,
+  validate,
+  addPickedFiles,
+  pickMessage,
+} from './create_form';
+import { useNavigator } from '../../navigation';
+import type { PickedMedia } from '../../platform/picker/types';
+import { facility } from '../../platform/registry';
+import { progressScreen } from '../progress/progress_screen';
+import { useTransientMessage } from '../../ui/transient_message';
+import { useMounted } from '../../lib/use_mounted';
+
+const MESSAGE_MS = 4000;
+
+export function useCreateForm() {
+  const [linkController, setLinkText] = useState('');
+  const [titleController, setTitleText] = useState('');
+  const [priceController, setPriceText] = useState('');
+  const [files, setFilesState] = useState<readonly string[]>([]);
+  // Each choice starts on the first of the contract's values.
+  const [duration, setDuration] = useState<Duration>(durations[0]);
+  const [mode, setMode] = useState<VoiceMode>(voiceModes[0]);
+  const [style, setStyle] = useState<Style>(styles[0]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  // Picks and removals build on the list as it is after the last one, not on
+  // the one a render captured before the picker's wait.
+  const filesNow = useRef<readonly string[]>([]);
+  const mounted = useMounted();
+  const navigator = useNavigator();
+  const message = useTransientMessage(MESSAGE_MS);
+
+  const setFiles = (files: readonly string[]) => {
+    filesNow.current = files;
+    setFilesState(files);
+  };
+
+  const _showMessage = (text: string) => message.show(text);
+
+  const linkEdited = (text: string) => {
+    setLinkText(text);
+    setError(undefined);
+  };
+
+  const removeFile = (index: number) => setFiles(filesNow.current.filter((_, at) => at !== index));
+
+  const openProgress = (job: JobInfo, params: CreateParams) => navigator.push(progressScreen(job.id, params));
+
+  const submit = async () => {
+    const problem = validate(linkController, filesNow.current);
+    if (problem !== undefined) {
+      setError(problem);
+      return;
+    }
+    const params = new CreateParams({
+      ...trimmedTexts({ link: linkController, title: titleController, price: priceController }),
+      duration,
+      mode,
+      style,
+      files: [...filesNow.current],
+    });
+    setBusy(true);
+    setError(undefined);
+    try {
+      const job = await new ApiClient().createJob(params);
+      await HistoryStore.upsert(job);
+      if (!mounted.current) return;
+      await openProgress(job, params);
+    } catch (failure) {
+      if (mounted.current) setError(failure instanceof ApiException ? failure.message : SUBMIT_FAILED);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const pickFiles = async () => {
+    let picked: PickedMedia[];
+    try {
+      picked = await facility('picker').pickPhotosAndVideos();
+    } catch {
+      if (mounted.current) _showMessage(PICKER_FAILED);
+      return;
+    }
+    if (!mounted.current || picked.length === 0) return;
+    const outcome = addPickedFiles(filesNow.current, picked);
+    setFiles(outcome.files);
+    setError(undefined);
+    const text = pickMessage(outcome);
+    if (text !== undefined) _showMessage(text);
+  };
+
+  const pasteLink = async () => {
+    const text = ((await facility('clipboard').readText()) ?? '').trim();
+    if (!mounted.current) return;
+    if (text === '') {
+      _showMessage(NOTHING_TO_PASTE);
+      return;
+    }
+    setLinkText(text);
+    setError(undefined);
+  };
+
+  return {
+    linkController,
+    titleController,
+    priceController,
+    files,
+    duration,
+    mode,
+    style,
+    busy,
+    error,
+    linkEdited,
+    setTitleText,
+    setPriceText,
+    removeFile,
+    setDuration,
+    setMode,
+    setStyle,
+    submit,
+    pickFiles,
+    pasteLink,
+    messageElement: message.element,
+  };
+}

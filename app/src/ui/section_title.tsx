@@ -1,0 +1,24 @@
+import { StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Text } from 'react-native-paper';
+import { colors, textStyles } from './theme';
+import type { IconName } from './theme';
+
+export type SectionTitleProps = { icon: IconName; title: string };
+
+/** A numbered heading of the creation form. */
+export function SectionTitle({ icon, title }: SectionTitleProps) {
+  return (
+    <View style={sectionTitleStyles.row}>
+      <MaterialCommunityIcons name={icon} size={21} color={colors.deepOrange} />
+      <Text accessibilityRole="header" style={[textStyles.title, sectionTitleStyles.title]}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const sectionTitleStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1 },
+});
