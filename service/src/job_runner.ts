@@ -4,7 +4,7 @@ import type { Agent } from 'undici';
 import type { AddressPolicy } from './address_policy.ts';
 import type { DataPaths } from './data_paths.ts';
 import type { JobRecord, Status } from './job.ts';
-import type { ChildTracker, MediaTools } from './media_tools.ts';
+import type { ChildTracker, MediaTools } from './media/tools.ts';
 import { messages } from './messages.ts';
 import { buildSoundTrack } from './narration.ts';
 import { formatPrice, parseTypedPrice, type Cents } from './price.ts';

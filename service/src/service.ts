@@ -6,7 +6,7 @@ import { durations } from './job.ts';
 import { JobQueue } from './job_queue.ts';
 import { runJob, type RunnerContext } from './job_runner.ts';
 import { createLogger } from './logger.ts';
-import type { ChildTracker } from './media_tools.ts';
+import type { ChildTracker } from './media/tools.ts';
 import { messages } from './messages.ts';
 import { musicBed } from './narration.ts';
 import { guardedAgent } from './safe_fetch.ts';

@@ -3,15 +3,15 @@ import path from 'node:path';
 import type { Agent } from 'undici';
 import type { AddressPolicy } from './address_policy.ts';
 import type { JobRequest } from './job.ts';
-import type { ChildTracker, MediaTools } from './media_tools.ts';
+import type { ChildTracker, MediaTools } from './media/tools.ts';
 import { messages } from './messages.ts';
-import { jpegOrientation } from './exif_orientation.ts';
-import { probeMedia } from './probe.ts';
+import { jpegOrientation } from './media/exif_orientation.ts';
+import { probeMedia } from './media/probe.ts';
 import type { ProductData } from './product_page.ts';
 import { readProductLink, type LinkProblem } from './product_fetch.ts';
 import type { ClipSource } from './render.ts';
 import { safeFetch } from './safe_fetch.ts';
-import { sniffMedia } from './sniff.ts';
+import { sniffMedia } from './media/sniff.ts';
 
 /** A failure the seller can act on; its message goes to the job's "error" as it stands. */
 export class JobFailure extends Error {}

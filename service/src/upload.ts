@@ -9,7 +9,7 @@ import { durations, styles, voiceModes, type Duration, type JobRequest, type Sto
 import { messages } from './messages.ts';
 import type { VoiceMode } from './narration.ts';
 import type { Style } from './clip_graph.ts';
-import { sniffLength, sniffMedia } from './sniff.ts';
+import { sniffLength, sniffMedia } from './media/sniff.ts';
 
 export const maxFiles = 10;
 

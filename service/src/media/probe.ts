@@ -1,4 +1,4 @@
-import { runProgram, type ChildTracker, type MediaTools } from './media_tools.ts';
+import { runProgram, type ChildTracker, type MediaTools } from './tools.ts';
 import type { MediaKind } from './sniff.ts';
 
 type ProbeReply = {
