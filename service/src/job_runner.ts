@@ -1,7 +1,7 @@
 import { mkdir, rename, rm } from 'node:fs/promises';
 import type { Logger } from 'pino';
 import type { Agent } from 'undici';
-import type { AddressPolicy } from './address_policy.ts';
+import type { AddressPolicy } from './fetch/address_policy.ts';
 import type { DataPaths } from './data_paths.ts';
 import type { JobRecord, Status } from './job.ts';
 import type { ChildTracker, MediaTools } from './media/tools.ts';

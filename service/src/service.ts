@@ -9,7 +9,7 @@ import { createLogger } from './logger.ts';
 import type { ChildTracker } from './media/tools.ts';
 import { messages } from './messages.ts';
 import { musicBed } from './narration.ts';
-import { guardedAgent } from './safe_fetch.ts';
+import { guardedAgent } from './fetch/safe_fetch.ts';
 import { Semaphore } from './semaphore.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { JobStore } from './store.ts';

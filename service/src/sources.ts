@@ -1,7 +1,7 @@
 import { open, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Agent } from 'undici';
-import type { AddressPolicy } from './address_policy.ts';
+import type { AddressPolicy } from './fetch/address_policy.ts';
 import type { JobRequest } from './job.ts';
 import type { ChildTracker, MediaTools } from './media/tools.ts';
 import { messages } from './messages.ts';
@@ -10,7 +10,7 @@ import { probeMedia } from './media/probe.ts';
 import type { ProductData } from './product_page.ts';
 import { readProductLink, type LinkProblem } from './product_fetch.ts';
 import type { ClipSource } from './render.ts';
-import { safeFetch } from './safe_fetch.ts';
+import { safeFetch } from './fetch/safe_fetch.ts';
 import { sniffMedia } from './media/sniff.ts';
 
 /** A failure the seller can act on; its message goes to the job's "error" as it stands. */
