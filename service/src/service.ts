@@ -1,9 +1,9 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import type { DestinationStream } from 'pino';
-import { DataPaths } from './data_paths.ts';
+import { DataPaths } from './jobs/data_paths.ts';
 import { buildHttpApp } from './http_app.ts';
-import { durations } from './job.ts';
-import { JobQueue } from './job_queue.ts';
+import { durations } from './jobs/record.ts';
+import { JobQueue } from './jobs/queue.ts';
 import { runJob, type RunnerContext } from './job_runner.ts';
 import { createLogger } from './logger.ts';
 import type { ChildTracker } from './media/tools.ts';
@@ -12,7 +12,7 @@ import { musicBed } from './narration.ts';
 import { guardedAgent } from './fetch/safe_fetch.ts';
 import { Semaphore } from './semaphore.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { JobStore } from './store.ts';
+import { JobStore } from './jobs/store.ts';
 
 export type ServiceOptions = Partial<Settings> & { logStream?: DestinationStream };
 

@@ -2,7 +2,7 @@ import { open, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Agent } from 'undici';
 import type { AddressPolicy } from './fetch/address_policy.ts';
-import type { JobRequest } from './job.ts';
+import type { JobRequest } from './jobs/record.ts';
 import type { ChildTracker, MediaTools } from './media/tools.ts';
 import { messages } from './messages.ts';
 import { jpegOrientation } from './media/exif_orientation.ts';

@@ -5,7 +5,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
-import { durations, styles, voiceModes, type Duration, type JobRequest, type StoredFile } from './job.ts';
+import { durations, styles, voiceModes, type Duration, type JobRequest, type StoredFile } from './jobs/record.ts';
 import { messages } from './messages.ts';
 import type { VoiceMode } from './narration.ts';
 import type { Style } from './clip_graph.ts';

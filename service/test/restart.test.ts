@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import type { JobObject, JobRecord } from '../src/job.ts';
+import type { JobObject, JobRecord } from '../src/jobs/record.ts';
 import { messages } from '../src/messages.ts';
-import { JobStore } from '../src/store.ts';
+import { JobStore } from '../src/jobs/store.ts';
 import { createJob, defaults, formWith, makePictures, startServiceProcess, startTestService, tempDir, waitForJob } from './helpers.ts';
 
 function startChild(dataDir: string, webDist: string) {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { JobRecord, JobRequest, Status } from './job.ts';
+import type { JobRecord, JobRequest, Status } from './record.ts';
 
 type Row = {
   id: string;

@@ -1,6 +1,6 @@
-import type { Style } from './clip_graph.ts';
-import type { VoiceMode } from './narration.ts';
-import type { MediaKind } from './media/sniff.ts';
+import type { Style } from '../clip_graph.ts';
+import type { VoiceMode } from '../narration.ts';
+import type { MediaKind } from '../media/sniff.ts';
 
 export { statuses, type Status } from '@quirimbo/contract';
 import type { Status } from '@quirimbo/contract';
