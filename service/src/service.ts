@@ -4,13 +4,13 @@ import { DataPaths } from './jobs/data_paths.ts';
 import { buildHttpApp } from './http_app.ts';
 import { durations } from './jobs/record.ts';
 import { JobQueue } from './jobs/queue.ts';
-import { runJob, type RunnerContext } from './job_runner.ts';
+import { runJob, type RunnerContext } from './pipeline/job_runner.ts';
 import { createLogger } from './logger.ts';
 import type { ChildTracker } from './media/tools.ts';
 import { messages } from './messages.ts';
-import { musicBed } from './narration.ts';
+import { musicBed } from './pipeline/sound.ts';
 import { guardedAgent } from './fetch/safe_fetch.ts';
-import { Semaphore } from './semaphore.ts';
+import { Semaphore } from './pipeline/semaphore.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { JobStore } from './jobs/store.ts';
 

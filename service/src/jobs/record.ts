@@ -1,5 +1,5 @@
-import type { Style } from '../clip_graph.ts';
-import type { VoiceMode } from '../narration.ts';
+import type { Style } from '../pipeline/clip_graph.ts';
+import type { VoiceMode } from '../pipeline/sound.ts';
 import type { MediaKind } from '../media/sniff.ts';
 
 export { statuses, type Status } from '@quirimbo/contract';

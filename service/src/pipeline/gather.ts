@@ -1,17 +1,17 @@
 import { open, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Agent } from 'undici';
-import type { AddressPolicy } from './fetch/address_policy.ts';
-import type { JobRequest } from './jobs/record.ts';
-import type { ChildTracker, MediaTools } from './media/tools.ts';
-import { messages } from './messages.ts';
-import { jpegOrientation } from './media/exif_orientation.ts';
-import { probeMedia } from './media/probe.ts';
-import type { ProductData } from './product_page.ts';
-import { readProductLink, type LinkProblem } from './product_fetch.ts';
+import type { AddressPolicy } from '../fetch/address_policy.ts';
+import type { JobRequest } from '../jobs/record.ts';
+import type { ChildTracker, MediaTools } from '../media/tools.ts';
+import { messages } from '../messages.ts';
+import { jpegOrientation } from '../media/exif_orientation.ts';
+import { probeMedia } from '../media/probe.ts';
+import type { ProductData } from './product/product_page.ts';
+import { readProductLink, type LinkProblem } from './product/product_link.ts';
 import type { ClipSource } from './render.ts';
-import { safeFetch } from './fetch/safe_fetch.ts';
-import { sniffMedia } from './media/sniff.ts';
+import { safeFetch } from '../fetch/safe_fetch.ts';
+import { sniffMedia } from '../media/sniff.ts';
 
 /** A failure the seller can act on; its message goes to the job's "error" as it stands. */
 export class JobFailure extends Error {}

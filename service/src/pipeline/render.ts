@@ -1,11 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { clipFilterGraph, fps, framesPerClip, type ClipTexts, type Style } from './clip_graph.ts';
-import type { Duration } from './jobs/record.ts';
-import { ffmpeg, type ChildTracker, type MediaTools } from './media/tools.ts';
-import type { Script } from './script_writer.ts';
+import type { Duration } from '../jobs/record.ts';
+import { ffmpeg, type ChildTracker, type MediaTools } from '../media/tools.ts';
+import type { Script } from './script.ts';
 import type { Semaphore } from './semaphore.ts';
-import type { MediaKind } from './media/sniff.ts';
+import type { MediaKind } from '../media/sniff.ts';
 
 /** `orientation` is the EXIF orientation of a picture (1 = upright). */
 export type ClipSource = { file: string; kind: MediaKind; orientation: number };

@@ -1,18 +1,18 @@
 import { mkdir, rename, rm } from 'node:fs/promises';
 import type { Logger } from 'pino';
 import type { Agent } from 'undici';
-import type { AddressPolicy } from './fetch/address_policy.ts';
-import type { DataPaths } from './jobs/data_paths.ts';
-import type { JobRecord, Status } from './jobs/record.ts';
-import type { ChildTracker, MediaTools } from './media/tools.ts';
-import { messages } from './messages.ts';
-import { buildSoundTrack } from './narration.ts';
+import type { AddressPolicy } from '../fetch/address_policy.ts';
+import type { DataPaths } from '../jobs/data_paths.ts';
+import type { JobRecord, Status } from '../jobs/record.ts';
+import type { ChildTracker, MediaTools } from '../media/tools.ts';
+import { messages } from '../messages.ts';
+import { buildSoundTrack } from './sound.ts';
 import { formatPrice, parseTypedPrice, type Cents } from './price.ts';
 import { encodeClips, joinClips } from './render.ts';
-import { writeScript } from './script_writer.ts';
+import { writeScript } from './script.ts';
 import type { Semaphore } from './semaphore.ts';
-import { gatherSources, JobFailure } from './sources.ts';
-import type { JobStore } from './jobs/store.ts';
+import { gatherSources, JobFailure } from './gather.ts';
+import type { JobStore } from '../jobs/store.ts';
 
 export type RunnerContext = {
   store: JobStore;

@@ -1,11 +1,11 @@
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ffmpeg, filterValue, runProgram, type ChildTracker, type MediaTools } from './media/tools.ts';
+import { ffmpeg, filterValue, runProgram, type ChildTracker, type MediaTools } from '../media/tools.ts';
 
 export type VoiceMode = 'narracao_feminina' | 'narracao_masculina' | 'musica';
 
-const espeakProgram = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media', 'espeak_program.mjs');
+const espeakProgram = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'media', 'espeak_program.mjs');
 
 const voices = { narracao_feminina: 'pt-br+f4', narracao_masculina: 'pt-br+m3' } as const;
 const baseRate = 170;

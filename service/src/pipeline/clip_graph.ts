@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { uprightFilters } from './media/exif_orientation.ts';
-import { filterValue } from './media/tools.ts';
-import type { MediaKind } from './media/sniff.ts';
+import { uprightFilters } from '../media/exif_orientation.ts';
+import { filterValue } from '../media/tools.ts';
+import type { MediaKind } from '../media/sniff.ts';
 
 export type Style = 'laranja' | 'roxo';
 
