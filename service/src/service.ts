@@ -1,7 +1,7 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import type { DestinationStream } from 'pino';
 import { DataPaths } from './jobs/data_paths.ts';
-import { buildHttpApp } from './http_app.ts';
+import { buildHttpApp } from './http/app.ts';
 import { durations } from './jobs/record.ts';
 import { JobQueue } from './jobs/queue.ts';
 import { runJob, type RunnerContext } from './pipeline/job_runner.ts';

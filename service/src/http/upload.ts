@@ -5,11 +5,11 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
-import { durations, styles, voiceModes, type Duration, type JobRequest, type StoredFile } from './jobs/record.ts';
-import { messages } from './messages.ts';
-import type { VoiceMode } from './pipeline/sound.ts';
-import type { Style } from './pipeline/clip_graph.ts';
-import { sniffLength, sniffMedia } from './media/sniff.ts';
+import { durations, styles, voiceModes, type Duration, type JobRequest, type StoredFile } from '../jobs/record.ts';
+import { messages } from '../messages.ts';
+import type { VoiceMode } from '../pipeline/sound.ts';
+import type { Style } from '../pipeline/clip_graph.ts';
+import { sniffLength, sniffMedia } from '../media/sniff.ts';
 
 export const maxFiles = 10;
 

@@ -5,11 +5,11 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { bearerMatches, MediaLinks } from './access.ts';
 import { parseRange } from './byte_range.ts';
-import type { DataPaths } from './jobs/data_paths.ts';
-import { jobObject, type JobRecord } from './jobs/record.ts';
-import { messages } from './messages.ts';
+import type { DataPaths } from '../jobs/data_paths.ts';
+import { jobObject, type JobRecord } from '../jobs/record.ts';
+import { messages } from '../messages.ts';
 import { findStaticFile } from './static_files.ts';
-import type { JobStore } from './jobs/store.ts';
+import type { JobStore } from '../jobs/store.ts';
 import { maxFiles, receiveUpload, refusalOf } from './upload.ts';
 
 export type HttpContext = {
