@@ -1,8 +1,8 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
+import { durations } from '@quirimbo/contract';
 import type { DestinationStream } from 'pino';
 import { DataPaths } from './jobs/data_paths.ts';
 import { buildHttpApp } from './http/app.ts';
-import { durations } from './jobs/record.ts';
 import { JobQueue } from './jobs/queue.ts';
 import { runJob, type RunnerContext } from './pipeline/job_runner.ts';
 import { createLogger } from './logger.ts';

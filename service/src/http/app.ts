@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
+import { maxFiles } from '@quirimbo/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { bearerMatches, MediaLinks } from './access.ts';
 import { parseRange } from './byte_range.ts';
@@ -10,7 +11,7 @@ import { jobObject, type JobRecord } from '../jobs/record.ts';
 import { messages } from '../messages.ts';
 import { findStaticFile } from './static_files.ts';
 import type { JobStore } from '../jobs/store.ts';
-import { maxFiles, receiveUpload, refusalOf } from './upload.ts';
+import { receiveUpload, refusalOf } from './upload.ts';
 
 export type HttpContext = {
   store: JobStore;

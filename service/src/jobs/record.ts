@@ -1,14 +1,5 @@
-import type { Style } from '../pipeline/clip_graph.ts';
-import type { VoiceMode } from '../pipeline/sound.ts';
+import type { Duration, JobObject, Status, Style, VoiceMode } from '@quirimbo/contract';
 import type { MediaKind } from '../media/sniff.ts';
-
-export { statuses, type Status } from '@quirimbo/contract';
-import type { Status } from '@quirimbo/contract';
-
-export const voiceModes: readonly VoiceMode[] = ['narracao_feminina', 'narracao_masculina', 'musica'];
-export const styles: readonly Style[] = ['laranja', 'roxo'];
-export const durations = [15, 30] as const;
-export type Duration = (typeof durations)[number];
 
 /** An uploaded file as kept on disk: under a name of ours, never the one the phone sent. */
 export type StoredFile = { name: string; kind: MediaKind };
@@ -36,18 +27,6 @@ export type JobRecord = {
   request: JobRequest;
   /** How many times a run has started; a job that keeps dying with the server is given up. */
   attempts: number;
-};
-
-export type JobObject = {
-  id: string;
-  status: Status;
-  progress: number;
-  title: string | null;
-  price: string | null;
-  error: string | null;
-  warning: string | null;
-  downloadUrl: string | null;
-  createdAt: string;
 };
 
 export function jobObject(record: JobRecord, downloadUrl: string | undefined): JobObject {

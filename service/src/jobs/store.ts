@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import type { JobRecord, JobRequest, Status } from './record.ts';
+import type { Status } from '@quirimbo/contract';
+import type { JobRecord, JobRequest } from './record.ts';
 
 type Row = {
   id: string;

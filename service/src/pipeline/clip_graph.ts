@@ -1,10 +1,9 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { Style } from '@quirimbo/contract';
 import { uprightFilters } from '../media/exif_orientation.ts';
 import { filterValue } from '../media/tools.ts';
 import type { MediaKind } from '../media/sniff.ts';
-
-export type Style = 'laranja' | 'roxo';
 
 export const width = 1080;
 export const height = 1920;

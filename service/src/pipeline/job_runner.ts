@@ -1,9 +1,10 @@
 import { mkdir, rename, rm } from 'node:fs/promises';
 import type { Logger } from 'pino';
 import type { Agent } from 'undici';
+import type { Status } from '@quirimbo/contract';
 import type { AddressPolicy } from '../fetch/address_policy.ts';
 import type { DataPaths } from '../jobs/data_paths.ts';
-import type { JobRecord, Status } from '../jobs/record.ts';
+import type { JobRecord } from '../jobs/record.ts';
 import type { ChildTracker, MediaTools } from '../media/tools.ts';
 import { messages } from '../messages.ts';
 import { buildSoundTrack } from './sound.ts';

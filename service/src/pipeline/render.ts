@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { clipFilterGraph, fps, framesPerClip, type ClipTexts, type Style } from './clip_graph.ts';
-import type { Duration } from '../jobs/record.ts';
+import type { Duration, Style } from '@quirimbo/contract';
+import { clipFilterGraph, fps, framesPerClip, type ClipTexts } from './clip_graph.ts';
 import { ffmpeg, type ChildTracker, type MediaTools } from '../media/tools.ts';
 import type { Script } from './script.ts';
 import type { Semaphore } from './semaphore.ts';

@@ -1,4 +1,4 @@
-import type { Duration } from '../jobs/record.ts';
+import type { Duration } from '@quirimbo/contract';
 import { formatPrice, priceInWords, type Cents } from './price.ts';
 
 export type ScriptInput = {

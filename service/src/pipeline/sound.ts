@@ -1,13 +1,12 @@
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { VoiceMode } from '@quirimbo/contract';
 import { ffmpeg, filterValue, runProgram, type ChildTracker, type MediaTools } from '../media/tools.ts';
-
-export type VoiceMode = 'narracao_feminina' | 'narracao_masculina' | 'musica';
 
 const espeakProgram = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'media', 'espeak_program.mjs');
 
-const voices = { narracao_feminina: 'pt-br+f4', narracao_masculina: 'pt-br+m3' } as const;
+const voices: Record<Exclude<VoiceMode, 'musica'>, string> = { narracao_feminina: 'pt-br+f4', narracao_masculina: 'pt-br+m3' };
 const baseRate = 170;
 const fastestRate = 250;
 /** Narration starts a little after the first frame and must end before the fade-out. */
