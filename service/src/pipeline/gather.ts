@@ -1,6 +1,7 @@
 import { open, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Agent } from 'undici';
+import { maxFiles } from '@quirimbo/contract';
 import type { AddressPolicy } from '../fetch/address_policy.ts';
 import type { JobRequest } from '../jobs/record.ts';
 import type { ChildTracker, MediaTools } from '../media/tools.ts';
@@ -28,7 +29,6 @@ export type GatherContext = {
   onProgress: (share: number) => void;
 };
 
-const maxClips = 10;
 const imageLimits = { timeoutMs: 15_000, maxBytes: 15 * 1024 * 1024, maxRedirects: 5 };
 
 /** EXIF sits at the start of a JPEG; 128 KB covers it even with a big embedded thumbnail. */
@@ -99,7 +99,7 @@ export async function gatherSources(request: JobRequest, context: GatherContext)
     if (uploads.length === 0) throw new JobFailure(problemMessages[outcome.problem]);
     return { sources: uploads, product: undefined, warning: messages.usedOnlyUploads };
   }
-  const pictures = await downloadPictures(outcome.product.images, maxClips - uploads.length, context);
+  const pictures = await downloadPictures(outcome.product.images, maxFiles - uploads.length, context);
   const sources = [...uploads, ...pictures];
   if (sources.length === 0) throw new JobFailure(messages.noProductPictures);
   return { sources, product: outcome.product, warning: undefined };
