@@ -1,4 +1,5 @@
-import type { Duration, JobObject, Status, Style, VoiceMode } from '@quirimbo/contract';
+import { randomBytes } from 'node:crypto';
+import { queuedStatus, type Duration, type JobObject, type Status, type Style, type VoiceMode } from '@quirimbo/contract';
 import type { MediaKind } from '../media/sniff.ts';
 
 /** An uploaded file as kept on disk: under a name of ours, never the one the phone sent. */
@@ -29,6 +30,34 @@ export type JobRecord = {
   attempts: number;
 };
 
+const jobIdPattern = /^[0-9a-f]{32}$/;
+
+/** A job's id: random hex of ours, so it is safe in file names and addresses as it stands. */
+export function newJobId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export function isJobId(text: string): boolean {
+  return jobIdPattern.test(text);
+}
+
+/** The record of a job just received: queued, with the title and price the seller typed. */
+export function newJobRecord(id: string, request: JobRequest): JobRecord {
+  return {
+    id,
+    status: queuedStatus,
+    progress: 0,
+    title: request.title,
+    price: request.price,
+    error: undefined,
+    warning: undefined,
+    createdAt: new Date().toISOString(),
+    request,
+    attempts: 0,
+  };
+}
+
+/** The job as the app receives it; `downloadUrl` only counts once the job is "pronto". */
 export function jobObject(record: JobRecord, downloadUrl: string | undefined): JobObject {
   return {
     id: record.id,
