@@ -3,7 +3,7 @@ import { durations } from '@quirimbo/contract';
 import type { DestinationStream } from 'pino';
 import { DataPaths } from './jobs/data_paths.ts';
 import { buildHttpApp } from './http/app.ts';
-import { JobQueue } from './jobs/queue.ts';
+import { InProcessQueue } from './jobs/queue.ts';
 import { runJob, type RunnerContext } from './pipeline/job_runner.ts';
 import { createLogger } from './logger.ts';
 import type { ChildTracker } from './media/tools.ts';
@@ -97,7 +97,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     logger,
     isStopping: () => stopping,
   };
-  const queue = new JobQueue(settings.concurrency, (id) => runJob(id, runner));
+  const queue = new InProcessQueue(settings.concurrency, (id) => runJob(id, runner));
   const app = buildHttpApp({
     store,
     paths,
@@ -105,7 +105,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     webDist: settings.webDist,
     maxFileBytes: settings.maxFileBytes,
     logger,
-    enqueue: (id) => queue.push(id),
+    queue,
   });
 
   // Synthesising the music beds takes a moment; do it now rather than inside the first jobs.
