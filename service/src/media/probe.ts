@@ -1,4 +1,5 @@
-import { runProgram, type ChildTracker, type MediaTools } from './tools.ts';
+import type { ChildTracker } from './child_tracker.ts';
+import { runProgram, type MediaTools } from './tools.ts';
 import type { MediaKind } from './sniff.ts';
 
 type ProbeReply = {

@@ -1,11 +1,9 @@
 import { spawn } from 'node:child_process';
+import type { ChildTracker } from './child_tracker.ts';
 
 export type MediaTools = { ffmpegPath: string; ffprobePath: string };
 
 export class ToolFailure extends Error {}
-
-/** Keeps every child a job starts, so the service can stop them when it shuts down. */
-export type ChildTracker = { add(kill: () => void): () => void };
 
 export type RunOptions = {
   tracker: ChildTracker;

@@ -2,7 +2,8 @@ import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { VoiceMode } from '@quirimbo/contract';
-import { ffmpeg, filterValue, runProgram, type ChildTracker, type MediaTools } from '../media/tools.ts';
+import type { ChildTracker } from '../media/child_tracker.ts';
+import { ffmpeg, filterValue, runProgram, type MediaTools } from '../media/tools.ts';
 
 const espeakProgram = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'media', 'espeak_program.mjs');
 
