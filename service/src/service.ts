@@ -11,7 +11,7 @@ import { createLogger } from './logger.ts';
 import { childTracker } from './media/child_tracker.ts';
 import { runJob, type RunnerContext } from './pipeline/job_runner.ts';
 import { Semaphore } from './pipeline/semaphore.ts';
-import { musicBed } from './pipeline/sound.ts';
+import { musicBed } from './pipeline/music_bed.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 export type ServiceOptions = Partial<Settings> & { logStream?: DestinationStream };
@@ -62,7 +62,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   // Synthesising the music beds takes a moment; do it now rather than inside the first jobs.
   for (const duration of durations) {
-    musicBed(settings, duration, paths.cache, tracker).catch((error: unknown) => logger.warn({ err: error }, 'music bed not ready'));
+    musicBed(duration, { tools: settings, tracker, cacheDir: paths.cache }).catch((error: unknown) => logger.warn({ err: error }, 'music bed not ready'));
   }
   for (const id of await recoverJobs(store, paths)) queue.push(id);
   await app.listen({ port: settings.port, host: settings.host });

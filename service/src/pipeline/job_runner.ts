@@ -1,20 +1,21 @@
 import { mkdir, rename, rm } from 'node:fs/promises';
+import type { Status } from '@quirimbo/contract';
 import type { Logger } from 'pino';
 import type { Agent } from 'undici';
-import type { Status } from '@quirimbo/contract';
 import type { AddressPolicy } from '../fetch/address_policy.ts';
 import type { DataPaths } from '../jobs/data_paths.ts';
 import type { JobRecord } from '../jobs/record.ts';
+import type { JobStore } from '../jobs/store.ts';
 import type { ChildTracker } from '../media/child_tracker.ts';
 import type { MediaTools } from '../media/tools.ts';
 import { messages } from '../messages.ts';
-import { buildSoundTrack } from './sound.ts';
-import { formatPrice, parseTypedPrice, type Cents } from './price.ts';
+import { gatherSources } from './gather.ts';
+import { JobFailure } from './job_failure.ts';
+import { choosePrice } from './price.ts';
 import { encodeClips, joinClips } from './render.ts';
 import { writeScript } from './script.ts';
 import type { Semaphore } from './semaphore.ts';
-import { gatherSources, JobFailure } from './gather.ts';
-import type { JobStore } from '../jobs/store.ts';
+import { buildSoundTrack } from './sound.ts';
 
 export type RunnerContext = {
   store: JobStore;
@@ -44,19 +45,8 @@ function progressWriter(context: RunnerContext, id: string) {
   };
 }
 
-type PriceChoice = { cents: Cents | undefined; text: string | undefined };
-
-/** The typed price wins over the page's; a typed text that is no price is shown as typed. */
-function choosePrice(typed: string | undefined, fromPage: Cents | undefined): PriceChoice {
-  if (typed !== undefined) {
-    const cents = parseTypedPrice(typed);
-    return cents !== undefined ? { cents, text: formatPrice(cents) } : { cents: undefined, text: typed };
-  }
-  return fromPage !== undefined ? { cents: fromPage, text: formatPrice(fromPage) } : { cents: undefined, text: undefined };
-}
-
 async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
-  const { store, paths, tools, tracker } = context;
+  const { store, paths } = context;
   const { request } = job;
   const workDir = paths.work(job.id);
   await rm(workDir, { recursive: true, force: true });
@@ -67,17 +57,13 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
     status = next;
     write(status, progress);
   };
+  const base = { tools: context.tools, tracker: context.tracker, workDir };
 
   stage('coletando', 5);
-  const gathered = await gatherSources(request, {
-    tools,
-    tracker,
-    agent: context.agent,
-    policy: context.policy,
-    inputsDir: paths.inputs(job.id),
-    workDir,
-    onProgress: (share) => write(status, 5 + 15 * share),
-  });
+  const gathered = await gatherSources(
+    { link: request.link, files: request.files, inputsDir: paths.inputs(job.id) },
+    { ...base, agent: context.agent, policy: context.policy, onProgress: (share) => write(status, 5 + 15 * share) },
+  );
   const title = (request.title ?? gathered.product?.title)?.slice(0, longestTitle);
   const price = choosePrice(request.price, gathered.product?.priceCents);
   store.update(job.id, { title, price: price.text, warning: gathered.warning });
@@ -87,12 +73,17 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
 
   // The clips need no sound, so they encode while the narration is recorded.
   stage('narrando', 28);
-  const plan = { sources: gathered.sources, duration: request.duration, style: request.style, script, workDir };
-  const clips = encodeClips(tools, plan, context.encoders, tracker, (share) => write(status, 30 + 65 * share));
+  const clips = encodeClips(
+    { sources: gathered.sources, duration: request.duration, style: request.style, script },
+    { ...base, encoders: context.encoders, onProgress: (share) => write(status, 30 + 65 * share) },
+  );
   clips.catch(() => undefined);
   let soundTrack: string;
   try {
-    soundTrack = await buildSoundTrack(tools, { mode: request.mode, narration: script.narration, duration: request.duration, workDir, cacheDir: paths.cache }, tracker);
+    soundTrack = await buildSoundTrack(
+      { mode: request.mode, narration: script.narration, duration: request.duration },
+      { ...base, cacheDir: paths.cache },
+    );
   } catch (error) {
     await clips.catch(() => undefined);
     throw new JobFailure(messages.narrationFailed, { cause: error });
@@ -100,9 +91,9 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
 
   stage('renderizando', 30);
   try {
-    const clipFiles = await clips;
-    await joinClips(tools, clipFiles, soundTrack, request.duration, workDir, paths.mediaPartial(job.id), tracker);
-    await rename(paths.mediaPartial(job.id), paths.media(job.id));
+    const output = paths.mediaPartial(job.id);
+    await joinClips({ clips: await clips, soundTrack, duration: request.duration, output }, base);
+    await rename(output, paths.media(job.id));
   } catch (error) {
     throw new JobFailure(messages.renderFailed, { cause: error });
   }
