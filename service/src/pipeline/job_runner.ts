@@ -16,6 +16,7 @@ import { encodeClips, joinClips } from './render.ts';
 import { writeScript } from './script.ts';
 import type { Semaphore } from './semaphore.ts';
 import { buildSoundTrack } from './sound.ts';
+import type { Progress } from './types.ts';
 
 export type RunnerContext = {
   store: JobStore;
@@ -30,18 +31,40 @@ export type RunnerContext = {
   isStopping: () => boolean;
 };
 
+type Stage = { status: Status; from: number; to: number };
+
+/**
+ * The stages in the order they start: the status the app shows and the stretch of the progress bar
+ * the stage's own progress fills (none for the script and the sound). The clips encode while the
+ * narration is recorded, so the render's stretch starts filling while "narrando" still shows.
+ */
+const stages = {
+  gather: { status: 'coletando', from: 5, to: 20 },
+  script: { status: 'roteiro', from: 22, to: 22 },
+  sound: { status: 'narrando', from: 28, to: 28 },
+  render: { status: 'renderizando', from: 30, to: 95 },
+} as const satisfies Record<string, Stage>;
+
 const longestTitle = 200;
 
-/** Keeps the job's progress in the store, never going back and never writing the same number twice. */
-function progressWriter(context: RunnerContext, id: string) {
-  let last = -1;
-  let lastStatus: Status | undefined;
-  return (status: Status, progress: number) => {
-    const value = Math.max(last, Math.min(99, Math.floor(progress)));
-    if (value === last && status === lastStatus) return;
-    last = value;
-    lastStatus = status;
-    context.store.update(id, { status, progress: value });
+/** Keeps the job's status and progress in the store, never going back and never writing the same state twice. */
+function progressKeeper(store: JobStore, id: string) {
+  let shown: { status: Status; progress: number } | undefined;
+  const write = (status: Status, progress: number) => {
+    const value = Math.max(shown?.progress ?? -1, Math.min(99, Math.floor(progress)));
+    if (value === shown?.progress && status === shown.status) return;
+    shown = { status, progress: value };
+    store.update(id, shown);
+  };
+  return {
+    /** Shows the stage's status, with the bar at least at the start of its stretch. */
+    enter(stage: Stage) {
+      write(stage.status, stage.from);
+    },
+    /** The stage's own progress on its stretch of the bar, under the status that shows at the time. */
+    within(stage: Stage): Progress {
+      return (share) => write(shown?.status ?? stage.status, stage.from + (stage.to - stage.from) * share);
+    },
   };
 }
 
@@ -51,31 +74,26 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   const workDir = paths.work(job.id);
   await rm(workDir, { recursive: true, force: true });
   await mkdir(workDir, { recursive: true });
-  const write = progressWriter(context, job.id);
-  let status: Status = 'coletando';
-  const stage = (next: Status, progress: number) => {
-    status = next;
-    write(status, progress);
-  };
+  const progress = progressKeeper(store, job.id);
   const base = { tools: context.tools, tracker: context.tracker, workDir };
 
-  stage('coletando', 5);
+  progress.enter(stages.gather);
   const gathered = await gatherSources(
     { link: request.link, files: request.files, inputsDir: paths.inputs(job.id) },
-    { ...base, agent: context.agent, policy: context.policy, onProgress: (share) => write(status, 5 + 15 * share) },
+    { ...base, agent: context.agent, policy: context.policy, onProgress: progress.within(stages.gather) },
   );
   const title = (request.title ?? gathered.product?.title)?.slice(0, longestTitle);
   const price = choosePrice(request.price, gathered.product?.priceCents);
   store.update(job.id, { title, price: price.text, warning: gathered.warning });
 
-  stage('roteiro', 22);
+  progress.enter(stages.script);
   const script = writeScript({ title, priceCents: price.cents, priceText: price.text, duration: request.duration });
 
   // The clips need no sound, so they encode while the narration is recorded.
-  stage('narrando', 28);
+  progress.enter(stages.sound);
   const clips = encodeClips(
     { sources: gathered.sources, duration: request.duration, style: request.style, script },
-    { ...base, encoders: context.encoders, onProgress: (share) => write(status, 30 + 65 * share) },
+    { ...base, encoders: context.encoders, onProgress: progress.within(stages.render) },
   );
   clips.catch(() => undefined);
   let soundTrack: string;
@@ -89,7 +107,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
     throw new JobFailure(messages.narrationFailed, { cause: error });
   }
 
-  stage('renderizando', 30);
+  progress.enter(stages.render);
   try {
     const output = paths.mediaPartial(job.id);
     await joinClips({ clips: await clips, soundTrack, duration: request.duration, output }, base);
