@@ -10,8 +10,8 @@ import { JobStore } from './jobs/store.ts';
 import { createLogger } from './logger.ts';
 import { childTracker } from './media/child_tracker.ts';
 import { runJob, type RunnerContext } from './pipeline/job_runner.ts';
-import { Semaphore } from './pipeline/semaphore.ts';
 import { musicBed } from './pipeline/music_bed.ts';
+import { Semaphore } from './pipeline/semaphore.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 export type ServiceOptions = Partial<Settings> & { logStream?: DestinationStream };

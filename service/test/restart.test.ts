@@ -4,8 +4,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { JobObject } from '@quirimbo/contract';
 import type { JobRecord } from '../src/jobs/record.ts';
-import { messages } from '../src/messages.ts';
 import { JobStore } from '../src/jobs/store.ts';
+import { messages } from '../src/messages.ts';
 import { createJob, defaults, formWith, makePictures, startServiceProcess, startTestService, tempDir, waitForJob } from './helpers.ts';
 
 function startChild(dataDir: string, webDist: string) {

@@ -1,6 +1,6 @@
 import type { ChildTracker } from './child_tracker.ts';
-import { runProgram, type MediaTools } from './tools.ts';
 import type { MediaKind } from './sniff.ts';
+import { runProgram, type MediaTools } from './tools.ts';
 
 type ProbeReply = {
   streams?: { codec_type?: string; width?: number }[];

@@ -2,8 +2,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { styleColours, type Style } from '@quirimbo/contract';
 import { uprightFilters } from '../media/exif_orientation.ts';
-import { filterValue } from '../media/tools.ts';
 import type { MediaKind } from '../media/sniff.ts';
+import { filterValue } from '../media/tools.ts';
 
 export const width = 1080;
 export const height = 1920;
