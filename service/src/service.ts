@@ -4,7 +4,7 @@ import type { DestinationStream } from 'pino';
 import { guardedAgent } from './fetch/safe_fetch.ts';
 import { buildHttpApp } from './http/app.ts';
 import { DataPaths } from './jobs/data_paths.ts';
-import { InProcessQueue } from './jobs/queue.ts';
+import { InProcessQueue, type JobQueue } from './jobs/queue.ts';
 import { clearLeftovers, recoverJobs } from './jobs/recovery.ts';
 import { JobStore } from './jobs/store.ts';
 import { createLogger } from './logger.ts';
@@ -49,7 +49,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     logger,
     isStopping: () => stopping,
   };
-  const queue = new InProcessQueue(settings.concurrency, (id) => runJob(id, runner));
+  const queue: JobQueue = new InProcessQueue(settings.concurrency, (id) => runJob(id, runner));
   const app = buildHttpApp({
     store,
     paths,
@@ -62,7 +62,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   // Synthesising the music beds takes a moment; do it now rather than inside the first jobs.
   for (const duration of durations) {
-    musicBed(duration, { tools: settings, tracker, cacheDir: paths.cache }).catch((error: unknown) => logger.warn({ err: error }, 'music bed not ready'));
+    musicBed(duration, { tools: settings, tracker, cacheDir: paths.cache }).catch((error: unknown) =>
+      logger.warn({ err: error }, 'music bed not ready'),
+    );
   }
   for (const id of await recoverJobs(store, paths)) queue.push(id);
   await app.listen({ port: settings.port, host: settings.host });
