@@ -31,6 +31,7 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
   app.register(multipart, {
     limits: { fileSize: maxFileBytes, files: maxFiles + 1, fields: 20, fieldSize: 4096, parts: maxFiles + 21 },
   });
+  // Without a token every request passes; the default host, 127.0.0.1, keeps such a service to this machine.
   if (token && links) app.addHook('onRequest', accessHook(token, links));
 
   addJobRoutes(app, { store, paths, queue: context.queue, maxFileBytes, links });
