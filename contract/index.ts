@@ -11,6 +11,9 @@ export type Status = (typeof statuses)[number];
 
 export const finalStatuses: readonly Status[] = ['pronto', 'erro'];
 
+/** A job's status from its creation until the service takes it up (again, after a restart). */
+export const queuedStatus = 'aguardando' satisfies Status;
+
 export const voiceModes = ['narracao_feminina', 'narracao_masculina', 'musica'] as const;
 export type VoiceMode = (typeof voiceModes)[number];
 

@@ -1,7 +1,9 @@
 // Every sentence the service sends to the app's user: informal pt-BR, first person, one sentence.
+import { maxFiles } from '@quirimbo/contract';
+
 export const messages = {
   nothingToUse: 'Cole o link do produto ou envie fotos/vídeos para eu montar o vídeo.',
-  tooManyFiles: 'Você pode enviar no máximo 10 fotos ou vídeos por vídeo.',
+  tooManyFiles: `Você pode enviar no máximo ${maxFiles} fotos ou vídeos por vídeo.`,
   fileTooLarge: (limitMb: number) => `Um dos arquivos passou do limite de ${limitMb} MB, então envie um arquivo menor.`,
   notMedia: 'Um dos arquivos não é foto nem vídeo, então envie só fotos ou vídeos da galeria.',
   badDuration: 'Escolha a duração do vídeo: 15 ou 30 segundos.',

@@ -1,18 +1,18 @@
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import { durations } from '@quirimbo/contract';
 import type { DestinationStream } from 'pino';
-import { DataPaths } from './data_paths.ts';
-import { buildHttpApp } from './http_app.ts';
-import { durations } from './job.ts';
-import { JobQueue } from './job_queue.ts';
-import { runJob, type RunnerContext } from './job_runner.ts';
+import { guardedAgent } from './fetch/safe_fetch.ts';
+import { buildHttpApp } from './http/app.ts';
+import { DataPaths } from './jobs/data_paths.ts';
+import { InProcessQueue, type JobQueue } from './jobs/queue.ts';
+import { clearLeftovers, recoverJobs } from './jobs/recovery.ts';
+import { JobStore } from './jobs/store.ts';
 import { createLogger } from './logger.ts';
-import type { ChildTracker } from './media_tools.ts';
-import { messages } from './messages.ts';
-import { musicBed } from './narration.ts';
-import { guardedAgent } from './safe_fetch.ts';
-import { Semaphore } from './semaphore.ts';
+import { childTracker } from './media/child_tracker.ts';
+import { runJob, type RunnerContext } from './pipeline/job_runner.ts';
+import { musicBed } from './pipeline/music_bed.ts';
+import { Semaphore } from './pipeline/semaphore.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { JobStore } from './store.ts';
 
 export type ServiceOptions = Partial<Settings> & { logStream?: DestinationStream };
 
@@ -23,54 +23,6 @@ export type RunningService = {
   dataDir: string;
   close(): Promise<void>;
 };
-
-/** A job that died with the server this many times is given up instead of run again. */
-const maxAttempts = 2;
-
-/** Stops every child at shutdown, and any child started after that at once. */
-function childTracker(): ChildTracker & { killAll(): void } {
-  const kills = new Set<() => void>();
-  let stopped = false;
-  return {
-    add(kill) {
-      if (stopped) kill();
-      kills.add(kill);
-      return () => kills.delete(kill);
-    },
-    killAll() {
-      stopped = true;
-      for (const kill of kills) kill();
-    },
-  };
-}
-
-/** Clears what a crash left behind: work folders and half-written videos. */
-async function clearLeftovers(paths: DataPaths): Promise<void> {
-  await rm(paths.workRoot, { recursive: true, force: true });
-  await mkdir(paths.workRoot, { recursive: true });
-  await mkdir(paths.inputsRoot, { recursive: true });
-  await mkdir(paths.mediaRoot, { recursive: true });
-  for (const name of await readdir(paths.mediaRoot)) {
-    if (name.endsWith('.part')) await rm(`${paths.mediaRoot}/${name}`, { force: true });
-  }
-}
-
-/** Unfinished jobs from before a restart: back in the queue, or "erro" when they can't run again. */
-async function recoverJobs(store: JobStore, paths: DataPaths): Promise<string[]> {
-  const again: string[] = [];
-  for (const job of store.unfinished()) {
-    const inputs = await readdir(paths.inputs(job.id)).catch(() => [] as string[]);
-    const inputsLost = job.request.files.some((file) => !inputs.includes(file.name));
-    if (inputsLost || job.attempts >= maxAttempts) {
-      store.update(job.id, { status: 'erro', error: inputsLost ? messages.inputsLost : messages.interrupted });
-      await rm(paths.inputs(job.id), { recursive: true, force: true });
-      continue;
-    }
-    store.update(job.id, { status: 'aguardando', progress: 0 });
-    again.push(job.id);
-  }
-  return again;
-}
 
 /** Starts the video-creation service: opens the job store, recovers unfinished jobs, listens. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
@@ -97,7 +49,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     logger,
     isStopping: () => stopping,
   };
-  const queue = new JobQueue(settings.concurrency, (id) => runJob(id, runner));
+  const queue: JobQueue = new InProcessQueue(settings.concurrency, (id) => runJob(id, runner));
   const app = buildHttpApp({
     store,
     paths,
@@ -105,12 +57,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     webDist: settings.webDist,
     maxFileBytes: settings.maxFileBytes,
     logger,
-    enqueue: (id) => queue.push(id),
+    queue,
   });
 
   // Synthesising the music beds takes a moment; do it now rather than inside the first jobs.
   for (const duration of durations) {
-    musicBed(settings, duration, paths.cache, tracker).catch((error: unknown) => logger.warn({ err: error }, 'music bed not ready'));
+    musicBed(duration, { tools: settings, tracker, cacheDir: paths.cache }).catch((error: unknown) =>
+      logger.warn({ err: error }, 'music bed not ready'),
+    );
   }
   for (const id of await recoverJobs(store, paths)) queue.push(id);
   await app.listen({ port: settings.port, host: settings.host });

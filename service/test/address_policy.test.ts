@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { isAllowedAddress } from '../src/address_policy.ts';
+import { isAllowedAddress } from '../src/fetch/address_policy.ts';
 
 describe('addresses the product fetch may reach', () => {
   const cases: [string, string, boolean, boolean][] = [

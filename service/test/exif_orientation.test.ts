@@ -4,8 +4,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { clipFilterGraph } from '../src/clip_graph.ts';
-import { jpegOrientation } from '../src/exif_orientation.ts';
+import { jpegOrientation } from '../src/media/exif_orientation.ts';
+import { clipFilterGraph } from '../src/pipeline/clip_graph.ts';
 import { tempDir, tools } from './helpers.ts';
 
 const run = promisify(execFile);

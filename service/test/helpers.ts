@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { JobObject } from '../src/job.ts';
+import type { JobObject } from '@quirimbo/contract';
 import { startService, type RunningService, type ServiceOptions } from '../src/service.ts';
 import { readSettings } from '../src/settings.ts';
 

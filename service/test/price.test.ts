@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { formatPrice, parseMachinePrice, parseTypedPrice, priceInWords } from '../src/price.ts';
+import { formatPrice, parseMachinePrice, parseTypedPrice, priceInWords } from '../src/pipeline/price.ts';
 
 describe('typed prices', () => {
   const cases: [string, number | undefined][] = [

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { readProductPage, type ProductData } from '../src/product_page.ts';
+import { readProductPage, type ProductData } from '../src/pipeline/product/product_page.ts';
 
 const base = 'https://loja.example.com/produto/123';
 const ld = (data: unknown) => `<script type="application/ld+json">${JSON.stringify(data)}</script>`;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { request } from 'undici';
-import { FetchFailure, guardedAgent, safeFetch, type FetchFailureKind } from '../src/safe_fetch.ts';
+import { FetchFailure, guardedAgent, safeFetch, type FetchFailureKind } from '../src/fetch/safe_fetch.ts';
 import { html, redirect, startStore } from './store_server.ts';
 
 const limits = { timeoutMs: 2000, maxBytes: 1000, maxRedirects: 3 };

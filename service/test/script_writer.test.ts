@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { writeScript, type ScriptInput } from '../src/script_writer.ts';
+import { writeScript } from '../src/pipeline/script.ts';
+import type { ScriptInput } from '../src/pipeline/types.ts';
 
 const words = (text: string) => text.split(/\s+/).filter(Boolean).length;
 const longTitle = 'Fone de Ouvido Bluetooth Sem Fio TWS i12 Touch Compatível com iPhone e Android Original Lacrado';

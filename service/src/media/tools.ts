@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ChildTracker } from './child_tracker.ts';
 
 export type MediaTools = { ffmpegPath: string; ffprobePath: string };
 
 export class ToolFailure extends Error {}
-
-/** Keeps every child a job starts, so the service can stop them when it shuts down. */
-export type ChildTracker = { add(kill: () => void): () => void };
 
 export type RunOptions = {
   tracker: ChildTracker;
@@ -50,6 +50,13 @@ export function runProgram(program: string, args: string[], options: RunOptions)
 export function ffmpeg(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
   const progress = options.onFrames ? ['-progress', 'pipe:1', '-nostats'] : [];
   return runProgram(tools.ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...progress, ...args], options);
+}
+
+const espeakProgram = path.join(path.dirname(fileURLToPath(import.meta.url)), 'espeak_program.mjs');
+
+/** Says `text` into a WAV file with eSpeak NG, which runs as a program of its own (espeak_program.mjs). */
+export function espeak(text: string, voice: string, wordsPerMinute: number, output: string, tracker: ChildTracker): Promise<string> {
+  return runProgram(process.execPath, [espeakProgram, voice, String(wordsPerMinute), output], { tracker, stdin: text });
 }
 
 /** Escapes a value for an ffmpeg filter-graph option (option level, then graph level). */

@@ -1,34 +1,15 @@
 import { open, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Agent } from 'undici';
-import type { AddressPolicy } from './address_policy.ts';
-import type { JobRequest } from './job.ts';
-import type { ChildTracker, MediaTools } from './media_tools.ts';
-import { messages } from './messages.ts';
-import { jpegOrientation } from './exif_orientation.ts';
-import { probeMedia } from './probe.ts';
-import type { ProductData } from './product_page.ts';
-import { readProductLink, type LinkProblem } from './product_fetch.ts';
-import type { ClipSource } from './render.ts';
-import { safeFetch } from './safe_fetch.ts';
-import { sniffMedia } from './sniff.ts';
+import { maxFiles } from '@quirimbo/contract';
+import { safeFetch } from '../fetch/safe_fetch.ts';
+import { jpegOrientation } from '../media/exif_orientation.ts';
+import { probeMedia } from '../media/probe.ts';
+import { sniffMedia } from '../media/sniff.ts';
+import { messages } from '../messages.ts';
+import { JobFailure } from './job_failure.ts';
+import { readProductLink, type LinkProblem } from './product/product_link.ts';
+import type { ClipSource, GatherContext, GatherInput, Gathered } from './types.ts';
 
-/** A failure the seller can act on; its message goes to the job's "error" as it stands. */
-export class JobFailure extends Error {}
-
-export type Gathered = { sources: ClipSource[]; product: ProductData | undefined; warning: string | undefined };
-
-export type GatherContext = {
-  tools: MediaTools;
-  tracker: ChildTracker;
-  agent: Agent;
-  policy: AddressPolicy;
-  inputsDir: string;
-  workDir: string;
-  onProgress: (share: number) => void;
-};
-
-const maxClips = 10;
 const imageLimits = { timeoutMs: 15_000, maxBytes: 15 * 1024 * 1024, maxRedirects: 5 };
 
 /** EXIF sits at the start of a JPEG; 128 KB covers it even with a big embedded thumbnail. */
@@ -49,10 +30,10 @@ const problemMessages: Record<LinkProblem, string> = {
   address: messages.storeAddressRefused,
 };
 
-async function probeUploads(request: JobRequest, context: GatherContext): Promise<ClipSource[]> {
+async function probeUploads(input: GatherInput, context: GatherContext): Promise<ClipSource[]> {
   return Promise.all(
-    request.files.map(async (stored, index) => {
-      const file = path.join(context.inputsDir, stored.name);
+    input.files.map(async (stored, index) => {
+      const file = path.join(input.inputsDir, stored.name);
       try {
         const kind = await probeMedia(context.tools, file, context.tracker);
         return { file, kind, orientation: kind === 'picture' ? await orientationOf(file) : 1 };
@@ -88,18 +69,18 @@ async function downloadPictures(addresses: string[], room: number, context: Gath
 }
 
 /** Collects the clips' sources: the uploads first, then the pictures of the product page. */
-export async function gatherSources(request: JobRequest, context: GatherContext): Promise<Gathered> {
-  const uploads = await probeUploads(request, context);
+export async function gatherSources(input: GatherInput, context: GatherContext): Promise<Gathered> {
+  const uploads = await probeUploads(input, context);
   context.onProgress(0.3);
-  if (request.link === undefined) return { sources: uploads, product: undefined, warning: undefined };
+  if (input.link === undefined) return { sources: uploads, product: undefined, warning: undefined };
 
-  const outcome = await readProductLink(request.link, context.agent, context.policy);
+  const outcome = await readProductLink(input.link, context.agent, context.policy);
   context.onProgress(0.6);
   if ('problem' in outcome) {
     if (uploads.length === 0) throw new JobFailure(problemMessages[outcome.problem]);
     return { sources: uploads, product: undefined, warning: messages.usedOnlyUploads };
   }
-  const pictures = await downloadPictures(outcome.product.images, maxClips - uploads.length, context);
+  const pictures = await downloadPictures(outcome.product.images, maxFiles - uploads.length, context);
   const sources = [...uploads, ...pictures];
   if (sources.length === 0) throw new JobFailure(messages.noProductPictures);
   return { sources, product: outcome.product, warning: undefined };

@@ -1,5 +1,5 @@
 import * as cheerio from 'cheerio';
-import { parseMachinePrice, type Cents } from './price.ts';
+import { parseMachinePrice, type Cents } from '../price.ts';
 
 export type ProductData = {
   title: string | undefined;

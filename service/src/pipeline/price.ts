@@ -44,3 +44,14 @@ export function formatPrice(cents: Cents): string {
 export function priceInWords(cents: Cents): string {
   return extenso(`${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`, { mode: 'currency' });
 }
+
+export type PriceChoice = { cents: Cents | undefined; text: string | undefined };
+
+/** The typed price wins over the page's; a typed text that is no price is shown as typed. */
+export function choosePrice(typed: string | undefined, fromPage: Cents | undefined): PriceChoice {
+  if (typed !== undefined) {
+    const cents = parseTypedPrice(typed);
+    return cents !== undefined ? { cents, text: formatPrice(cents) } : { cents: undefined, text: typed };
+  }
+  return fromPage !== undefined ? { cents: fromPage, text: formatPrice(fromPage) } : { cents: undefined, text: undefined };
+}

@@ -1,5 +1,15 @@
+/**
+ * Where created and recovered jobs wait for a run. The service runs them in its own process; a
+ * queue shared with separate workers can take this place without the routes noticing.
+ */
+export type JobQueue = {
+  push(id: string): void;
+  /** Starts nothing more and waits for the jobs under way. */
+  stop(): Promise<void>;
+};
+
 /** Runs at most `concurrency` jobs at once; the rest wait by id only, so memory stays flat. */
-export class JobQueue {
+export class InProcessQueue implements JobQueue {
   private readonly waiting: string[] = [];
   private readonly running = new Set<Promise<void>>();
   private stopped = false;
@@ -25,7 +35,6 @@ export class JobQueue {
     }
   }
 
-  /** Starts nothing more and waits for the jobs under way. */
   async stop(): Promise<void> {
     this.stopped = true;
     await Promise.allSettled([...this.running]);

@@ -5,13 +5,10 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
-import { durations, styles, voiceModes, type Duration, type JobRequest, type StoredFile } from './job.ts';
-import { messages } from './messages.ts';
-import type { VoiceMode } from './narration.ts';
-import type { Style } from './clip_graph.ts';
-import { sniffLength, sniffMedia } from './sniff.ts';
-
-export const maxFiles = 10;
+import { isDuration, isStyle, isVoiceMode, maxFiles, uploadFileField, type uploadFields } from '@quirimbo/contract';
+import type { JobRequest, StoredFile } from '../jobs/record.ts';
+import { sniffLength, sniffMedia } from '../media/sniff.ts';
+import { messages } from '../messages.ts';
 
 /** A refused upload: the status code and the sentence for the seller. */
 export class UploadRefusal extends Error {
@@ -65,17 +62,18 @@ function isWebLink(link: string): boolean {
 }
 
 function validated(fields: Map<string, string>, files: StoredFile[]): JobRequest {
-  const link = blankToUndefined(fields.get('link'));
+  const field = (name: (typeof uploadFields)[number]) => fields.get(name);
+  const link = blankToUndefined(field('link'));
   if (link === undefined && files.length === 0) throw new UploadRefusal(400, messages.nothingToUse);
-  const duration = Number(fields.get('duration')?.trim());
-  if (!(durations as readonly number[]).includes(duration)) throw new UploadRefusal(422, messages.badDuration);
-  const mode = fields.get('mode')?.trim() as VoiceMode;
-  if (!voiceModes.includes(mode)) throw new UploadRefusal(422, messages.badMode);
-  const style = fields.get('style')?.trim() as Style;
-  if (!styles.includes(style)) throw new UploadRefusal(422, messages.badStyle);
+  const duration = Number(field('duration')?.trim());
+  if (!isDuration(duration)) throw new UploadRefusal(422, messages.badDuration);
+  const mode = field('mode')?.trim();
+  if (!isVoiceMode(mode)) throw new UploadRefusal(422, messages.badMode);
+  const style = field('style')?.trim();
+  if (!isStyle(style)) throw new UploadRefusal(422, messages.badStyle);
   if (link !== undefined && !isWebLink(link)) throw new UploadRefusal(422, messages.badLink);
-  const price = blankToUndefined(fields.get('price')?.replace(/R\$/g, ''));
-  return { link, title: blankToUndefined(fields.get('title')), price, duration: duration as Duration, mode, style, files };
+  const price = blankToUndefined(field('price')?.replace(/R\$/g, ''));
+  return { link, title: blankToUndefined(field('title')), price, duration, mode, style, files };
 }
 
 /**
@@ -92,7 +90,8 @@ export async function receiveUpload(request: FastifyRequest, inputsDir: string):
       if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
       continue;
     }
-    if ((part.fieldname !== 'files[]' && part.fieldname !== 'files') || refusal) {
+    // 'files' is taken too: the same field from clients that don't add the brackets.
+    if ((part.fieldname !== uploadFileField && part.fieldname !== 'files') || refusal) {
       part.file.resume();
       continue;
     }

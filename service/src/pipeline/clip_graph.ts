@@ -1,16 +1,18 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { uprightFilters } from './exif_orientation.ts';
-import { filterValue } from './media_tools.ts';
-import type { MediaKind } from './sniff.ts';
-
-export type Style = 'laranja' | 'roxo';
+import { styleColours, type Style } from '@quirimbo/contract';
+import { uprightFilters } from '../media/exif_orientation.ts';
+import type { MediaKind } from '../media/sniff.ts';
+import { filterValue } from '../media/tools.ts';
 
 export const width = 1080;
 export const height = 1920;
 export const fps = 30;
 
-const styleColours: Record<Style, string> = { laranja: '0xFF6A00', roxo: '0x7B2FF7' };
+/** The style's colour as ffmpeg writes it: "0xFF6A00". */
+function ffmpegColour(style: Style): string {
+  return `0x${styleColours[style].toString(16).toUpperCase().padStart(6, '0')}`;
+}
 
 const fontFile = path.join(
   path.dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')),
@@ -31,7 +33,7 @@ function drawText(file: string, size: number, y: string, extra: string): string 
 }
 
 function overlays(design: ClipDesign): string[] {
-  const colour = styleColours[design.style];
+  const colour = ffmpegColour(design.style);
   const { titleFiles, captionFile, priceFile } = design.texts;
   const filters = titleFiles.map((file, line) =>
     drawText(file, 66, String(170 + line * 118), `box=1:boxcolor=${colour}@0.92:boxborderw=22`),

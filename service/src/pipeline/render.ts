@@ -1,29 +1,15 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { clipFilterGraph, fps, framesPerClip, type ClipTexts, type Style } from './clip_graph.ts';
-import type { Duration } from './job.ts';
-import { ffmpeg, type ChildTracker, type MediaTools } from './media_tools.ts';
-import type { Script } from './script_writer.ts';
-import type { Semaphore } from './semaphore.ts';
-import type { MediaKind } from './sniff.ts';
-
-/** `orientation` is the EXIF orientation of a picture (1 = upright). */
-export type ClipSource = { file: string; kind: MediaKind; orientation: number };
-
-export type RenderPlan = {
-  sources: ClipSource[];
-  duration: Duration;
-  style: Style;
-  script: Script;
-  workDir: string;
-};
+import { ffmpeg } from '../media/tools.ts';
+import { clipFilterGraph, fps, framesPerClip, type ClipTexts } from './clip_graph.ts';
+import type { ClipsContext, ClipsInput, JoinInput, StageContext } from './types.ts';
 
 // Every clip uses the same encoder settings, so the clips can be joined without re-encoding.
 const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-pix_fmt', 'yuv420p', '-r', String(fps), '-threads', '3'];
 
-async function writeTexts(plan: RenderPlan): Promise<(index: number) => ClipTexts> {
+async function writeTexts(plan: ClipsInput, workDir: string): Promise<(index: number) => ClipTexts> {
   const file = async (name: string, text: string) => {
-    const target = path.join(plan.workDir, name);
+    const target = path.join(workDir, name);
     await writeFile(target, text, 'utf8');
     return target;
   };
@@ -44,23 +30,18 @@ async function writeTexts(plan: RenderPlan): Promise<(index: number) => ClipText
  * with the same settings so they can be joined without re-encoding. `onProgress` gets the share of
  * frames done, 0 to 1.
  */
-export async function encodeClips(
-  tools: MediaTools,
-  plan: RenderPlan,
-  encoders: Semaphore,
-  tracker: ChildTracker,
-  onProgress: (share: number) => void,
-): Promise<string[]> {
+export async function encodeClips(plan: ClipsInput, context: ClipsContext): Promise<string[]> {
+  const { tools, tracker, workDir, encoders, onProgress } = context;
   const frames = framesPerClip(plan.duration, plan.sources.length);
   const totalFrames = plan.duration * fps;
   const done = frames.map(() => 0);
   const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
-  const textsFor = await writeTexts(plan);
+  const textsFor = await writeTexts(plan, workDir);
 
   return Promise.all(
     plan.sources.map((source, index) =>
       encoders.run(async () => {
-        const clip = path.join(plan.workDir, `clip-${index}.mp4`);
+        const clip = path.join(workDir, `clip-${index}.mp4`);
         // Pictures are turned upright by their EXIF tag here, so ffmpeg must not rotate them too.
         const input = source.kind === 'video' ? ['-stream_loop', '-1', '-i', source.file] : ['-noautorotate', '-i', source.file];
         const graph = clipFilterGraph({
@@ -88,15 +69,9 @@ export async function encodeClips(
 }
 
 /** Joins the clips and the sound track into a streamable MP4 (moov first), copying both streams. */
-export async function joinClips(
-  tools: MediaTools,
-  clips: string[],
-  soundTrack: string,
-  duration: number,
-  workDir: string,
-  output: string,
-  tracker: ChildTracker,
-): Promise<void> {
+export async function joinClips(input: JoinInput, context: StageContext): Promise<void> {
+  const { clips, soundTrack, duration, output } = input;
+  const { tools, tracker, workDir } = context;
   const list = path.join(workDir, 'clips.txt');
   await writeFile(list, clips.map((clip) => `file '${path.basename(clip)}'\n`).join(''), 'utf8');
   await ffmpeg(

@@ -1,5 +1,6 @@
-import { runProgram, type ChildTracker, type MediaTools } from './media_tools.ts';
+import type { ChildTracker } from './child_tracker.ts';
 import type { MediaKind } from './sniff.ts';
+import { runProgram, type MediaTools } from './tools.ts';
 
 type ProbeReply = {
   streams?: { codec_type?: string; width?: number }[];

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import type { JobRecord, JobRequest, Status } from './job.ts';
+import { finalStatuses, type Status } from '@quirimbo/contract';
+import type { JobRecord, JobRequest } from './record.ts';
 
 type Row = {
   id: string;
@@ -81,9 +82,10 @@ export class JobStore {
 
   /** Jobs that were queued or running, oldest first. */
   unfinished(): JobRecord[] {
+    const finished = finalStatuses.map(() => '?').join(', ');
     const rows = this.db
-      .prepare("SELECT * FROM jobs WHERE status NOT IN ('pronto', 'erro') ORDER BY created_at, rowid")
-      .all() as Row[];
+      .prepare(`SELECT * FROM jobs WHERE status NOT IN (${finished}) ORDER BY created_at, rowid`)
+      .all(...finalStatuses) as Row[];
     return rows.map(fromRow);
   }
 

@@ -1,14 +1,6 @@
-import type { Style } from './clip_graph.ts';
-import type { VoiceMode } from './narration.ts';
-import type { MediaKind } from './sniff.ts';
-
-export { statuses, type Status } from '@quirimbo/contract';
-import type { Status } from '@quirimbo/contract';
-
-export const voiceModes: readonly VoiceMode[] = ['narracao_feminina', 'narracao_masculina', 'musica'];
-export const styles: readonly Style[] = ['laranja', 'roxo'];
-export const durations = [15, 30] as const;
-export type Duration = (typeof durations)[number];
+import { randomBytes } from 'node:crypto';
+import { queuedStatus, type Duration, type JobObject, type Status, type Style, type VoiceMode } from '@quirimbo/contract';
+import type { MediaKind } from '../media/sniff.ts';
 
 /** An uploaded file as kept on disk: under a name of ours, never the one the phone sent. */
 export type StoredFile = { name: string; kind: MediaKind };
@@ -38,18 +30,34 @@ export type JobRecord = {
   attempts: number;
 };
 
-export type JobObject = {
-  id: string;
-  status: Status;
-  progress: number;
-  title: string | null;
-  price: string | null;
-  error: string | null;
-  warning: string | null;
-  downloadUrl: string | null;
-  createdAt: string;
-};
+const jobIdPattern = /^[0-9a-f]{32}$/;
 
+/** A job's id: random hex of ours, so it is safe in file names and addresses as it stands. */
+export function newJobId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export function isJobId(text: string): boolean {
+  return jobIdPattern.test(text);
+}
+
+/** The record of a job just received: queued, with the title and price the seller typed. */
+export function newJobRecord(id: string, request: JobRequest): JobRecord {
+  return {
+    id,
+    status: queuedStatus,
+    progress: 0,
+    title: request.title,
+    price: request.price,
+    error: undefined,
+    warning: undefined,
+    createdAt: new Date().toISOString(),
+    request,
+    attempts: 0,
+  };
+}
+
+/** The job as the app receives it; `downloadUrl` only counts once the job is "pronto". */
 export function jobObject(record: JobRecord, downloadUrl: string | undefined): JobObject {
   return {
     id: record.id,

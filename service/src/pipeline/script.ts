@@ -1,34 +1,14 @@
-import type { Duration } from './job.ts';
-import { formatPrice, priceInWords, type Cents } from './price.ts';
-
-export type ScriptInput = {
-  title: string | undefined;
-  /** Parsed price; when the seller typed something that is no price, `priceText` carries it. */
-  priceCents: Cents | undefined;
-  priceText: string | undefined;
-  duration: Duration;
-};
-
-export type Script = {
-  /** What the voice says, sentence by sentence. */
-  sentences: string[];
-  narration: string;
-  /** Written on the first and the last clip. */
-  hook: string;
-  callToAction: string;
-  /** The title as it stands on screen, at most two lines. */
-  titleLines: string[];
-  /** "R$ 49,90" on the price card, when there is a price. */
-  priceLabel: string | undefined;
-};
+import type { Duration } from '@quirimbo/contract';
+import { formatPrice, priceInWords } from './price.ts';
+import type { Script, ScriptInput } from './types.ts';
 
 /** eSpeak at our rate says about 2.6 words a second; keep a margin for pauses and the fade-out. */
-const wordBudget = { 15: 32, 30: 62 } as const;
-const spokenTitleWords = { 15: 10, 30: 14 } as const;
+const wordBudget: Record<Duration, number> = { 15: 32, 30: 62 };
+const spokenTitleWords: Record<Duration, number> = { 15: 10, 30: 14 };
 const titleLineChars = 22;
 
 const hook = 'Olha só que achado!';
-const callToAction = { 15: 'Corre e garante já o seu!', 30: 'Toque no link e garanta já o seu!' } as const;
+const callToAction: Record<Duration, string> = { 15: 'Corre e garante já o seu!', 30: 'Toque no link e garanta já o seu!' };
 const middle30 = [
   'Qualidade que você vê de perto, feito para facilitar o seu dia a dia.',
   'É perfeito para usar todo dia ou para dar de presente.',
@@ -99,6 +79,7 @@ function compose(input: ScriptInput, title: string, titleWords: number, optional
   return [hook, product, ...middle, priceSentence(input), ...scarcity, callToAction[30]];
 }
 
+/** The narration and the on-screen texts, sized so the voice fits in the video. */
 export function writeScript(input: ScriptInput): Script {
   const { duration } = input;
   const title = input.title === undefined ? '' : speakable(input.title);

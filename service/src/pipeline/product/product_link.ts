@@ -1,7 +1,7 @@
 import type { Agent } from 'undici';
-import type { AddressPolicy } from './address_policy.ts';
+import type { AddressPolicy } from '../../fetch/address_policy.ts';
+import { FetchFailure, safeFetch } from '../../fetch/safe_fetch.ts';
 import { looksLikeCaptcha, readProductPage, type ProductData } from './product_page.ts';
-import { FetchFailure, safeFetch } from './safe_fetch.ts';
 
 /** Why a product link gave nothing usable; each has its own sentence for the seller. */
 export type LinkProblem = 'blocked' | 'not-found' | 'unreachable' | 'address';

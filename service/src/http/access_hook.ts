@@ -1,0 +1,20 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { messages } from '../messages.ts';
+import { bearerMatches, type MediaLinks } from './access.ts';
+import { isServicePath, pathOf, videoJobIdOfPath } from './addresses.ts';
+import { refuse } from './replies.ts';
+
+/** With a token set, the API and the videos need it, or for a video a signed link. */
+export function accessHook(token: string, links: MediaLinks) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const requestPath = pathOf(request);
+    const videoJob = videoJobIdOfPath(requestPath);
+    if (videoJob !== undefined) {
+      const query = request.query as Record<string, string | undefined>;
+      if (links.verify(videoJob, query.expires, query.signature)) return;
+    }
+    // The web app's own files stay public: a browser loads them before it can send any header.
+    if (!isServicePath(requestPath)) return;
+    if (!bearerMatches(request.headers.authorization, token)) return refuse(reply, 401, messages.unauthorized);
+  };
+}

@@ -1,0 +1,33 @@
+import { apiRoot, mediaRoot } from '@quirimbo/contract';
+import type { FastifyRequest } from 'fastify';
+import { isJobId } from '../jobs/record.ts';
+import type { MediaLinks } from './access.ts';
+
+const videoEnding = '.mp4';
+
+export function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0];
+}
+
+/** The API and the videos; every other path belongs to the web app. */
+export function isServicePath(requestPath: string): boolean {
+  return requestPath.startsWith(`${apiRoot}/`) || requestPath.startsWith(`${mediaRoot}/`);
+}
+
+/** A finished job's video; signed when the service has a token, since players can't always send one. */
+export function downloadAddress(id: string, links: MediaLinks | undefined): string {
+  const base = `${mediaRoot}/${id}${videoEnding}`;
+  return links ? `${base}?${links.sign(id)}` : base;
+}
+
+/** The job a video's name under the media root ("<id>.mp4") belongs to, if it names one. */
+export function videoJobId(name: string): string | undefined {
+  if (!name.endsWith(videoEnding)) return undefined;
+  const id = name.slice(0, -videoEnding.length);
+  return isJobId(id) ? id : undefined;
+}
+
+/** The job a video's full path ("/media/<id>.mp4") belongs to, if it names one. */
+export function videoJobIdOfPath(requestPath: string): string | undefined {
+  return requestPath.startsWith(`${mediaRoot}/`) ? videoJobId(requestPath.slice(mediaRoot.length + 1)) : undefined;
+}

@@ -1,0 +1,41 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { mediaRoot } from '@quirimbo/contract';
+import type { FastifyInstance } from 'fastify';
+import type { DataPaths } from '../../jobs/data_paths.ts';
+import type { JobStore } from '../../jobs/store.ts';
+import { messages } from '../../messages.ts';
+import { videoJobId } from '../addresses.ts';
+import { parseRange } from '../byte_range.ts';
+import { refuse } from '../replies.ts';
+
+export type MediaRouteContext = { store: JobStore; paths: DataPaths };
+
+/** The finished videos, whole or by byte range, so players can seek and stream. */
+export function addMediaRoute(app: FastifyInstance, { store, paths }: MediaRouteContext): void {
+  app.get<{ Params: { name: string } }>(`${mediaRoot}/:name`, async (request, reply) => {
+    const id = videoJobId(request.params.name);
+    const job = id === undefined ? undefined : store.get(id);
+    if (id === undefined || job?.status !== 'pronto') return refuse(reply, 404, messages.videoNotFound);
+    const file = paths.media(id);
+    let size: number;
+    try {
+      size = (await stat(file)).size;
+    } catch {
+      return refuse(reply, 404, messages.videoNotFound);
+    }
+    const range = parseRange(request.headers.range, size);
+    reply.header('accept-ranges', 'bytes').header('content-type', 'video/mp4').header('cache-control', 'private, max-age=3600');
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${size}`).send({ error: messages.badRange });
+    }
+    if (range === undefined) {
+      return reply.header('content-length', size).send(createReadStream(file));
+    }
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(createReadStream(file, { start: range.start, end: range.end }));
+  });
+}

@@ -1,0 +1,37 @@
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { queuedStatus } from '@quirimbo/contract';
+import { messages } from '../messages.ts';
+import type { DataPaths } from './data_paths.ts';
+import type { JobStore } from './store.ts';
+
+/** A job that died with the server this many times is given up instead of run again. */
+const maxAttempts = 2;
+
+/** Clears what a crash left behind: work folders and half-written videos. */
+export async function clearLeftovers(paths: DataPaths): Promise<void> {
+  await rm(paths.workRoot, { recursive: true, force: true });
+  await mkdir(paths.workRoot, { recursive: true });
+  await mkdir(paths.inputsRoot, { recursive: true });
+  await mkdir(paths.mediaRoot, { recursive: true });
+  for (const name of await readdir(paths.mediaRoot)) {
+    if (name.endsWith('.part')) await rm(path.join(paths.mediaRoot, name), { force: true });
+  }
+}
+
+/** Unfinished jobs from before a restart: back in the queue, or "erro" when they can't run again. */
+export async function recoverJobs(store: JobStore, paths: DataPaths): Promise<string[]> {
+  const again: string[] = [];
+  for (const job of store.unfinished()) {
+    const inputs = await readdir(paths.inputs(job.id)).catch(() => [] as string[]);
+    const inputsLost = job.request.files.some((file) => !inputs.includes(file.name));
+    if (inputsLost || job.attempts >= maxAttempts) {
+      store.update(job.id, { status: 'erro', error: inputsLost ? messages.inputsLost : messages.interrupted });
+      await rm(paths.inputs(job.id), { recursive: true, force: true });
+      continue;
+    }
+    store.update(job.id, { status: queuedStatus, progress: 0 });
+    again.push(job.id);
+  }
+  return again;
+}

@@ -1,0 +1,149 @@
+import { mkdir, rename, rm } from 'node:fs/promises';
+import type { Status } from '@quirimbo/contract';
+import type { Logger } from 'pino';
+import type { Agent } from 'undici';
+import type { AddressPolicy } from '../fetch/address_policy.ts';
+import type { DataPaths } from '../jobs/data_paths.ts';
+import type { JobRecord } from '../jobs/record.ts';
+import type { JobStore } from '../jobs/store.ts';
+import type { ChildTracker } from '../media/child_tracker.ts';
+import type { MediaTools } from '../media/tools.ts';
+import { messages } from '../messages.ts';
+import { gatherSources } from './gather.ts';
+import { JobFailure } from './job_failure.ts';
+import { choosePrice } from './price.ts';
+import { encodeClips, joinClips } from './render.ts';
+import { writeScript } from './script.ts';
+import type { Semaphore } from './semaphore.ts';
+import { buildSoundTrack } from './sound.ts';
+import type { Progress } from './types.ts';
+
+export type RunnerContext = {
+  store: JobStore;
+  paths: DataPaths;
+  tools: MediaTools;
+  encoders: Semaphore;
+  tracker: ChildTracker;
+  agent: Agent;
+  policy: AddressPolicy;
+  logger: Logger;
+  /** True once the service shuts down: a job cut off then is left for the next start to run again. */
+  isStopping: () => boolean;
+};
+
+type Stage = { status: Status; from: number; to: number };
+
+/**
+ * The stages in the order they start: the status the app shows and the stretch of the progress bar
+ * the stage's own progress fills (none for the script and the sound). The clips encode while the
+ * narration is recorded, so the render's stretch starts filling while "narrando" still shows.
+ */
+const stages = {
+  gather: { status: 'coletando', from: 5, to: 20 },
+  script: { status: 'roteiro', from: 22, to: 22 },
+  sound: { status: 'narrando', from: 28, to: 28 },
+  render: { status: 'renderizando', from: 30, to: 95 },
+} as const satisfies Record<string, Stage>;
+
+const longestTitle = 200;
+
+/** Keeps the job's status and progress in the store, never going back and never writing the same state twice. */
+function progressKeeper(store: JobStore, id: string) {
+  let shown: { status: Status; progress: number } | undefined;
+  const write = (status: Status, progress: number) => {
+    const value = Math.max(shown?.progress ?? -1, Math.min(99, Math.floor(progress)));
+    if (value === shown?.progress && status === shown.status) return;
+    shown = { status, progress: value };
+    store.update(id, shown);
+  };
+  return {
+    /** Shows the stage's status, with the bar at least at the start of its stretch. */
+    enter(stage: Stage) {
+      write(stage.status, stage.from);
+    },
+    /** The stage's own progress on its stretch of the bar, under the status that shows at the time. */
+    within(stage: Stage): Progress {
+      return (share) => write(shown?.status ?? stage.status, stage.from + (stage.to - stage.from) * share);
+    },
+  };
+}
+
+async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
+  const { store, paths } = context;
+  const { request } = job;
+  const workDir = paths.work(job.id);
+  await rm(workDir, { recursive: true, force: true });
+  await mkdir(workDir, { recursive: true });
+  const progress = progressKeeper(store, job.id);
+  const base = { tools: context.tools, tracker: context.tracker, workDir };
+
+  progress.enter(stages.gather);
+  const gathered = await gatherSources(
+    { link: request.link, files: request.files, inputsDir: paths.inputs(job.id) },
+    { ...base, agent: context.agent, policy: context.policy, onProgress: progress.within(stages.gather) },
+  );
+  const title = (request.title ?? gathered.product?.title)?.slice(0, longestTitle);
+  const price = choosePrice(request.price, gathered.product?.priceCents);
+  store.update(job.id, { title, price: price.text, warning: gathered.warning });
+
+  progress.enter(stages.script);
+  const script = writeScript({ title, priceCents: price.cents, priceText: price.text, duration: request.duration });
+
+  // The clips need no sound, so they encode while the narration is recorded.
+  progress.enter(stages.sound);
+  const clips = encodeClips(
+    { sources: gathered.sources, duration: request.duration, style: request.style, script },
+    { ...base, encoders: context.encoders, onProgress: progress.within(stages.render) },
+  );
+  clips.catch(() => undefined);
+  let soundTrack: string;
+  try {
+    soundTrack = await buildSoundTrack(
+      { mode: request.mode, narration: script.narration, duration: request.duration },
+      { ...base, cacheDir: paths.cache },
+    );
+  } catch (error) {
+    await clips.catch(() => undefined);
+    throw new JobFailure(messages.narrationFailed, { cause: error });
+  }
+
+  progress.enter(stages.render);
+  try {
+    const output = paths.mediaPartial(job.id);
+    await joinClips({ clips: await clips, soundTrack, duration: request.duration, output }, base);
+    await rename(output, paths.media(job.id));
+  } catch (error) {
+    throw new JobFailure(messages.renderFailed, { cause: error });
+  }
+}
+
+/** Runs one job from the queue to "pronto" or "erro"; never rejects. */
+export async function runJob(id: string, context: RunnerContext): Promise<void> {
+  const job = context.store.get(id);
+  if (!job) return;
+  const log = context.logger.child({ job: id });
+  context.store.update(id, { attempts: job.attempts + 1 });
+  const started = Date.now();
+  let outcome: Pick<JobRecord, 'status' | 'progress'> | Pick<JobRecord, 'status' | 'error'>;
+  try {
+    await produce(job, context);
+    log.info({ seconds: (Date.now() - started) / 1000 }, 'video ready');
+    outcome = { status: 'pronto', progress: 100 };
+  } catch (error) {
+    if (context.isStopping()) {
+      log.info('job cut off by shutdown; it runs again at the next start');
+      return;
+    }
+    log.warn({ err: error }, 'job failed');
+    outcome = { status: 'erro', error: error instanceof JobFailure ? error.message : messages.internal };
+  }
+  // The temporary files go before the final status, so a job seen as finished has none left.
+  try {
+    await rm(context.paths.work(id), { recursive: true, force: true });
+    await rm(context.paths.inputs(id), { recursive: true, force: true });
+    await rm(context.paths.mediaPartial(id), { force: true });
+  } catch (error) {
+    log.warn({ err: error }, 'temporary files of the job could not be removed');
+  }
+  context.store.update(id, outcome);
+}

@@ -1,0 +1,49 @@
+import { mkdir, rename } from 'node:fs/promises';
+import path from 'node:path';
+import type { Duration } from '@quirimbo/contract';
+import { ffmpeg, filterValue } from '../media/tools.ts';
+import type { SoundContext } from './types.ts';
+
+// A soft plucked arpeggio over C–G–Am–F with a light kick: synthesised, so no music files ship.
+const chords = [
+  [261.63, 329.63, 392.0, 523.25],
+  [246.94, 293.66, 392.0, 493.88],
+  [220.0, 261.63, 329.63, 440.0],
+  [174.61, 220.0, 261.63, 349.23],
+];
+
+function pick(values: string[], index: string): string {
+  return values.reduceRight((otherwise, value, position) => `if(eq(${index},${position}),${value},${otherwise})`, '0');
+}
+
+function bedExpression(): string {
+  const chord = 'mod(floor(t/2),4)';
+  const step = 'mod(floor(t*4),4)';
+  const note = pick(chords.map((tones) => pick(tones.map(String), step)), chord);
+  const pluck = `0.35*exp(-7*mod(t,0.25))*sin(2*PI*${note}*t)`;
+  const pad = `0.12*sin(2*PI*${pick(chords.map((tones) => String(tones[0] / 2)), chord)}*t)`;
+  const kick = '0.5*exp(-18*mod(t,0.5))*sin(2*PI*(50+60*exp(-30*mod(t,0.5)))*mod(t,0.5))';
+  return `${pluck}+${pad}+${kick}`;
+}
+
+const beds = new Map<string, Promise<string>>();
+
+/** The music bed of one length; synthesising it is slow, so it is made once and kept in `cacheDir`. */
+export function musicBed(duration: Duration, context: Pick<SoundContext, 'tools' | 'tracker' | 'cacheDir'>): Promise<string> {
+  const { tools, tracker, cacheDir } = context;
+  const target = path.join(cacheDir, `bed-${duration}s-v1.wav`);
+  let bed = beds.get(target);
+  if (!bed) {
+    bed = (async () => {
+      await mkdir(cacheDir, { recursive: true });
+      const partial = `${target}.${process.pid}.part`;
+      const source = `aevalsrc=exprs=${filterValue(bedExpression())}:s=44100:c=mono:d=${duration}`;
+      await ffmpeg(tools, ['-f', 'lavfi', '-i', source, '-f', 'wav', partial], { tracker });
+      await rename(partial, target);
+      return target;
+    })();
+    bed.catch(() => beds.delete(target));
+    beds.set(target, bed);
+  }
+  return bed;
+}
