@@ -13,6 +13,9 @@ export const finalStatuses: readonly Status[] = ['pronto', 'erro'];
 
 /** A job's status from its creation until the service takes it up (again, after a restart). */
 export const queuedStatus = 'aguardando' satisfies Status;
+/** The end of a job that made its video, and of one that could not. */
+export const readyStatus = 'pronto' satisfies Status;
+export const failedStatus = 'erro' satisfies Status;
 
 export const voiceModes = ['narracao_feminina', 'narracao_masculina', 'musica'] as const;
 export type VoiceMode = (typeof voiceModes)[number];

@@ -1,3 +1,4 @@
+import { failedStatus, queuedStatus, readyStatus } from '@quirimbo/contract';
 import type { JobObject, Status } from '@quirimbo/contract';
 import { clamp, roundHalfAwayFromZero } from '../lib/numbers';
 import { textOf } from './json_values';
@@ -9,11 +10,6 @@ import { serviceBaseUrl } from './service_address';
  * which is kept as it came and counts as under way.
  */
 export type JobStatus = Status | (string & {});
-
-/** The statuses the app tells apart: the queue (also read for a reply without a status), the ready video and the failure. */
-export const QUEUED: Status = 'aguardando';
-export const READY: Status = 'pronto';
-export const FAILED: Status = 'erro';
 
 export type JobInfoFields = {
   id: string;
@@ -86,8 +82,8 @@ export class JobInfo {
     // The keys are the contract's job object's; their values are read as leniently as above.
     const text = (key: keyof JobObject) => optionalText(object[key]);
     let progress = readProgress(object.progress);
-    const status = text('status') ?? QUEUED;
-    if (status === READY) progress = 100;
+    const status = text('status') ?? queuedStatus;
+    if (status === readyStatus) progress = 100;
     const id = text('id') ?? '';
     return new JobInfo({
       id,
@@ -124,11 +120,11 @@ export class JobInfo {
   }
 
   get isDone(): boolean {
-    return this.status === READY;
+    return this.status === readyStatus;
   }
 
   get isError(): boolean {
-    return this.status === FAILED;
+    return this.status === failedStatus;
   }
 
   get isFinished(): boolean {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { queuedStatus, type Duration, type JobObject, type Status, type Style, type VoiceMode } from '@quirimbo/contract';
+import { queuedStatus, readyStatus, type Duration, type JobObject, type Status, type Style, type VoiceMode } from '@quirimbo/contract';
 import type { MediaKind } from '../media/sniff.ts';
 
 /** An uploaded file as kept on disk: under a name of ours, never the one the phone sent. */
@@ -67,7 +67,7 @@ export function jobObject(record: JobRecord, downloadUrl: string | undefined): J
     price: record.price ?? null,
     error: record.error ?? null,
     warning: record.warning ?? null,
-    downloadUrl: record.status === 'pronto' ? (downloadUrl ?? null) : null,
+    downloadUrl: record.status === readyStatus ? (downloadUrl ?? null) : null,
     createdAt: record.createdAt,
   };
 }

@@ -1,6 +1,6 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { queuedStatus } from '@quirimbo/contract';
+import { failedStatus, queuedStatus } from '@quirimbo/contract';
 import { messages } from '../messages.ts';
 import type { DataPaths } from './data_paths.ts';
 import type { JobStore } from './store.ts';
@@ -26,7 +26,7 @@ export async function recoverJobs(store: JobStore, paths: DataPaths): Promise<st
     const inputs = await readdir(paths.inputs(job.id)).catch(() => [] as string[]);
     const inputsLost = job.request.files.some((file) => !inputs.includes(file.name));
     if (inputsLost || job.attempts >= maxAttempts) {
-      store.update(job.id, { status: 'erro', error: inputsLost ? messages.inputsLost : messages.interrupted });
+      store.update(job.id, { status: failedStatus, error: inputsLost ? messages.inputsLost : messages.interrupted });
       await rm(paths.inputs(job.id), { recursive: true, force: true });
       continue;
     }

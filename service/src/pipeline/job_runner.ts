@@ -1,5 +1,5 @@
 import { mkdir, rename, rm } from 'node:fs/promises';
-import type { Status } from '@quirimbo/contract';
+import { failedStatus, readyStatus, type Status } from '@quirimbo/contract';
 import type { Logger } from 'pino';
 import type { Agent } from 'undici';
 import type { AddressPolicy } from '../fetch/address_policy.ts';
@@ -128,14 +128,14 @@ export async function runJob(id: string, context: RunnerContext): Promise<void> 
   try {
     await produce(job, context);
     log.info({ seconds: (Date.now() - started) / 1000 }, 'video ready');
-    outcome = { status: 'pronto', progress: 100 };
+    outcome = { status: readyStatus, progress: 100 };
   } catch (error) {
     if (context.isStopping()) {
       log.info('job cut off by shutdown; it runs again at the next start');
       return;
     }
     log.warn({ err: error }, 'job failed');
-    outcome = { status: 'erro', error: error instanceof JobFailure ? error.message : messages.internal };
+    outcome = { status: failedStatus, error: error instanceof JobFailure ? error.message : messages.internal };
   }
   // The temporary files go before the final status, so a job seen as finished has none left.
   try {

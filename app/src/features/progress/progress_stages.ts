@@ -1,7 +1,6 @@
-import { statuses } from '@quirimbo/contract';
+import { queuedStatus, readyStatus, statuses } from '@quirimbo/contract';
 import type { Status } from '@quirimbo/contract';
 import type { CreateParams } from '../../api/create_params';
-import { QUEUED, READY } from '../../api/job_info';
 import type { JobInfo, JobStatus } from '../../api/job_info';
 
 export type ProgressStage = { status: Status; label: string };
@@ -26,14 +25,14 @@ export type StageState = 'done' | 'current' | 'pending';
 
 /** The stage a status stands for: -1 while queued, and the first stage for a status unknown to the list. */
 export function stageIndex(status: JobStatus): number {
-  if (status === QUEUED) return -1;
+  if (status === queuedStatus) return -1;
   const index = STAGES.findIndex((stage) => stage.status === status);
   return index < 0 ? 0 : index;
 }
 
 export function stageState(index: number, status: JobStatus): StageState {
   const current = stageIndex(status);
-  if (status === READY || index < current) return 'done';
+  if (status === readyStatus || index < current) return 'done';
   return index === current ? 'current' : 'pending';
 }
 

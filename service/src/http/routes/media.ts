@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { mediaRoot } from '@quirimbo/contract';
+import { mediaRoot, readyStatus } from '@quirimbo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { DataPaths } from '../../jobs/data_paths.ts';
 import type { JobStore } from '../../jobs/store.ts';
@@ -16,7 +16,7 @@ export function addMediaRoute(app: FastifyInstance, { store, paths }: MediaRoute
   app.get<{ Params: { name: string } }>(`${mediaRoot}/:name`, async (request, reply) => {
     const id = videoJobId(request.params.name);
     const job = id === undefined ? undefined : store.get(id);
-    if (id === undefined || job?.status !== 'pronto') return refuse(reply, 404, messages.videoNotFound);
+    if (id === undefined || job?.status !== readyStatus) return refuse(reply, 404, messages.videoNotFound);
     const file = paths.media(id);
     let size: number;
     try {
