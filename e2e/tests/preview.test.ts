@@ -4,7 +4,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -20,7 +19,7 @@ const SAVED = 'Vídeo salvo na galeria, no álbum "Vídeo Quirimbo". 🎉';
 const NO_SHARING = 'Compartilhamento indisponível neste aparelho.';
 const VIDEO_SECONDS = 3;
 
-const ffmpegPath = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+const ffmpegPath = process.env.FFMPEG_PATH ?? 'ffmpeg';
 
 // A portrait H.264 clip with a moving test pattern, small and quick to make.
 function makeVideo(): Buffer {

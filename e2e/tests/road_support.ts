@@ -5,15 +5,13 @@ import { spawn, execFileSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { webBuildDir } from '../lib/server.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const serviceDir = path.join(repoRoot, 'service');
-const require = createRequire(import.meta.url);
-const ffmpegPath = (require('@ffmpeg-installer/ffmpeg') as { path: string }).path;
-const ffprobePath = (require('@ffprobe-installer/ffprobe') as { path: string }).path;
+const ffmpegPath = process.env.FFMPEG_PATH ?? 'ffmpeg';
+const ffprobePath = process.env.FFPROBE_PATH ?? 'ffprobe';
 
 export type ServiceProcess = {
   url: string;

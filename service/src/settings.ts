@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +13,7 @@ export type Settings = {
   /** How many ffmpeg clip encodes run at once across all jobs. */
   encoders: number;
   webDist: string;
+  /** Debian's ffmpeg and ffprobe (found on PATH) unless a path is given. */
   ffmpegPath: string;
   ffprobePath: string;
   /** Lets the product-page fetch reach 127.0.0.0/8 and ::1, for local test stores only. */
@@ -37,12 +37,6 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 }
 
-const require = createRequire(import.meta.url);
-
-function bundledBinary(moduleName: string): string {
-  return (require(moduleName) as { path: string }).path;
-}
-
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const cores = os.availableParallelism();
   return {
@@ -53,8 +47,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     concurrency: Math.max(1, positiveInt(env.CONCURRENCY, Math.floor(cores / 2))),
     encoders: Math.max(1, positiveInt(env.ENCODERS, cores)),
     webDist: path.resolve(nonEmpty(env.WEB_DIST) ?? defaultWebDist),
-    ffmpegPath: nonEmpty(env.FFMPEG_PATH) ?? bundledBinary('@ffmpeg-installer/ffmpeg'),
-    ffprobePath: nonEmpty(env.FFPROBE_PATH) ?? bundledBinary('@ffprobe-installer/ffprobe'),
+    ffmpegPath: nonEmpty(env.FFMPEG_PATH) ?? 'ffmpeg',
+    ffprobePath: nonEmpty(env.FFPROBE_PATH) ?? 'ffprobe',
     allowLoopbackFetch: env.ALLOW_LOOPBACK_FETCH === '1',
     maxFileBytes: positiveInt(env.MAX_FILE_MB, 100) * 1024 * 1024,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
