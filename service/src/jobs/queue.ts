@@ -2,8 +2,12 @@
  * Where created and recovered jobs wait for a run. The service runs them in its own process; a
  * queue shared with separate workers can take this place without the routes noticing.
  */
+export type QueueCounts = { running: number; waiting: number };
+
 export type JobQueue = {
   push(id: string): void;
+  /** Asynchronous, since a shared queue answers from elsewhere. */
+  counts(): Promise<QueueCounts>;
   /** Starts nothing more and waits for the jobs under way. */
   stop(): Promise<void>;
 };
@@ -22,6 +26,10 @@ export class InProcessQueue implements JobQueue {
   push(id: string): void {
     this.waiting.push(id);
     this.next();
+  }
+
+  async counts(): Promise<QueueCounts> {
+    return { running: this.running.size, waiting: this.waiting.length };
   }
 
   private next(): void {
