@@ -5,7 +5,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { jpegOrientation } from '../src/media/exif_orientation.ts';
-import { clipFilterGraph } from '../src/pipeline/clip_graph.ts';
+import { shotGraph } from '../src/pipeline/picture/shot_chain.ts';
+import { shotOf } from '../src/pipeline/picture/storyboard.ts';
 import { tempDir, tools } from './helpers.ts';
 
 const run = promisify(execFile);
@@ -52,14 +53,9 @@ describe('EXIF orientation of phone photos', async () => {
   test('a photo stored sideways (orientation 6) is drawn upright', async () => {
     const sideways = path.join(dir, 'sideways.jpg');
     await writeFile(sideways, withOrientation(jpeg, 6, 'II'));
-    const graph = clipFilterGraph({
-      kind: 'picture',
-      orientation: jpegOrientation(await readFile(sideways)),
-      frames: 1,
-      index: 1,
-      style: 'laranja',
-      texts: { titleFiles: [], captionFile: undefined, priceFile: undefined },
-    });
+    const source = { file: sideways, kind: 'picture', orientation: jpegOrientation(await readFile(sideways)) } as const;
+    const shot = shotOf(source, { width: 800, height: 400, quarterTurns: 0, codec: 'mjpeg', seconds: 0 }, 0, 1);
+    const graph = shotGraph(shot, '[0:v]', '[v]', 0, 1, 'shot');
     const { stdout } = await run(
       tools.ffmpegPath,
       ['-v', 'error', '-noautorotate', '-i', sideways, '-filter_complex', graph, '-map', '[v]', '-frames:v', '1', '-pix_fmt', 'rgb24', '-f', 'rawvideo', 'pipe:1'],

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { formatPrice, parseMachinePrice, parseTypedPrice, priceInWords } from '../src/pipeline/price.ts';
+import { choosePrice, formatPrice, parseMachinePrice, parseTypedPrice, priceCard, priceInWords } from '../src/pipeline/price.ts';
 
 describe('typed prices', () => {
   const cases: [string, number | undefined][] = [
@@ -19,6 +19,12 @@ describe('typed prices', () => {
     ['12,34,56', undefined],
     ['', undefined],
     ['-10', undefined],
+    // The largest amount a double holds exactly, and the first ones past it, which no card may round.
+    ['90071992547409,91', 9007199254740991],
+    ['90071992547409,92', undefined],
+    ['9999999999999999', undefined],
+    ['9.999.999.999.999.999,99', undefined],
+    ['1e309', undefined],
   ];
   for (const [text, cents] of cases) {
     test(`"${text}" -> ${cents}`, () => assert.equal(parseTypedPrice(text), cents));
@@ -53,5 +59,19 @@ describe('price on the card and in words', () => {
       assert.equal(formatPrice(cents), written);
       assert.equal(priceInWords(cents), words);
     });
+  }
+});
+
+describe('the price card', () => {
+  const cases: [string, string | undefined, number | undefined, string | undefined][] = [
+    ['a typed amount', '49,9', undefined, 'R$ 49,90'],
+    ['the largest exact amount', '90071992547409,91', undefined, 'R$ 90.071.992.547.409,91'],
+    ['16 digits, as typed', '9999999999999999', undefined, '9999999999999999'],
+    ['words, as typed', 'a combinar', 4990, 'a combinar'],
+    ['the page price when nothing was typed', undefined, 8990, 'R$ 89,90'],
+    ['no price at all', undefined, undefined, undefined],
+  ];
+  for (const [name, typed, fromPage, now] of cases) {
+    test(name, () => assert.deepEqual(priceCard(choosePrice(typed, fromPage)), now === undefined ? undefined : { now, before: undefined }));
   }
 });

@@ -11,12 +11,12 @@ import type { MediaTools } from '../media/tools.ts';
 import { messages } from '../messages.ts';
 import { gatherSources } from './gather.ts';
 import { JobFailure } from './job_failure.ts';
-import { choosePrice } from './price.ts';
+import { choosePrice, priceCard } from './price.ts';
 import { encodeClips, joinClips } from './render.ts';
 import { writeScript } from './script.ts';
 import type { Semaphore } from './semaphore.ts';
 import { buildSoundTrack } from './sound.ts';
-import type { Progress } from './types.ts';
+import type { Caption, Progress, Script } from './types.ts';
 
 export type RunnerContext = {
   store: JobStore;
@@ -46,6 +46,18 @@ const stages = {
 } as const satisfies Record<string, Stage>;
 
 const longestTitle = 200;
+/** The end card's two seconds close every video; the call to action is said just before it. */
+const endCardSeconds = 2;
+const captionSeconds = 3;
+
+/** The opening line over the first seconds and the call to action before the end card, until captions follow the narration. */
+function scriptCaptions(script: Script, duration: number): Caption[] {
+  const closing = duration - endCardSeconds;
+  return [
+    { text: script.hook, start: 0, end: captionSeconds },
+    { text: script.callToAction, start: closing - captionSeconds, end: closing },
+  ];
+}
 
 /** Keeps the job's status and progress in the store, never going back and never writing the same state twice. */
 function progressKeeper(store: JobStore, id: string) {
@@ -92,7 +104,15 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   // The clips need no sound, so they encode while the narration is recorded.
   progress.enter(stages.sound);
   const clips = encodeClips(
-    { sources: gathered.sources, duration: request.duration, style: request.style, script },
+    {
+      sources: gathered.sources,
+      duration: request.duration,
+      style: request.style,
+      title,
+      price: priceCard(price),
+      captions: scriptCaptions(script, request.duration),
+      callToAction: script.callToAction,
+    },
     { ...base, encoders: context.encoders, onProgress: progress.within(stages.render) },
   );
   clips.catch(() => undefined);

@@ -1,4 +1,5 @@
 import extenso from 'extenso';
+import type { PriceCard } from './types.ts';
 
 /** A price in whole centavos. */
 export type Cents = number;
@@ -8,8 +9,11 @@ const brazilianPlain = /^\d+(?:,\d{1,2})?$/; // 1299,90 or 49
 const dotDecimal = /^\d+\.\d{1,2}$/; // 49.90, as many sellers type on a phone keyboard
 const englishGrouped = /^\d{1,3}(?:,\d{3})+\.\d{1,2}$/; // 1,299.90
 
-function toCents(reais: string, centavos: string | undefined): Cents {
-  return Number(reais) * 100 + (centavos === undefined ? 0 : Number(centavos.padEnd(2, '0')));
+// Past Number.MAX_SAFE_INTEGER a double no longer holds every whole number, and 9999999999999999
+// would come back as another amount; such a price is no plain amount and is shown as typed.
+function toCents(reais: string, centavos: string | undefined): Cents | undefined {
+  const cents = Number(reais) * 100 + (centavos === undefined ? 0 : Number(centavos.padEnd(2, '0')));
+  return Number.isSafeInteger(cents) ? cents : undefined;
 }
 
 /** Reads a price as a seller types it (after the app removed "R$"); undefined when it is no price. */
@@ -47,11 +51,17 @@ export function priceInWords(cents: Cents): string {
 
 export type PriceChoice = { cents: Cents | undefined; text: string | undefined };
 
-/** The typed price wins over the page's; a typed text that is no price is shown as typed. */
+/** The typed price wins over the page's; a typed text that is no plain amount is shown as typed. */
 export function choosePrice(typed: string | undefined, fromPage: Cents | undefined): PriceChoice {
   if (typed !== undefined) {
     const cents = parseTypedPrice(typed);
     return cents !== undefined ? { cents, text: formatPrice(cents) } : { cents: undefined, text: typed };
   }
   return fromPage !== undefined ? { cents: fromPage, text: formatPrice(fromPage) } : { cents: undefined, text: undefined };
+}
+
+/** The price as the card draws it: "R$ 49,90", or the seller's text as typed. */
+export function priceCard(choice: PriceChoice): PriceCard | undefined {
+  if (choice.cents !== undefined) return { now: `R$ ${formatPrice(choice.cents)}`, before: undefined };
+  return choice.text !== undefined ? { now: choice.text, before: undefined } : undefined;
 }

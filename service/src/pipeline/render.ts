@@ -1,67 +1,48 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { probeFrameSize } from '../media/frame_size.ts';
 import { ffmpeg } from '../media/tools.ts';
-import { clipFilterGraph, fps, framesPerClip, type ClipTexts } from './clip_graph.ts';
+import { paintCards } from './picture/card_painter.ts';
+import { layOutCards } from './picture/cards.ts';
+import { ffmpegColour, frame, framesIn } from './picture/frame.ts';
+import { segmentArgs } from './picture/segment_graph.ts';
+import { planSegments, shotOf } from './picture/storyboard.ts';
+import { planTimeline } from './picture/timeline.ts';
 import type { ClipsContext, ClipsInput, JoinInput, StageContext } from './types.ts';
 
 // Every clip uses the same encoder settings, so the clips can be joined without re-encoding.
-const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-pix_fmt', 'yuv420p', '-r', String(fps), '-threads', '3'];
-
-async function writeTexts(plan: ClipsInput, workDir: string): Promise<(index: number) => ClipTexts> {
-  const file = async (name: string, text: string) => {
-    const target = path.join(workDir, name);
-    await writeFile(target, text, 'utf8');
-    return target;
-  };
-  const titleFiles = await Promise.all(plan.script.titleLines.map((line, index) => file(`title-${index}.txt`, line)));
-  const hookFile = await file('hook.txt', plan.script.hook);
-  const ctaFile = await file('cta.txt', plan.script.callToAction);
-  const priceFile = plan.script.priceLabel === undefined ? undefined : await file('price.txt', plan.script.priceLabel);
-  const last = plan.sources.length - 1;
-  return (index) => ({
-    titleFiles,
-    captionFile: index === 0 ? hookFile : index === last ? ctaFile : undefined,
-    priceFile,
-  });
-}
+const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-pix_fmt', 'yuv420p', '-r', String(frame.fps), '-threads', '3'];
 
 /**
- * Encodes one clip per picture or video side by side (bounded by `encoders` across all jobs), each
- * with the same settings so they can be joined without re-encoding. `onProgress` gets the share of
- * frames done, 0 to 1.
+ * Encodes one clip per picture or video, and the end card, side by side (bounded by `encoders`
+ * across all jobs), each with the same settings so they can be joined without re-encoding.
+ * `onProgress` gets the share of frames done, 0 to 1.
  */
 export async function encodeClips(plan: ClipsInput, context: ClipsContext): Promise<string[]> {
   const { tools, tracker, workDir, encoders, onProgress } = context;
-  const frames = framesPerClip(plan.duration, plan.sources.length);
-  const totalFrames = plan.duration * fps;
-  const done = frames.map(() => 0);
-  const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
-  const textsFor = await writeTexts(plan, workDir);
+  const timeline = planTimeline(plan.duration, plan.sources.length);
+  const cards = layOutCards({ ...plan });
+  const [sizes, images] = await Promise.all([
+    Promise.all(plan.sources.map((source) => probeFrameSize(tools, source.file, tracker))),
+    paintCards([...cards.steady, ...cards.captions.map((caption) => caption.card), ...cards.ending.cards], context),
+  ]);
+  const shots = plan.sources.map((source, index) => shotOf(source, sizes[index], index, timeline.shots[index].frames));
+  const segments = planSegments(shots, timeline, cards, images, ffmpegColour(plan.style));
 
+  const totalFrames = framesIn(plan.duration);
+  const done = segments.map(() => 0);
+  const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
   return Promise.all(
-    plan.sources.map((source, index) =>
+    segments.map((segment, index) =>
       encoders.run(async () => {
         const clip = path.join(workDir, `clip-${index}.mp4`);
-        // Pictures are turned upright by their EXIF tag here, so ffmpeg must not rotate them too.
-        const input = source.kind === 'video' ? ['-stream_loop', '-1', '-i', source.file] : ['-noautorotate', '-i', source.file];
-        const graph = clipFilterGraph({
-          kind: source.kind,
-          orientation: source.orientation,
-          frames: frames[index],
-          index,
-          style: plan.style,
-          texts: textsFor(index),
-        });
+        const { frames } = segment.stretch;
         const onFrames = (count: number) => {
-          done[index] = Math.min(count, frames[index]);
+          done[index] = Math.min(count, frames);
           report();
         };
-        await ffmpeg(
-          tools,
-          [...input, '-filter_complex', graph, '-map', '[v]', '-an', '-frames:v', String(frames[index]), ...encoder, clip],
-          { tracker, onFrames },
-        );
-        onFrames(frames[index]);
+        await ffmpeg(tools, [...segmentArgs(segment), '-an', '-frames:v', String(frames), ...encoder, clip], { tracker, onFrames });
+        onFrames(frames);
         return clip;
       }),
     ),

@@ -1,11 +1,11 @@
 import type { Duration } from '@quirimbo/contract';
-import { formatPrice, priceInWords } from './price.ts';
+import { priceInWords } from './price.ts';
 import type { Script, ScriptInput } from './types.ts';
+import { withoutDanglingWord, wordsOf } from './words.ts';
 
 /** eSpeak at our rate says about 2.6 words a second; keep a margin for pauses and the fade-out. */
 const wordBudget: Record<Duration, number> = { 15: 32, 30: 62 };
 const spokenTitleWords: Record<Duration, number> = { 15: 10, 30: 14 };
-const titleLineChars = 22;
 
 const hook = 'Olha só que achado!';
 const callToAction: Record<Duration, string> = { 15: 'Corre e garante já o seu!', 30: 'Toque no link e garanta já o seu!' };
@@ -14,10 +14,6 @@ const middle30 = [
   'É perfeito para usar todo dia ou para dar de presente.',
 ];
 const scarcity30 = 'Mas corre, porque o estoque é limitado.';
-
-function wordsOf(text: string): string[] {
-  return text.split(/\s+/).filter((word) => word !== '');
-}
 
 /** Keeps letters, digits and plain punctuation so the voice doesn't spell out symbols or emoji. */
 function speakable(title: string): string {
@@ -28,45 +24,11 @@ function speakable(title: string): string {
     .replace(/[.,\s]+$/, '');
 }
 
-function shorten(line: string): string {
-  return `${line.slice(0, titleLineChars - 1).trimEnd()}…`;
-}
-
-function wrapTitle(title: string): string[] {
-  const lines: string[] = [];
-  const words = wordsOf(title);
-  let current = '';
-  while (words.length > 0 && lines.length < 2) {
-    const candidate = current === '' ? words[0] : `${current} ${words[0]}`;
-    if (candidate.length > titleLineChars && current !== '') {
-      lines.push(current);
-      current = '';
-      continue;
-    }
-    current = candidate;
-    words.shift();
-  }
-  if (current !== '' && lines.length < 2) lines.push(current);
-  const leftOver = words.length > 0;
-  return lines.map((line, index) =>
-    line.length > titleLineChars || (leftOver && index === lines.length - 1) ? shorten(line) : line,
-  );
-}
-
 function priceSentence(input: ScriptInput): string {
   if (input.priceCents !== undefined && input.priceCents > 0) {
     return `E o melhor: sai por apenas ${priceInWords(input.priceCents)}.`;
   }
   return input.priceText !== undefined ? 'E o preço está imperdível, confira na tela.' : 'E o preço está imperdível.';
-}
-
-const connectors = new Set(['de', 'da', 'do', 'das', 'dos', 'com', 'e', 'para', 'pra', 'sem', 'em', 'no', 'na', 'a', 'o', 'p/', 'c/']);
-
-/** A cut title must not end on "de" or "com": "Fone de" reads as a slip. */
-function withoutDanglingWord(words: string[]): string[] {
-  const kept = [...words];
-  while (kept.length > 1 && connectors.has(kept[kept.length - 1].toLowerCase())) kept.pop();
-  return kept;
 }
 
 function compose(input: ScriptInput, title: string, titleWords: number, optionalKept: number): string[] {
@@ -79,7 +41,7 @@ function compose(input: ScriptInput, title: string, titleWords: number, optional
   return [hook, product, ...middle, priceSentence(input), ...scarcity, callToAction[30]];
 }
 
-/** The narration and the on-screen texts, sized so the voice fits in the video. */
+/** The narration, sized so the voice fits in the video, and its opening and closing lines. */
 export function writeScript(input: ScriptInput): Script {
   const { duration } = input;
   const title = input.title === undefined ? '' : speakable(input.title);
@@ -94,19 +56,10 @@ export function writeScript(input: ScriptInput): Script {
     sentences = compose(input, title, titleWords, optionalKept);
   }
 
-  const priceLabel =
-    input.priceCents !== undefined
-      ? `R$ ${formatPrice(input.priceCents)}`
-      : input.priceText !== undefined
-        ? `R$ ${input.priceText}`
-        : undefined;
-
   return {
     sentences,
     narration: sentences.join(' '),
     hook,
     callToAction: callToAction[duration],
-    titleLines: input.title === undefined ? [] : wrapTitle(input.title.trim()),
-    priceLabel,
   };
 }

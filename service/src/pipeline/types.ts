@@ -41,21 +41,31 @@ export type Script = {
   /** What the voice says, sentence by sentence. */
   sentences: string[];
   narration: string;
-  /** Written on the first and the last clip. */
+  /** The opening line, and the closing one that the end card also shows. */
   hook: string;
   callToAction: string;
-  /** The title as it stands on screen, at most two lines. */
-  titleLines: string[];
-  /** "R$ 49,90" on the price card, when there is a price. */
-  priceLabel: string | undefined;
 };
+
+/** A phrase on screen from `start` to `end`, in seconds on the video's timeline, while it is said. */
+export type Caption = { text: string; start: number; end: number };
+/** The price card as drawn: `now` is "R$ 49,90" or the seller's text as typed; `before` a higher list price ("R$ 79,90") when the product page gave one. */
+export type PriceCard = { now: string; before: string | undefined };
 
 export type SoundInput = { mode: VoiceMode; narration: string; duration: Duration };
 
 /** `cacheDir` keeps what serves every job, such as the music beds. */
 export type SoundContext = StageContext & { cacheDir: string };
 
-export type ClipsInput = { sources: ClipSource[]; duration: Duration; style: Style; script: Script };
+/** What the picture shows: the sources one after another, the texts over them, then the end card. */
+export type ClipsInput = {
+  sources: ClipSource[];
+  duration: Duration;
+  style: Style;
+  title: string | undefined;
+  price: PriceCard | undefined;
+  captions: Caption[];
+  callToAction: string;
+};
 
 /** `encoders` bounds the clip encodes across all jobs. */
 export type ClipsContext = StageContext & { encoders: Semaphore; onProgress: Progress };

@@ -1,0 +1,117 @@
+import { uprightFilters } from '../../media/exif_orientation.ts';
+import type { MediaKind } from '../../media/sniff.ts';
+import { even, frame } from './frame.ts';
+import type { Framing, Motion } from './framing.ts';
+
+/**
+ * One picture or video as the video shows it: its file, its upright `size`, how it takes the frame,
+ * and the motion that runs over `span` frames (its own, and the next one's entrance over it).
+ * `halvings` lets the JPEG decoder give a picture at half, a quarter or an eighth of its size.
+ */
+export type Shot = {
+  file: string;
+  kind: MediaKind;
+  orientation: number;
+  seconds: number;
+  halvings: number;
+  size: { width: number; height: number };
+  framing: Framing;
+  motion: Motion;
+  span: number;
+};
+
+const frameSize = `${frame.width}x${frame.height}`;
+const round = (value: number) => Number(value.toFixed(5));
+/** Every chain ends the same way, so xfade and concat meet frames of one format, rate and time base. */
+export const timing = `format=yuv420p,settb=1/${frame.fps},setpts=N,setsar=1`;
+// The fill is drawn small, blurred there and enlarged: the blur costs a sixteenth of a full-size one,
+// and it is made from the fitted picture, so the full-size one is scaled only once.
+const fillShrink = 4;
+const dim = (value: string) => `${value}+(val-${value})*0.55`;
+
+type Size = { width: number; height: number };
+
+/** ffmpeg input options that read a shot `first` frames into it; a video loops when it is shorter than its share. */
+export function shotInput(shot: Shot, first: number): string[] {
+  // A picture is one frame; read at the video's rate, its repeats come out at that rate too.
+  if (shot.kind === 'picture') {
+    return ['-noautorotate', ...(shot.halvings > 0 ? ['-lowres', String(shot.halvings)] : []), '-framerate', String(frame.fps), '-i', shot.file];
+  }
+  const seconds = shot.seconds > 0 ? (first / frame.fps) % shot.seconds : 0;
+  return [...(seconds > 0 ? ['-ss', seconds.toFixed(3)] : []), '-stream_loop', '-1', '-i', shot.file];
+}
+
+function blurredFill(canvas: Size): string {
+  const small = { width: even(canvas.width / fillShrink), height: even(canvas.height / fillShrink) };
+  return [
+    `scale=${small.width}:${small.height}:force_original_aspect_ratio=increase`,
+    `crop=${small.width}:${small.height}`,
+    'gblur=sigma=14',
+    'format=yuv420p',
+    `lutyuv=y='${dim('16')}':u='${dim('128')}':v='${dim('128')}'`,
+    `scale=${canvas.width}:${canvas.height}`,
+    'setsar=1',
+  ].join(',');
+}
+
+function cover(): string {
+  return `scale=${frame.width}:${frame.height}:force_original_aspect_ratio=increase,crop=${frame.width}:${frame.height},setsar=1`;
+}
+
+/** An expression that runs from `from` to `to` over the shot's span, `frameNumber` frames after `first`. */
+function alongSpan(from: number, to: number, shot: Shot, first: number, frameNumber: string): string {
+  return `${round(from)}+(${round(to - from)})*(${frameNumber}+${first})/${Math.max(1, shot.span - 1)}`;
+}
+
+/** A pan moves over a composition wider (or taller) than the frame by its reach on both sides. */
+function canvasOf(motion: Motion): Size {
+  if (motion.kind !== 'pan') return frame;
+  const reach = Math.max(Math.abs(motion.from), Math.abs(motion.to));
+  return motion.axis === 'x' ? { width: frame.width + 2 * reach, height: frame.height } : { width: frame.width, height: frame.height + 2 * reach };
+}
+
+/** The zoom runs on zoompan; a pan is a frame-sized window gliding over the composition, which costs nothing per frame. */
+function move(shot: Shot, first: number): string[] {
+  const { motion } = shot;
+  if (motion.kind === 'zoom') {
+    const z = alongSpan(motion.from, motion.to, shot, first, 'on');
+    return [`zoompan=z='${z}':x='iw/2-iw/zoom/2':y='ih/2-ih/zoom/2':d=1:s=${frameSize}:fps=${frame.fps}`];
+  }
+  if (motion.kind === 'pan') {
+    // The window goes against the picture: at an offset of +reach it stands at the canvas's start.
+    const reach = Math.max(Math.abs(motion.from), Math.abs(motion.to));
+    const window = `${reach}-(${alongSpan(motion.from, motion.to, shot, first, 'n')})`;
+    return [`crop=${frame.width}:${frame.height}:x='${motion.axis === 'x' ? window : 0}':y='${motion.axis === 'y' ? window : 0}'`];
+  }
+  return [];
+}
+
+/** Splits the fitted picture: one copy stands whole, the other becomes the blurred fill of `canvas` behind it. */
+function fitted(input: string, size: Size, canvas: Size, tag: string): string {
+  return (
+    `${input}scale=${size.width}:${size.height},setsar=1,split[${tag}fit][${tag}copy];` +
+    `[${tag}copy]${blurredFill(canvas)}[${tag}fill];[${tag}fill][${tag}fit]overlay=(W-w)/2:(H-h)/2`
+  );
+}
+
+function pictureGraph(shot: Shot, input: string, output: string, first: number, count: number, tag: string): string {
+  const repeat = `loop=loop=${count - 1}:size=1:start=0,setpts=N/${frame.fps}/TB`;
+  const upright = uprightFilters(shot.orientation);
+  const source = upright.length > 0 ? `${input}${upright.join(',')}[${tag}upright];[${tag}upright]` : input;
+  const composed = shot.framing.mode === 'fill' ? `${source}${cover()}` : fitted(source, shot.framing.size, canvasOf(shot.motion), tag);
+  return `${composed},${[repeat, ...move(shot, first), timing].join(',')}${output}`;
+}
+
+function videoGraph(shot: Shot, input: string, output: string, count: number, tag: string): string {
+  const frames = `fps=${frame.fps},trim=end_frame=${count}`;
+  if (shot.framing.mode === 'fill') return `${input}${frames},${cover()},${timing}${output}`;
+  return `${fitted(`${input}${frames},`, shot.framing.size, frame, tag)},${timing}${output}`;
+}
+
+/**
+ * The filters that turn a shot's input into `count` frame-sized frames, `first` frames into its
+ * motion; `tag` keeps the labels inside apart from other chains of the same graph.
+ */
+export function shotGraph(shot: Shot, input: string, output: string, first: number, count: number, tag: string): string {
+  return shot.kind === 'picture' ? pictureGraph(shot, input, output, first, count, tag) : videoGraph(shot, input, output, count, tag);
+}

@@ -1,0 +1,14 @@
+// Words of a text, as the script says them and the picture lays them out.
+
+export function wordsOf(text: string): string[] {
+  return text.split(/\s+/).filter((word) => word !== '');
+}
+
+const connectors = new Set(['de', 'da', 'do', 'das', 'dos', 'com', 'e', 'para', 'pra', 'sem', 'em', 'no', 'na', 'a', 'o', 'p/', 'c/']);
+
+/** A cut title must not end on "de" or "com": "Fone de" reads as a slip. */
+export function withoutDanglingWord(words: string[]): string[] {
+  const kept = [...words];
+  while (kept.length > 1 && connectors.has(kept[kept.length - 1].toLowerCase())) kept.pop();
+  return kept;
+}
