@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { cardChain } from '../src/pipeline/picture/card_painter.ts';
+import { cardGraph } from '../src/pipeline/picture/card_layer.ts';
 import { layOutCards, type Card, type CardTexts } from '../src/pipeline/picture/cards.ts';
 import { frame, safeArea } from '../src/pipeline/picture/frame.ts';
 import { framingOf, maxCut, motionOf } from '../src/pipeline/picture/framing.ts';
@@ -153,7 +153,7 @@ describe('every card stays inside the safe area', () => {
     const hostile = "Fone'; drawtext=text=%{pts}:x=0 [out] \\ , ;";
     const cards = layOutCards({ ...texts, title: hostile, price: { now: hostile, before: undefined } });
     for (const card of cards.steady) {
-      const chain = cardChain(card, card.lines.map((_, index) => `/work/card-${index}.txt`), 'card');
+      const chain = cardGraph(card, card.lines.map((_, index) => `/work/card-${index}.txt`), '[card]');
       assert.ok(!chain.includes('Fone') && !chain.includes('%{pts}'), chain);
       assert.equal((chain.match(/expansion=none/g) ?? []).length, card.lines.length);
     }

@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { probeFrameSize } from '../media/frame_size.ts';
 import { ffmpeg } from '../media/tools.ts';
-import { paintCards } from './picture/card_painter.ts';
+import { writeLineFiles } from './picture/card_layer.ts';
 import { layOutCards } from './picture/cards.ts';
 import { ffmpegColour, frame, framesIn } from './picture/frame.ts';
 import { segmentArgs } from './picture/segment_graph.ts';
@@ -22,12 +22,12 @@ export async function encodeClips(plan: ClipsInput, context: ClipsContext): Prom
   const { tools, tracker, workDir, encoders, onProgress } = context;
   const timeline = planTimeline(plan.duration, plan.sources.length);
   const cards = layOutCards({ ...plan });
-  const [sizes, images] = await Promise.all([
+  const [sizes, lineFiles] = await Promise.all([
     Promise.all(plan.sources.map((source) => probeFrameSize(tools, source.file, tracker))),
-    paintCards([...cards.steady, ...cards.captions.map((caption) => caption.card), ...cards.ending.cards], context),
+    writeLineFiles([...cards.steady, ...cards.captions.map((caption) => caption.card), ...cards.ending.cards], workDir),
   ]);
   const shots = plan.sources.map((source, index) => shotOf(source, sizes[index], index, timeline.shots[index].frames));
-  const segments = planSegments(shots, timeline, cards, images, ffmpegColour(plan.style));
+  const segments = planSegments(shots, timeline, cards, lineFiles, ffmpegColour(plan.style));
 
   const totalFrames = framesIn(plan.duration);
   const done = segments.map(() => 0);

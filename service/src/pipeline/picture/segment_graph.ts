@@ -1,5 +1,5 @@
 import { uprightFilters } from '../../media/exif_orientation.ts';
-import type { CardImages } from './card_painter.ts';
+import { cardGraph, type LineFiles } from './card_layer.ts';
 import type { Card, TimedCard } from './cards.ts';
 import { even, frame, type Box } from './frame.ts';
 import { shotGraph, shotInput, timing, type Shot } from './shot_chain.ts';
@@ -23,23 +23,24 @@ export type Segment = {
   /** Over the shots; the end card brings its own and shows these only on its entrance. */
   steady: Card[];
   captions: TimedCard[];
-  images: CardImages;
+  lineFiles: LineFiles;
 };
 
 const border = 10;
 
-/** The segment's inputs as they are added; `image` adds a card's PNG and gives its label. */
+/** The segment's inputs as they are added; `image` paints a card into the graph and gives its label. */
 type Inputs = { args: string[][]; image(card: Card): string };
 
-function inputsFor(segment: Segment): Inputs {
+function inputsFor(segment: Segment, parts: string[]): Inputs {
   const args: string[][] = [];
   return {
     args,
     image(card) {
-      const file = segment.images.get(card.name);
-      if (file === undefined) throw new Error(`card ${card.name} was not painted`);
-      args.push(['-i', file]);
-      return `[${args.length - 1}:v]`;
+      const files = segment.lineFiles.get(card.name);
+      if (files === undefined) throw new Error(`the lines of card ${card.name} were not written`);
+      const label = `[painted${parts.length}]`;
+      parts.push(cardGraph(card, files, label));
+      return label;
     },
   };
 }
@@ -116,7 +117,7 @@ function entranceParts(before: string, own: string, push: Push, length: number):
 /** ffmpeg's inputs and filter graph for one segment, its frames under the label [v]. */
 export function segmentArgs(segment: Segment): string[] {
   const parts: string[] = [];
-  const inputs = inputsFor(segment);
+  const inputs = inputsFor(segment, parts);
   const { frames } = segment.stretch;
   let own = '[own]';
   if (segment.own.kind === 'shot') {

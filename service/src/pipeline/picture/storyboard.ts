@@ -1,6 +1,6 @@
 import type { FrameSize } from '../../media/frame_size.ts';
 import type { ClipSource } from '../types.ts';
-import type { CardImages } from './card_painter.ts';
+import type { LineFiles } from './card_layer.ts';
 import type { CardSet } from './cards.ts';
 import { frame } from './frame.ts';
 import { framingOf, motionOf } from './framing.ts';
@@ -41,14 +41,14 @@ export function shotOf(source: ClipSource, size: FrameSize, index: number, frame
 }
 
 /** The video's segments in order: one per shot, then the end card with the first shot's picture. */
-export function planSegments(shots: Shot[], timeline: Timeline, cards: CardSet, images: CardImages, colour: string): Segment[] {
+export function planSegments(shots: Shot[], timeline: Timeline, cards: CardSet, lineFiles: LineFiles, colour: string): Segment[] {
   const entranceAfter = (index: number, push: Push) => ({
     shot: shots[index],
     first: timeline.shots[index].frames,
     push,
     frames: entranceFrames,
   });
-  const common = { steady: cards.steady, captions: cards.captions, images };
+  const common = { steady: cards.steady, captions: cards.captions, lineFiles };
   const ofShots: Segment[] = shots.map((shot, index) => ({
     ...common,
     stretch: timeline.shots[index],
