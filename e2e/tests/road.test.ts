@@ -1,8 +1,10 @@
 // The whole road in a real browser against the real service: a job made from three photos is
 // followed to its preview, played, downloaded and found again in "Meus vídeos" after a reload;
-// a job made from a store link that refuses to be read fails with the tip and is created again.
+// a square photo, a landscape photo and a portrait clip make a 15- and a 30-second video whose
+// frames are kept; a job made from a store link that refuses to be read fails with the tip and is
+// created again.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -10,7 +12,8 @@ import type { TestContext } from 'node:test';
 import type { Browser, Page, Response } from 'playwright-core';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { launchBrowser, openPhonePage } from '../lib/browser.ts';
-import { makeProductPhotos, probeVideo, startRefusingStore, startServiceProcess } from './road_support.ts';
+import { borderedPicture, frameAt, greenBorder, near, pixelAt, sidewaysPortraitClip } from '../../service/test/picture_fixtures.ts';
+import { makeProductPhotos, probeVideo, saveFrames, startRefusingStore, startServiceProcess } from './road_support.ts';
 import type { RefusingStore, ServiceProcess } from './road_support.ts';
 
 const TITLE = 'Garrafa térmica inox 500 ml';
@@ -30,6 +33,7 @@ const STEP_MS = 30_000;
 
 let workDir: string;
 let photos: string[];
+let showcase: string[];
 let service: ServiceProcess;
 let store: RefusingStore;
 let browser: Browser;
@@ -37,6 +41,11 @@ let browser: Browser;
 before(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'quirimbo-road-'));
   photos = makeProductPhotos(workDir);
+  showcase = [
+    await borderedPicture(path.join(workDir, 'quadrada.jpg'), 1000, 1000, '0x2060C0'),
+    await borderedPicture(path.join(workDir, 'paisagem.jpg'), 1600, 900, '0xC03080'),
+    await sidewaysPortraitClip(workDir),
+  ];
   store = await startRefusingStore();
   service = await startServiceProcess(path.join(workDir, 'data'), 240_000);
   browser = await launchBrowser();
@@ -49,7 +58,7 @@ after(async () => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
-type JobReply = { id: string; status: string; progress?: number; error?: string };
+type JobReply = { id: string; status: string; progress?: number; error?: string; downloadUrl?: string | null };
 
 const isJobPoll = (response: Response) => response.request().method() === 'GET' && /\/quirimbo-api\/jobs\/[^/]+$/.test(response.url());
 const isUpload = (response: Response) => response.request().method() === 'POST' && response.url().endsWith('/quirimbo-api/jobs');
@@ -239,6 +248,54 @@ test('three photos become a 30-second video that plays, downloads and stays in "
     assert.equal(await historyCard(page, TITLE).count(), 1);
     assert.deepEqual(await storedJobs(page).then((jobs) => jobs.map((job) => [job.id, job.status])), [[id, 'pronto']]);
     await saveScreenshot(page, 'road-history-reloaded');
+  }),
+);
+
+const SHOWCASE_TITLE = 'Fone de Ouvido Bluetooth Sem Fio com Microfone e Estojo Case';
+const orange = near([0xff, 0x6a, 0x00]);
+
+// Six frames of a video from three pictures and the end card: each picture, a push between two of
+// them and the end card coming in, the shots sharing the time before the end card's two seconds.
+function showcaseTimes(duration: number): number[] {
+  const shot = (duration - 2) / 3;
+  return [shot / 2, shot + 0.2, shot * 1.5, shot * 2.5, duration - 2 + 0.2, duration - 0.4];
+}
+
+test('a square photo, a landscape photo and a portrait clip make a 15- and a 30-second video, each picture whole', { timeout: 420_000 }, (t) =>
+  walk(t, 'picture', async (page) => {
+    await page.getByRole('tab', { name: 'Criar vídeo' }).click();
+    await page.getByLabel('Título do produto').fill(SHOWCASE_TITLE);
+    await page.getByLabel('Preço').fill(PRICE);
+    await pickPhotos(page, showcase);
+    await page.getByText(THREE_PICKED).waitFor();
+    await page.getByRole('radio', { name: 'Só música' }).click();
+
+    for (const duration of [15, 30]) {
+      await page.getByRole('radio', { name: `${duration} segundos` }).click();
+      const upload = page.waitForResponse(isUpload);
+      await page.getByRole('button', { name: 'Criar meu vídeo' }).click();
+      const id = await createdJobId(upload);
+      await page.getByRole('heading', { name: 'Seu vídeo está pronto' }).waitFor({ timeout: RENDER_MS });
+      await saveScreenshot(page, `picture-${duration}s-preview`);
+
+      const { downloadUrl } = await jobOnService(id);
+      const file = path.join(workDir, `picture-${duration}s.mp4`);
+      writeFileSync(file, Buffer.from(await (await fetch(`${service.url}${downloadUrl}`)).arrayBuffer()));
+      assert.ok(Math.abs(probeVideo(file).duration - duration) <= 0.05, `${duration} s long, got ${probeVideo(file).duration}`);
+      const times = showcaseTimes(duration);
+      saveFrames(file, times, `picture-${duration}s`);
+
+      // The square photo whole, its four edges in the frame; the end card on the style's colour.
+      const square = greenBorder(await frameAt(file, times[0]));
+      assert.ok(square, `no square photo at ${times[0]} s`);
+      assert.ok(Math.abs((square.box.right - square.box.left) / (square.box.bottom - square.box.top) - 1) < 0.03, JSON.stringify(square));
+      assert.ok(Object.values(square.seen).every((share) => share >= 0.1), JSON.stringify(square));
+      const ending = await frameAt(file, times[5]);
+      assert.ok([[20, 20], [1060, 1900]].every(([x, y]) => orange(pixelAt(ending, x, y))), 'the end card fills the frame with orange');
+
+      await page.getByRole('button', { name: 'Criar outro vídeo' }).click();
+      await page.getByRole('heading', { name: 'Seu vídeo está pronto' }).waitFor({ state: 'detached' });
+    }
   }),
 );
 

@@ -1,11 +1,13 @@
 // What the road in the browser needs outside the browser: the real service as its own process
 // (as `npm start` runs it), a loopback store that refuses to show its product page, product
-// photos made with ffmpeg, and ffprobe's reading of a downloaded video.
+// photos made with ffmpeg, ffprobe's reading of a downloaded video and frames taken out of it.
 import { spawn, execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { artifactsDir } from '../lib/artifacts.ts';
 import { webBuildDir } from '../lib/server.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -126,4 +128,14 @@ export function probeVideo(file: string): VideoFacts {
     height: video?.height ?? 0,
     audio: facts.streams.some((stream) => stream.codec_type === 'audio'),
   };
+}
+
+/** Saves the frames at `times` (seconds) of a video as e2e/artifacts/<name>-frame-<n>.png, n from 1. */
+export function saveFrames(file: string, times: number[], name: string): string[] {
+  mkdirSync(artifactsDir, { recursive: true });
+  return times.map((seconds, index) => {
+    const frame = path.join(artifactsDir, `${name}-frame-${index + 1}.png`);
+    execFileSync(ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', '-ss', seconds.toFixed(3), '-i', file, '-frames:v', '1', frame]);
+    return frame;
+  });
 }

@@ -3,15 +3,14 @@
 // pictures and the end card.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { layOutCards } from '../src/pipeline/picture/cards.ts';
 import { safeArea } from '../src/pipeline/picture/frame.ts';
 import { entranceFrames, planTimeline } from '../src/pipeline/picture/timeline.ts';
-import { count, frameAt, greenBorder, near, outside, pixelAt, type Frame } from './frames.ts';
 import { createJob, formWith, probeVideo, startTestService, tempDir, tools, waitForJob, type TestService } from './helpers.ts';
+import { borderedPicture, count, frameAt, greenBorder, near, outside, pixelAt, sidewaysPortraitClip } from './picture_fixtures.ts';
 
 const run = promisify(execFile);
 const title = 'Fone de Ouvido Bluetooth Sem Fio com Microfone e Estojo Case';
@@ -21,30 +20,11 @@ const wideMagenta = near([0xc0, 0x30, 0x80]);
 const safe = { left: safeArea.left, top: safeArea.top, right: safeArea.right, bottom: safeArea.bottom };
 const fps = 30;
 
-async function ffmpeg(args: string[]) {
-  await run(tools.ffmpegPath, ['-v', 'error', '-y', ...args]);
-}
-
-/** A picture of `width`×`height` in one colour under a white grid, framed by a 12 px pure green border. */
-async function borderedPicture(file: string, width: number, height: number, colour: string) {
-  await ffmpeg(['-f', 'lavfi', '-i', `color=${colour}:s=${width - 24}x${height - 24},drawgrid=w=100:h=100:t=3:c=white`, '-vf', `pad=${width}:${height}:12:12:0x00FF00`, '-frames:v', '1', '-q:v', '2', file]);
-}
-
-/** A 9:16 clip stored sideways with a rotation, as phones record them. */
-async function sidewaysPortraitClip(dir: string): Promise<string> {
-  const stored = path.join(dir, 'stored.mp4');
-  const file = path.join(dir, 'clip.mp4');
-  await ffmpeg(['-f', 'lavfi', '-i', 'color=0x404040:s=696x1256:r=30:d=2,drawgrid=w=100:h=100:t=3:c=white', '-vf', 'pad=720:1280:12:12:0x00FF00,transpose=clock', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', stored]);
-  await ffmpeg(['-i', stored, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', file]);
-  return file;
-}
-
-async function ocr(frame: Frame, box: { x: number; y: number; width: number; height: number }, dir: string): Promise<string> {
-  const raw = path.join(dir, 'title.rgb');
-  const image = path.join(dir, 'title.png');
-  await writeFile(raw, frame.rgb);
-  // White letters on the style's colour become black on white, which is what tesseract reads best.
-  await ffmpeg(['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${frame.width}x${frame.height}`, '-i', raw, '-vf', `crop=${box.width}:${box.height}:${box.x}:${box.y},format=gray,lutyuv=y='if(gt(val,200),0,255)'`, image]);
+/** What tesseract reads in `box` of the frame at `seconds`: white letters on the style's colour, turned black on white. */
+async function readText(video: string, seconds: number, box: { x: number; y: number; width: number; height: number }, dir: string): Promise<string> {
+  const image = path.join(dir, 'text.png');
+  const crop = `crop=${box.width}:${box.height}:${box.x}:${box.y},format=gray,lutyuv=y='if(gt(val,200),0,255)'`;
+  await run(tools.ffmpegPath, ['-v', 'error', '-y', '-ss', seconds.toFixed(3), '-i', video, '-frames:v', '1', '-vf', crop, image]);
   const { stdout } = await run('tesseract', [image, 'stdout', '-l', 'por', '--psm', '6']);
   return stdout.replace(/\s+/g, ' ').trim();
 }
@@ -86,8 +66,8 @@ describe('the picture of a 15 s video from a square photo, a landscape photo and
     ['the landscape photo', 1, 16 / 9],
   ];
   for (const [name, index, aspect] of whole) {
-  // The title and the price card may cover part of an edge; a crop would take a whole edge away.
-  test(`${name} keeps all four edges in the frame, its shape kept`, async () => {
+    // The title and the price card may cover part of an edge; a crop would take a whole edge away.
+    test(`${name} keeps all four edges in the frame, its shape kept`, async () => {
       for (const seconds of within(index)) {
         const border = greenBorder(await frameAt(video, seconds));
         assert.ok(border, `no green border at ${seconds} s`);
@@ -116,7 +96,7 @@ describe('the picture of a 15 s video from a square photo, a landscape photo and
 
   test('the 60-character title stands whole on the first picture', async () => {
     const card = layOutCards({ title, price: { now: 'R$ 49,90', before: undefined }, captions: [], callToAction: '', style: 'laranja' }).steady[0];
-    const read = await ocr(await frameAt(video, within(0)[0]), card.box, dir);
+    const read = await readText(video, within(0)[0], card.box, dir);
     for (const word of title.split(' ')) assert.ok(read.includes(word), `"${word}" missing in what the frame reads: "${read}"`);
     assert.ok(!read.includes('…'), read);
   });

@@ -109,7 +109,7 @@ function entranceParts(before: string, own: string, push: Push, length: number):
     `${own}split[ownhead][ownrest]`,
     `[ownhead]trim=end_frame=${length}[head]`,
     `[ownrest]trim=start_frame=${length},setpts=PTS-STARTPTS[rest]`,
-    `${before}[head]${push === 'left' ? 'hstack' : 'vstack'},${window}[pushed]`,
+    `${before}[head]${push === 'left' ? 'hstack' : 'vstack'}=shortest=1,${window}[pushed]`,
     `[pushed][rest]concat=n=2:v=1:a=0,${timing}[shown]`,
   ];
 }

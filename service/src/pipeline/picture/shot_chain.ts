@@ -33,10 +33,7 @@ type Size = { width: number; height: number };
 
 /** ffmpeg input options that read a shot `first` frames into it; a video loops when it is shorter than its share. */
 export function shotInput(shot: Shot, first: number): string[] {
-  // A picture is one frame; read at the video's rate, its repeats come out at that rate too.
-  if (shot.kind === 'picture') {
-    return ['-noautorotate', ...(shot.halvings > 0 ? ['-lowres', String(shot.halvings)] : []), '-framerate', String(frame.fps), '-i', shot.file];
-  }
+  if (shot.kind === 'picture') return ['-noautorotate', ...(shot.halvings > 0 ? ['-lowres', String(shot.halvings)] : []), '-i', shot.file];
   const seconds = shot.seconds > 0 ? (first / frame.fps) % shot.seconds : 0;
   return [...(seconds > 0 ? ['-ss', seconds.toFixed(3)] : []), '-stream_loop', '-1', '-i', shot.file];
 }
@@ -95,7 +92,8 @@ function fitted(input: string, size: Size, canvas: Size, tag: string): string {
 }
 
 function pictureGraph(shot: Shot, input: string, output: string, first: number, count: number, tag: string): string {
-  const repeat = `loop=loop=${count - 1}:size=1:start=0,setpts=N/${frame.fps}/TB`;
+  // An animated GIF is a picture too: its first frame stands for it.
+  const repeat = `loop=loop=${count - 1}:size=1:start=0,trim=end_frame=${count},setpts=N/${frame.fps}/TB`;
   const upright = uprightFilters(shot.orientation);
   const source = upright.length > 0 ? `${input}${upright.join(',')}[${tag}upright];[${tag}upright]` : input;
   const composed = shot.framing.mode === 'fill' ? `${source}${cover()}` : fitted(source, shot.framing.size, canvasOf(shot.motion), tag);

@@ -1,10 +1,30 @@
-// Frames of a rendered video read back as pixels, and what the picture checks look for in them:
-// the pure green border the fixtures are drawn with, and the style's colour of the cards.
+// Pictures drawn for the picture checks, with a pure green border; frames of a rendered video read
+// back as pixels; and what the checks look for in them: that border, and the cards' colours.
 import { execFile } from 'node:child_process';
+import path from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 const ffmpegPath = process.env.FFMPEG_PATH ?? 'ffmpeg';
+
+async function ffmpeg(args: string[]) {
+  await run(ffmpegPath, ['-v', 'error', '-y', ...args]);
+}
+
+/** A JPEG of `width`×`height` in one colour under a white grid, framed by a 12 px pure green border. */
+export async function borderedPicture(file: string, width: number, height: number, colour: string): Promise<string> {
+  await ffmpeg(['-f', 'lavfi', '-i', `color=${colour}:s=${width - 24}x${height - 24},drawgrid=w=100:h=100:t=3:c=white`, '-vf', `pad=${width}:${height}:12:12:0x00FF00`, '-frames:v', '1', '-q:v', '2', file]);
+  return file;
+}
+
+/** A 2 s 9:16 clip with the same border, stored sideways with a rotation as phones record them. */
+export async function sidewaysPortraitClip(dir: string): Promise<string> {
+  const stored = path.join(dir, 'stored.mp4');
+  const file = path.join(dir, 'clip.mp4');
+  await ffmpeg(['-f', 'lavfi', '-i', 'color=0x404040:s=696x1256:r=30:d=2,drawgrid=w=100:h=100:t=3:c=white', '-vf', 'pad=720:1280:12:12:0x00FF00,transpose=clock', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', stored]);
+  await ffmpeg(['-i', stored, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', file]);
+  return file;
+}
 
 export type Frame = { width: number; height: number; rgb: Buffer };
 export type Rgb = [number, number, number];
