@@ -11,6 +11,7 @@ import type { MediaTools } from '../media/tools.ts';
 import { messages } from '../messages.ts';
 import { gatherSources } from './gather.ts';
 import { JobFailure } from './job_failure.ts';
+import { endCardSeconds } from './picture/timeline.ts';
 import { choosePrice, priceCard } from './price.ts';
 import { encodeClips, joinClips } from './render.ts';
 import { writeScript } from './script.ts';
@@ -46,8 +47,6 @@ const stages = {
 } as const satisfies Record<string, Stage>;
 
 const longestTitle = 200;
-/** The end card's two seconds close every video; the call to action is said just before it. */
-const endCardSeconds = 2;
 const captionSeconds = 3;
 
 /** The opening line over the first seconds and the call to action before the end card, until captions follow the narration. */

@@ -21,7 +21,7 @@ const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-pix_
 export async function encodeClips(plan: ClipsInput, context: ClipsContext): Promise<string[]> {
   const { tools, tracker, workDir, encoders, onProgress } = context;
   const timeline = planTimeline(plan.duration, plan.sources.length);
-  const cards = layOutCards({ ...plan });
+  const cards = layOutCards(plan);
   const [sizes, lineFiles] = await Promise.all([
     Promise.all(plan.sources.map((source) => probeFrameSize(tools, source.file, tracker))),
     writeLineFiles([...cards.steady, ...cards.captions.map((caption) => caption.card), ...cards.ending.cards], workDir),

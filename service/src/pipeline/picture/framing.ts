@@ -21,9 +21,9 @@ const frameAspect = frame.width / frame.height;
 /** A picture this close to 9:16 may fill the frame; the sliver cut, zoom included, stays within it. */
 export const maxCut = 0.06;
 /** How far the whole composition zooms at most. */
-export const zoomReach = 1.05;
+const zoomReach = 1.05;
 /** A fitted picture leaves this much room around it, so the zoom never takes it to the frame's edge. */
-export const fitRoom = 1.08;
+const fitRoom = 1.08;
 const panReach = 48;
 
 /** `width` × `height` is the picture as seen, upright. */

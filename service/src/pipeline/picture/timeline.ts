@@ -6,7 +6,9 @@ export type Stretch = { from: number; frames: number };
 /** The shots one after another, then the end card; every stretch after the first opens with the entrance. */
 export type Timeline = { shots: Stretch[]; ending: Stretch };
 
-export const endingFrames = framesIn(2);
+/** The end card's length; the call to action is said before it. */
+export const endCardSeconds = 2;
+export const endingFrames = framesIn(endCardSeconds);
 export const entranceFrames = framesIn(0.4);
 
 /** Splits the video's frames over the shots as evenly as whole frames allow, and keeps the last two seconds for the end card. */
