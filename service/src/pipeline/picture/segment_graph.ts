@@ -20,41 +20,50 @@ export type Segment = {
   stretch: Stretch;
   own: { kind: 'shot'; shot: Shot } | { kind: 'ending'; ending: Ending };
   entrance: { shot: Shot; first: number; push: Push; frames: number } | undefined;
-  /** Over the shots; the end card brings its own and shows these only on its entrance. */
+  /** Over the shots; on the end card's entrance they fade out while its own cards fade in. */
   steady: Card[];
   captions: TimedCard[];
   lineFiles: LineFiles;
 };
 
+type Entrance = NonNullable<Segment['entrance']>;
+
 const border = 10;
 
-/** The segment's inputs as they are added; `image` paints a card into the graph and gives its label. */
-type Inputs = { args: string[][]; image(card: Card): string };
+/** The graph as it is written: its inputs, its filter chains, and a fresh label for each new stream. */
+type Graph = { args: string[][]; parts: string[]; label(name: string): string; input(args: string[]): string; card(card: Card): string };
 
-function inputsFor(segment: Segment, parts: string[]): Inputs {
+function graphFor(segment: Segment): Graph {
   const args: string[][] = [];
+  const parts: string[] = [];
+  let labels = 0;
+  const label = (name: string) => `[${name}${(labels += 1)}]`;
   return {
     args,
-    image(card) {
+    parts,
+    label,
+    input(options) {
+      args.push(options);
+      return `[${args.length - 1}:v]`;
+    },
+    card(card) {
       const files = segment.lineFiles.get(card.name);
       if (files === undefined) throw new Error(`the lines of card ${card.name} were not written`);
-      const label = `[painted${parts.length}]`;
-      parts.push(cardGraph(card, files, label));
-      return label;
+      const painted = label('card');
+      parts.push(cardGraph(card, files, painted));
+      return painted;
     },
   };
 }
 
-/** Lays `cards` over the stream `input`, each while its `enable` expression holds; gives the last label. */
-function layOver(parts: string[], inputs: Inputs, input: string, cards: { card: Card; enable?: string }[], tag: string): string {
-  let current = input;
-  cards.forEach(({ card, enable }, index) => {
-    const next = `[${tag}${index}]`;
+/** Lays the cards over `input`, each while its `enable` expression holds, or as `layers` give them; returns the last label. */
+function layOver(graph: Graph, input: string, cards: { card: Card; enable?: string; layer?: string }[]): string {
+  return cards.reduce((current, { card, enable, layer }) => {
+    const next = graph.label('over');
     const when = enable === undefined ? '' : `:enable='${enable}'`;
-    parts.push(`${current}${inputs.image(card)}overlay=x=${card.box.x}:y=${card.box.y}${when}${next}`);
-    current = next;
-  });
-  return current;
+    graph.parts.push(`${current}${layer ?? graph.card(card)}overlay=x=${card.box.x}:y=${card.box.y}${when}${next}`);
+    return next;
+  }, input);
 }
 
 /** The captions said during the stretch, switched on in its own time. */
@@ -66,16 +75,55 @@ function captionsWithin(segment: Segment): { card: Card; enable: string }[] {
     .map((caption) => ({ card: caption.card, enable: `gte(t,${(caption.start - start).toFixed(4)})*lt(t,${(caption.end - start).toFixed(4)})` }));
 }
 
+function repeated(count: number): string {
+  return `loop=loop=${count - 1}:size=1:start=0,trim=end_frame=${count},setpts=N/${frame.fps}/TB,${timing}`;
+}
+
+/** The first `length` frames of `own` go to the entrance, the rest follow it. */
+function splitHead(graph: Graph, own: string, length: number): { head: string; rest: string } {
+  const [first, second, head, rest] = [graph.label('first'), graph.label('second'), graph.label('head'), graph.label('rest')];
+  graph.parts.push(`${own}split${first}${second}`, `${first}trim=end_frame=${length}${head}`, `${second}trim=start_frame=${length},setpts=PTS-STARTPTS${rest}`);
+  return { head, rest };
+}
+
+/**
+ * `head` pushes `before` out of the frame: both side by side (or one above the other) under a
+ * window that glides across, easing in and out. Only the entrance's frames are stacked.
+ */
+function pushed(graph: Graph, before: string, head: string, entrance: Entrance): string {
+  const progress = `((n+1)/${entrance.frames + 1})`;
+  const eased = `${progress}*${progress}*(3-2*${progress})`;
+  const window =
+    entrance.push === 'left'
+      ? `crop=${frame.width}:${frame.height}:x='${frame.width}*${eased}':y=0`
+      : `crop=${frame.width}:${frame.height}:x=0:y='${frame.height}*${eased}'`;
+  const output = graph.label('pushed');
+  graph.parts.push(`${before}${head}${entrance.push === 'left' ? 'hstack' : 'vstack'}=shortest=1,${window}${output}`);
+  return output;
+}
+
+function followedBy(graph: Graph, first: string, rest: string): string {
+  const output = graph.label('shown');
+  graph.parts.push(`${first}${rest}concat=n=2:v=1:a=0,${timing}${output}`);
+  return output;
+}
+
+function beforeShot(graph: Graph, entrance: Entrance): string {
+  const output = graph.label('before');
+  graph.parts.push(shotGraph(entrance.shot, graph.input(shotInput(entrance.shot, entrance.first)), output, entrance.first, entrance.frames, output.slice(1, -1)));
+  return output;
+}
+
 /** The size of a picture fitted into `box` with a white border around it. */
 function framedSize(size: { width: number; height: number }, box: Box): { width: number; height: number } {
   const scale = Math.min((box.width - 2 * border) / size.width, (box.height - 2 * border) / size.height);
   return { width: even(size.width * scale), height: even(size.height * scale) };
 }
 
-function endingGraph(parts: string[], inputs: Inputs, ending: Ending, frames: number): string {
+/** The end card without its cards, one frame: the first picture, whole and framed in white, on the style's colour. */
+function endingPlain(graph: Graph, ending: Ending): string {
   const { shot, picture } = ending;
-  const input = inputs.args.length;
-  inputs.args.push(shot.kind === 'picture' ? shotInput(shot, 0) : ['-i', shot.file]);
+  const input = graph.input(shot.kind === 'picture' ? shotInput(shot, 0) : ['-i', shot.file]);
   const size = framedSize(shot.size, picture);
   const framed = [
     'trim=end_frame=1',
@@ -84,63 +132,69 @@ function endingGraph(parts: string[], inputs: Inputs, ending: Ending, frames: nu
     'setsar=1',
     `pad=w=iw+${2 * border}:h=ih+${2 * border}:x=${border}:y=${border}:color=white`,
   ];
+  const [back, framedPicture, plain] = [graph.label('endback'), graph.label('endpicture'), graph.label('endplain')];
   const x = even(picture.x + (picture.width - size.width) / 2 - border);
   const y = even(picture.y + (picture.height - size.height) / 2 - border);
-  parts.push(
-    `color=c=${ending.colour}:s=${frame.width}x${frame.height}:r=${frame.fps},trim=end_frame=1,format=yuv420p[endback]`,
-    `[${input}:v]${framed.join(',')}[endpicture]`,
-    `[endback][endpicture]overlay=x=${x}:y=${y}[endplain]`,
+  graph.parts.push(
+    `color=c=${ending.colour}:s=${frame.width}x${frame.height}:r=${frame.fps},trim=end_frame=1,format=yuv420p${back}`,
+    `${input}${framed.join(',')}${framedPicture}`,
+    `${back}${framedPicture}overlay=x=${x}:y=${y}${plain}`,
   );
-  const drawn = layOver(parts, inputs, '[endplain]', ending.cards.map((card) => ({ card })), 'endcard');
-  parts.push(`${drawn}loop=loop=${frames - 1}:size=1:start=0,setpts=N/${frame.fps}/TB,${timing}[own]`);
-  return '[own]';
+  return plain;
+}
+
+/** A card over the entrance's frames, its opacity going from none to full (`in`) or back. */
+function fading(graph: Graph, card: Card, length: number, way: 'in' | 'out'): string {
+  const output = graph.label('fading');
+  // A painted card runs at one frame a second: its repeats get the video's time base before their times.
+  graph.parts.push(`${graph.card(card)}loop=loop=${length - 1}:size=1:start=0,settb=1/${frame.fps},setpts=N,fade=t=${way}:s=0:n=${length}:alpha=1${output}`);
+  return output;
 }
 
 /**
- * The first `length` frames of `own` push `before` out of the frame: both side by side (or one
- * above the other) under a window that glides across, easing in and out. Only those frames are
- * stacked; the rest of `own` follows as it is.
+ * The end card comes up from below and pushes the last shot out, while the texts stay where they
+ * are: the shots' cards fade out and the end card's fade in, so no text ever leaves the safe area.
  */
-function entranceParts(before: string, own: string, push: Push, length: number): string[] {
-  const progress = `(n+1)/${length + 1}`;
-  const eased = `${progress}*${progress}*(3-2*${progress})`;
-  const window = push === 'left' ? `crop=${frame.width}:${frame.height}:x='${frame.width}*${eased}':y=0` : `crop=${frame.width}:${frame.height}:x=0:y='${frame.height}*${eased}'`;
-  return [
-    `${own}split[ownhead][ownrest]`,
-    `[ownhead]trim=end_frame=${length}[head]`,
-    `[ownrest]trim=start_frame=${length},setpts=PTS-STARTPTS[rest]`,
-    `${before}[head]${push === 'left' ? 'hstack' : 'vstack'}=shortest=1,${window}[pushed]`,
-    `[pushed][rest]concat=n=2:v=1:a=0,${timing}[shown]`,
+function endingGraph(graph: Graph, segment: Segment, ending: Ending): string {
+  const { frames } = segment.stretch;
+  const plain = endingPlain(graph, ending);
+  const entrance = segment.entrance;
+  if (entrance === undefined) {
+    const drawn = layOver(graph, plain, ending.cards.map((card) => ({ card })));
+    const output = graph.label('shown');
+    graph.parts.push(`${drawn}${repeated(frames)}${output}`);
+    return output;
+  }
+  const [bare, full, head, restPlain] = [graph.label('bare'), graph.label('full'), graph.label('head'), graph.label('restplain')];
+  graph.parts.push(`${plain}split${bare}${full}`, `${bare}${repeated(entrance.frames)}${head}`);
+  const drawn = layOver(graph, full, ending.cards.map((card) => ({ card })));
+  graph.parts.push(`${drawn}${repeated(frames - entrance.frames)}${restPlain}`);
+  const moving = pushed(graph, beforeShot(graph, entrance), head, entrance);
+  const crossing = [
+    ...segment.steady.map((card) => ({ card, layer: fading(graph, card, entrance.frames, 'out') })),
+    ...ending.cards.map((card) => ({ card, layer: fading(graph, card, entrance.frames, 'in') })),
   ];
+  return followedBy(graph, layOver(graph, moving, crossing), restPlain);
+}
+
+/** The shot's own frames, the first of them pushing the shot before it out. */
+function entered(graph: Graph, own: string, entrance: Entrance): string {
+  const { head, rest } = splitHead(graph, own, entrance.frames);
+  return followedBy(graph, pushed(graph, beforeShot(graph, entrance), head, entrance), rest);
+}
+
+function shotSegmentGraph(graph: Graph, segment: Segment, shot: Shot): string {
+  const own = graph.label('own');
+  graph.parts.push(shotGraph(shot, graph.input(shotInput(shot, 0)), own, 0, segment.stretch.frames, own.slice(1, -1)));
+  const shown = segment.entrance === undefined ? own : entered(graph, own, segment.entrance);
+  return layOver(graph, shown, segment.steady.map((card) => ({ card })));
 }
 
 /** ffmpeg's inputs and filter graph for one segment, its frames under the label [v]. */
 export function segmentArgs(segment: Segment): string[] {
-  const parts: string[] = [];
-  const inputs = inputsFor(segment, parts);
-  const { frames } = segment.stretch;
-  let own = '[own]';
-  if (segment.own.kind === 'shot') {
-    const input = inputs.args.length;
-    inputs.args.push(shotInput(segment.own.shot, 0));
-    parts.push(shotGraph(segment.own.shot, `[${input}:v]`, own, 0, frames, 'own'));
-  } else {
-    own = endingGraph(parts, inputs, segment.own.ending, frames);
-  }
-
-  let shown = own;
-  if (segment.entrance) {
-    const { shot, first, push, frames: length } = segment.entrance;
-    const input = inputs.args.length;
-    inputs.args.push(shotInput(shot, first));
-    parts.push(shotGraph(shot, `[${input}:v]`, '[before]', first, length, 'before'));
-    // The end card pushes the whole last frame out, its cards included.
-    const before = segment.own.kind === 'ending' ? layOver(parts, inputs, '[before]', segment.steady.map((card) => ({ card })), 'beforecard') : '[before]';
-    parts.push(...entranceParts(before, own, push, length));
-    shown = '[shown]';
-  }
-  const steady = segment.own.kind === 'shot' ? segment.steady.map((card) => ({ card })) : [];
-  const drawn = layOver(parts, inputs, shown, [...steady, ...captionsWithin(segment)], 'card');
-  parts.push(`${drawn}format=yuv420p[v]`);
-  return [...inputs.args.flat(), '-filter_complex', parts.join(';'), '-map', '[v]'];
+  const graph = graphFor(segment);
+  const shown = segment.own.kind === 'shot' ? shotSegmentGraph(graph, segment, segment.own.shot) : endingGraph(graph, segment, segment.own.ending);
+  const drawn = layOver(graph, shown, captionsWithin(segment));
+  graph.parts.push(`${drawn}format=yuv420p[v]`);
+  return [...graph.args.flat(), '-filter_complex', graph.parts.join(';'), '-map', '[v]'];
 }
