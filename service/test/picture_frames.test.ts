@@ -86,8 +86,9 @@ describe('the picture of a 15 s video from a square photo, a landscape photo and
     assert.ok(border.box.left <= 24 && border.box.right >= 1056 && border.box.top <= 24 && border.box.bottom >= 1896, JSON.stringify(border));
   });
 
-  test("the cards in the style's colour stay inside the safe area", async () => {
-    for (const seconds of [0, 1, 2].flatMap(within)) {
+  test("the cards in the style's colour stay inside the safe area, pushes included", async () => {
+    const pushes = [1, 2].map((index) => (timeline.shots[index].from + entranceFrames / 2 + 0.5) / fps);
+    for (const seconds of [...[0, 1, 2].flatMap(within), ...pushes]) {
       const frame = await frameAt(video, seconds);
       assert.deepEqual(outside(frame, orange, safe).slice(0, 5), [], `at ${seconds} s`);
       assert.ok(count(frame, orange, safe) > 100_000, `the title and the price card at ${seconds} s`);

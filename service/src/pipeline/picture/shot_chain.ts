@@ -22,7 +22,7 @@ export type Shot = {
 
 const frameSize = `${frame.width}x${frame.height}`;
 const round = (value: number) => Number(value.toFixed(5));
-/** Every chain ends the same way, so xfade and concat meet frames of one format, rate and time base. */
+/** Every chain ends the same way, so the stacks of a push and the concat after it meet frames of one format and time base. */
 export const timing = `format=yuv420p,settb=1/${frame.fps},setpts=N,setsar=1`;
 // The fill is drawn small, blurred there and enlarged: the blur costs a sixteenth of a full-size one,
 // and it is made from the fitted picture, so the full-size one is scaled only once.
