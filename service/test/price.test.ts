@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { formatPrice, parseMachinePrice, parseTypedPrice, priceInWords } from '../src/pipeline/price.ts';
+import { choosePrice, formatPrice, parseMachinePrice, parseTypedPrice, priceInWords, type PriceChoice } from '../src/pipeline/price.ts';
 
 describe('typed prices', () => {
   const cases: [string, number | undefined][] = [
@@ -53,5 +53,23 @@ describe('price on the card and in words', () => {
       assert.equal(formatPrice(cents), written);
       assert.equal(priceInWords(cents), words);
     });
+  }
+});
+
+describe('the price a job uses', () => {
+  const cases: [string, Parameters<typeof choosePrice>, PriceChoice][] = [
+    ['typed wins over the page', ['39,90', 4990, undefined], { cents: 3990, text: '39,90', listCents: undefined }],
+    ['the page when nothing is typed', [undefined, 4990, undefined], { cents: 4990, text: '49,90', listCents: undefined }],
+    ['a list price above the price', [undefined, 4990, 7990], { cents: 4990, text: '49,90', listCents: 7990 }],
+    ['a list price at or under the price is no sale', ['89,90', 4990, 7990], { cents: 8990, text: '89,90', listCents: undefined }],
+    ['a text that is no price is kept as typed', ['a combinar', 4990, 7990], { cents: undefined, text: 'a combinar', listCents: undefined }],
+    ['16 digits are shown as typed', ['1234567890123456', undefined, undefined], { cents: undefined, text: '1234567890123456', listCents: undefined }],
+    ['30 digits are shown as typed', ['123456789012345678901234567890', undefined, undefined], { cents: undefined, text: '123456789012345678901234567890', listCents: undefined }],
+    ['"1e309" is shown as typed', ['1e309', undefined, undefined], { cents: undefined, text: '1e309', listCents: undefined }],
+    ['the largest price a shop could ask', ['999.999.999,99', undefined, undefined], { cents: 99_999_999_999, text: '999.999.999,99', listCents: undefined }],
+    ['a page price out of range is left out', [undefined, 10_000_000_000_000, undefined], { cents: undefined, text: undefined, listCents: undefined }],
+  ];
+  for (const [name, args, expected] of cases) {
+    test(name, () => assert.deepEqual(choosePrice(...args), expected));
   }
 });

@@ -83,7 +83,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
     { ...base, agent: context.agent, policy: context.policy, onProgress: progress.within(stages.gather) },
   );
   const title = (request.title ?? gathered.product?.title)?.slice(0, longestTitle);
-  const price = choosePrice(request.price, gathered.product?.priceCents);
+  const price = choosePrice(request.price, gathered.product?.priceCents, undefined);
   store.update(job.id, { title, price: price.text, warning: gathered.warning });
 
   progress.enter(stages.script);
