@@ -58,7 +58,7 @@ describe('EXIF orientation of phone photos', async () => {
       frames: 1,
       index: 1,
       style: 'laranja',
-      texts: { titleFiles: [], captionFile: undefined, priceFile: undefined },
+      texts: { titleFiles: [], captions: [], priceFiles: undefined },
     });
     const { stdout } = await run(
       tools.ffmpegPath,

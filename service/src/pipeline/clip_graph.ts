@@ -20,32 +20,59 @@ const fontFile = path.join(
   'DejaVuSans-Bold.ttf',
 );
 
-/** Texts drawn on a clip; each is a file, so what the seller typed never becomes filter syntax. */
-export type ClipTexts = { titleFiles: string[]; captionFile: string | undefined; priceFile: string | undefined };
+/** A caption's text file and when it shows, in seconds from the clip's start. */
+export type ClipCaption = { file: string; from: number; to: number };
+
+/**
+ * Texts drawn on a clip; each is a file, so what the seller typed never becomes filter syntax.
+ * `priceFiles.before` holds "de R$ 79,90 por" when the product page gave a higher price.
+ */
+export type ClipTexts = {
+  titleFiles: string[];
+  captions: ClipCaption[];
+  priceFiles: { now: string; before: string | undefined } | undefined;
+};
 
 export type ClipDesign = { kind: MediaKind; orientation: number; frames: number; index: number; style: Style; texts: ClipTexts };
 
-function drawText(file: string, size: number, y: string, extra: string): string {
+function drawText(file: string, size: number, y: string, extra?: string): string {
   return (
     `drawtext=fontfile=${filterValue(fontFile)}:textfile=${filterValue(file)}:expansion=none:` +
-    `fontsize=${size}:fontcolor=white:x=(w-text_w)/2:y=${y}:${extra}`
+    `fontsize=${size}:fontcolor=white:x=(w-text_w)/2:y=${y}${extra === undefined ? '' : `:${extra}`}`
+  );
+}
+
+/** Captions sit low in the part of the frame no app button covers, centred on it, their last line at this height. */
+const captionCentre = 495;
+const captionBottom = 1440;
+
+function captionOverlay(caption: ClipCaption): string {
+  const when = filterValue(`between(t,${caption.from.toFixed(3)},${caption.to.toFixed(3)})`);
+  return (
+    `drawtext=fontfile=${filterValue(fontFile)}:textfile=${filterValue(caption.file)}:expansion=none:fontsize=58:` +
+    `line_spacing=14:fontcolor=white:x=${captionCentre}-text_w/2:y=${captionBottom}-text_h:` +
+    `box=1:boxcolor=black@0.55:boxborderw=18:enable=${when}`
   );
 }
 
 function overlays(design: ClipDesign): string[] {
   const colour = ffmpegColour(design.style);
-  const { titleFiles, captionFile, priceFile } = design.texts;
+  const { titleFiles, captions, priceFiles } = design.texts;
   const filters = titleFiles.map((file, line) =>
     drawText(file, 66, String(170 + line * 118), `box=1:boxcolor=${colour}@0.92:boxborderw=22`),
   );
-  if (captionFile) {
-    filters.push(drawText(captionFile, 58, '1200', 'box=1:boxcolor=black@0.45:boxborderw=18'));
-  }
-  if (priceFile) {
-    filters.push(
-      `drawbox=x=110:y=1500:w=860:h=230:color=${colour}@0.95:t=fill`,
-      drawText(priceFile, 112, '1557', 'shadowcolor=black@0.35:shadowx=4:shadowy=4'),
-    );
+  // Caption times count from the clip's first frame, whatever time stamp a video starts at.
+  if (captions.length > 0) filters.push('setpts=PTS-STARTPTS', ...captions.map(captionOverlay));
+  if (priceFiles) {
+    filters.push(`drawbox=x=110:y=1500:w=860:h=230:color=${colour}@0.95:t=fill`);
+    if (priceFiles.before) {
+      filters.push(
+        drawText(priceFiles.before, 50, '1518'),
+        drawText(priceFiles.now, 100, '1592', 'shadowcolor=black@0.35:shadowx=4:shadowy=4'),
+      );
+    } else {
+      filters.push(drawText(priceFiles.now, 112, '1557', 'shadowcolor=black@0.35:shadowx=4:shadowy=4'));
+    }
   }
   return filters;
 }

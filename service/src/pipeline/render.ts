@@ -7,22 +7,43 @@ import type { ClipsContext, ClipsInput, JoinInput, StageContext } from './types.
 // Every clip uses the same encoder settings, so the clips can be joined without re-encoding.
 const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-pix_fmt', 'yuv420p', '-r', String(fps), '-threads', '3'];
 
-async function writeTexts(plan: ClipsInput, workDir: string): Promise<(index: number) => ClipTexts> {
+const captionLineChars = 20;
+
+/** A caption in lines that fit the safe area's width at the caption's size; "R$" stays with its amount. */
+function captionLines(text: string): string {
+  const lines: string[] = [];
+  for (const word of text.replace(/R\$\s+/g, 'R$\u00a0').split(/[ \t\n]+/).filter(Boolean)) {
+    const last = lines.at(-1);
+    if (last !== undefined && `${last} ${word}`.length <= captionLineChars) lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  return lines.join('\n').replace(/\u00a0/g, ' ');
+}
+
+async function writeTexts(plan: ClipsInput, frames: number[], workDir: string): Promise<(index: number) => ClipTexts> {
   const file = async (name: string, text: string) => {
     const target = path.join(workDir, name);
     await writeFile(target, text, 'utf8');
     return target;
   };
-  const titleFiles = await Promise.all(plan.script.titleLines.map((line, index) => file(`title-${index}.txt`, line)));
-  const hookFile = await file('hook.txt', plan.script.hook);
-  const ctaFile = await file('cta.txt', plan.script.callToAction);
-  const priceFile = plan.script.priceLabel === undefined ? undefined : await file('price.txt', plan.script.priceLabel);
-  const last = plan.sources.length - 1;
-  return (index) => ({
-    titleFiles,
-    captionFile: index === 0 ? hookFile : index === last ? ctaFile : undefined,
-    priceFile,
-  });
+  const { script } = plan;
+  const titleFiles = await Promise.all(script.titleLines.map((line, index) => file(`title-${index}.txt`, line)));
+  const captionFiles = await Promise.all(plan.captions.map((caption, index) => file(`caption-${index}.txt`, captionLines(caption.text))));
+  const priceFiles = script.price && {
+    now: await file('price.txt', script.price.now),
+    before: script.price.before === undefined ? undefined : await file('price-before.txt', `de ${script.price.before} por`),
+  };
+  const starts = frames.map((_, index) => frames.slice(0, index).reduce((sum, count) => sum + count, 0) / fps);
+  return (index) => {
+    const from = starts[index];
+    const to = from + frames[index] / fps;
+    const captions = plan.captions.flatMap((caption, which) =>
+      caption.end > from && caption.start < to
+        ? [{ file: captionFiles[which], from: Math.max(0, caption.start - from), to: Math.min(to, caption.end) - from }]
+        : [],
+    );
+    return { titleFiles, captions, priceFiles };
+  };
 }
 
 /**
@@ -36,7 +57,7 @@ export async function encodeClips(plan: ClipsInput, context: ClipsContext): Prom
   const totalFrames = plan.duration * fps;
   const done = frames.map(() => 0);
   const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
-  const textsFor = await writeTexts(plan, workDir);
+  const textsFor = await writeTexts(plan, frames, workDir);
 
   return Promise.all(
     plan.sources.map((source, index) =>
