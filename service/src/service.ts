@@ -41,7 +41,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const agent = guardedAgent(policy);
   let stopping = false;
   // Probing the voices takes a moment; jobs and the health report wait for it, the start doesn't.
-  const voices = findVoices({ searchPath: process.env.PATH ?? '', rhvoiceVoiceDirs: debianRhvoiceVoiceDirs, probeDir: paths.workRoot, tracker }).then(
+  const voices = findVoices({ searchPath: settings.voiceSearchPath, rhvoiceVoiceDirs: debianRhvoiceVoiceDirs, probeDir: paths.workRoot, tracker }).then(
     ({ voices: found, warnings }) => {
       for (const warning of warnings) logger.warn(warning);
       return found;

@@ -76,11 +76,14 @@ export function layOut(said: SaidSentence[], room: number): Layout {
 const linger = 0.5;
 const gapBetweenCaptions = 0.04;
 
-/** The captions of a layout: each phrase on screen while it is said, ending inside `duration`. */
+/** The captions of a layout: each phrase on screen while it is said, all of them inside `duration`. */
 export function captionsOf(layout: Layout, duration: number): Caption[] {
-  return layout.phrases.map((phrase, index) => {
-    const next = layout.phrases[index + 1]?.start ?? duration - 0.1;
-    const said = phrase.start + phrase.seconds;
+  const last = duration - 0.05;
+  // A voice too long even at the fastest tempo is cut at the end of the video, and so are its captions.
+  const heard = layout.phrases.filter((phrase) => phrase.start < last - 0.25);
+  return heard.map((phrase, index) => {
+    const next = heard[index + 1]?.start ?? last;
+    const said = Math.min(phrase.start + phrase.seconds, last);
     return { text: phrase.shown, start: round(phrase.start), end: round(Math.max(said, Math.min(said + linger, next - gapBetweenCaptions))) };
   });
 }
