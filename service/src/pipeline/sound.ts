@@ -37,7 +37,9 @@ export async function mixSoundTrack(input: SoundInput, context: SoundContext): P
     `alimiter=limit=${peakLimit}:attack=2:release=60:level=false`,
     'aformat=channel_layouts=stereo',
   ].join(',');
-  const encode = ['-map', '[sound]', '-ar', String(rate), '-c:a', 'aac', '-b:a', '128k', '-t', String(duration), output];
+  // ffmpeg's fast AAC coder takes half the time of its default at 128k, and sounds the same on a voice
+  // over a soft bed: the sound track stays quicker than the picture.
+  const encode = ['-map', '[sound]', '-ar', String(rate), '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '128k', '-t', String(duration), output];
 
   if (narration.voiceTrack === undefined) {
     const graph = `[0:a]aresample=${rate},volume=${db(targetLoudness - bed.loudness)},${master}[sound]`;
