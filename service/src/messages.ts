@@ -30,7 +30,7 @@ export const messages = {
   unreadableFile: (position: number) =>
     `Não consegui abrir o arquivo ${position} que você enviou, então tente com outra foto ou vídeo.`,
   narrationFailed: 'Não consegui gravar a narração do vídeo, tente de novo.',
-  noVoice: 'Estou sem voz de narração instalada aqui no servidor, então escolha só música ou tente de novo mais tarde.',
+  noVoice: 'Estou sem voz de narração instalada aqui no servidor, então escolha "Só música" ou tente de novo mais tarde.',
   renderFailed: 'Não consegui montar o vídeo, tente de novo.',
   interrupted: 'O servidor reiniciou no meio e não consegui terminar seu vídeo, tente de novo.',
   inputsLost: 'Perdi os arquivos que você enviou quando o servidor reiniciou, então envie de novo.',

@@ -1,7 +1,5 @@
 import type { ChildTracker } from './child_tracker.ts';
-import { ffmpeg, filterValue, type MediaTools } from './tools.ts';
-
-export class SilentAudio extends Error {}
+import { ffmpeg, filterValue, ToolFailure, type MediaTools } from './tools.ts';
 
 /**
  * The integrated loudness (EBU R128, LUFS) of `file` after the `filters` chain (a graph of ours,
@@ -14,6 +12,6 @@ export async function integratedLoudness(tools: MediaTools, file: string, filter
   const figures = [...output.matchAll(/lavfi\.r128\.I=(-?[\d.]+|-?inf|nan)/g)].map((match) => Number(match[1]));
   const loudness = figures.at(-1);
   // -70 LUFS is where EBU R128 stops counting: below it there is nothing to hear.
-  if (loudness === undefined || !Number.isFinite(loudness) || loudness <= -70) throw new SilentAudio(`no sound to measure in ${file}`);
+  if (loudness === undefined || !Number.isFinite(loudness) || loudness <= -70) throw new ToolFailure(`no sound to measure in ${file}`);
   return loudness;
 }

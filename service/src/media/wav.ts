@@ -1,7 +1,7 @@
 /** Mono 16-bit PCM audio: what the voice engines write, and what the narration is put together from. */
 export type Pcm = { rate: number; samples: Int16Array };
 
-export class WavFormatError extends Error {}
+class WavFormatError extends Error {}
 
 type Chunk = { id: string; start: number; size: number };
 
