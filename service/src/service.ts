@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import { durations } from '@quirimbo/contract';
 import type { DestinationStream } from 'pino';
 import { guardedAgent } from './fetch/safe_fetch.ts';
@@ -53,6 +54,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     paths,
     tools: settings,
     encoders: new Semaphore(Math.max(1, settings.encoders)),
+    // As many voices as cores: a busy service queues them instead of loading RHVoice's voice 40 times over.
+    speakers: new Semaphore(os.availableParallelism()),
     tracker,
     agent,
     policy,

@@ -28,6 +28,7 @@ export type RunnerContext = {
   paths: DataPaths;
   tools: MediaTools;
   encoders: Semaphore;
+  speakers: Semaphore;
   tracker: ChildTracker;
   agent: Agent;
   policy: AddressPolicy;
@@ -115,7 +116,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   progress.enter(stages.sound);
   let narration: Narration;
   try {
-    narration = await recordNarration({ script, duration: request.duration, voice }, base);
+    narration = await recordNarration({ script, duration: request.duration, voice }, { ...base, speakers: context.speakers });
   } catch (error) {
     throw new JobFailure(messages.narrationFailed, { cause: error });
   }

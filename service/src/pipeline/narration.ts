@@ -4,7 +4,7 @@ import { speak } from '../media/voices.ts';
 import { soundSpan, wavBytes, type Pcm } from '../media/wav.ts';
 import { speakingRoom } from './timeline.ts';
 import { captionsOf, captionsOverVideo, layOut, type Layout, type SaidSentence } from './timing.ts';
-import type { Narration, NarrationInput, StageContext } from './types.ts';
+import type { Narration, NarrationContext, NarrationInput } from './types.ts';
 
 type Take = { pcm: Pcm; from: number; to: number };
 
@@ -26,7 +26,7 @@ function voiceTrack(takes: Take[], layout: Layout, duration: number): Pcm {
  * so the whole narration's timing is known in well under a second; lays them over the video and
  * gives the captions and the voice track. For music only, the captions are spread over the video.
  */
-export async function recordNarration(input: NarrationInput, context: StageContext): Promise<Narration> {
+export async function recordNarration(input: NarrationInput, context: NarrationContext): Promise<Narration> {
   const { script, duration, voice } = input;
   const room = speakingRoom(duration);
   if (voice === undefined) return { captions: captionsOverVideo(script.sentences, room), voiceTrack: undefined, tempo: 1 };
@@ -34,7 +34,8 @@ export async function recordNarration(input: NarrationInput, context: StageConte
   const phrases = script.sentences.flatMap((sentence) => sentence.phrases);
   const takes: Take[] = await Promise.all(
     phrases.map(async (phrase, index) => {
-      const pcm = await speak(voice, phrase.said, path.join(context.workDir, `phrase-${index}.wav`), context.tracker);
+      const file = path.join(context.workDir, `phrase-${index}.wav`);
+      const pcm = await context.speakers.run(() => speak(voice, phrase.said, file, context.tracker));
       return { pcm, ...soundSpan(pcm) };
     }),
   );

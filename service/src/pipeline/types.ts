@@ -74,6 +74,9 @@ export type Script = {
 
 export type NarrationInput = { script: Script; duration: Duration; voice: Voice | undefined };
 
+/** `speakers` bounds the voice engines running at once across all jobs: each is a process of its own. */
+export type NarrationContext = StageContext & { speakers: Semaphore };
+
 /**
  * The narration as laid on the video's timeline: the captions, and the voice as one WAV file already
  * in place (undefined for music only), to be played `tempo` times faster.
