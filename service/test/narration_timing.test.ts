@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { leadIn, speakingRoom } from '../src/pipeline/timeline.ts';
-import { captionsOf, captionsOverVideo, fastestTempo, layOut, type SaidSentence } from '../src/pipeline/timing.ts';
+import { captionsOf, captionsOverVideo, fastestTempo, layOut, type SaidSentence } from '../src/pipeline/phrase_layout.ts';
 import { webVtt } from '../src/pipeline/web_vtt.ts';
 import { assertCuesInOrder } from './media_checks.ts';
 

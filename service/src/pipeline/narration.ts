@@ -3,7 +3,7 @@ import path from 'node:path';
 import { speak } from '../media/voices.ts';
 import { soundSpan, wavBytes, type Pcm } from '../media/wav.ts';
 import { speakingRoom } from './timeline.ts';
-import { captionsOf, captionsOverVideo, layOut, type Layout, type SaidSentence } from './timing.ts';
+import { captionsOf, captionsOverVideo, layOut, type Layout, type SaidSentence } from './phrase_layout.ts';
 import type { Narration, NarrationContext, NarrationInput } from './types.ts';
 
 type Take = { pcm: Pcm; from: number; to: number };

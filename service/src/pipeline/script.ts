@@ -15,7 +15,7 @@ import {
 } from './script_lines.ts';
 import { speakingRoom } from './timeline.ts';
 import { wrapTitle } from './title_lines.ts';
-import type { Phrase, PriceCard, Script, ScriptInput, ScriptSentence } from './types.ts';
+import type { PriceCard, Script, ScriptInput, ScriptSentence } from './types.ts';
 
 /** The share of the speaking time that is words; the rest is the pauses between phrases. */
 const speechShare = 0.85;
@@ -57,8 +57,7 @@ function priceCard(input: ScriptInput): PriceCard | undefined {
 }
 
 /** The price sentences that suit the input, the one with the amount first. */
-function priceLine(input: ScriptInput, draw: () => number): { withAmount: Line | undefined; without: Line } {
-  const choose = (lines: Line[]) => lines[Math.floor(draw() * lines.length)];
+function priceLine(input: ScriptInput, choose: (lines: Line[]) => Line): { withAmount: Line | undefined; without: Line } {
   const listed = choose(priceLines.listed);
   const sale = choose(priceLines.sale);
   const onCard = choose(priceLines.onCard);
@@ -93,7 +92,7 @@ export function writeScript(input: ScriptInput): Script {
     scarcity: choose(scarcityLines),
     untitled: choose(untitled),
     callToAction: choose(callsToAction),
-    price: priceLine(input, draw),
+    price: priceLine(input, choose),
     fillers: shuffled(fillers, draw),
   };
 
@@ -151,7 +150,7 @@ export function writeScript(input: ScriptInput): Script {
 
   return {
     sentences,
-    callToAction: callToAction.phrases.map((phrase: Phrase) => phrase.shown).join(' '),
+    callToAction: callToAction.phrases.map((phrase) => phrase.shown).join(' '),
     titleLines: input.title === undefined ? [] : wrapTitle(input.title.trim()),
     price: priceCard(input),
   };
