@@ -15,6 +15,7 @@ export const messages = {
   unauthorized: 'Não tenho permissão para atender esse pedido, confira o acesso do app.',
   jobNotFound: 'Não encontrei esse vídeo aqui no servidor.',
   videoNotFound: 'Não encontrei o arquivo desse vídeo aqui no servidor.',
+  captionsNotFound: 'Não encontrei as legendas desse vídeo aqui no servidor.',
   badRange: 'Não consegui enviar esse pedaço do vídeo, tente de novo.',
   notFound: 'Não encontrei o que você pediu aqui no servidor.',
   webAppMissing: 'O app web ainda não foi montado aqui no servidor, então rode npm start de novo.',
@@ -29,6 +30,7 @@ export const messages = {
   unreadableFile: (position: number) =>
     `Não consegui abrir o arquivo ${position} que você enviou, então tente com outra foto ou vídeo.`,
   narrationFailed: 'Não consegui gravar a narração do vídeo, tente de novo.',
+  noVoice: 'Estou sem voz de narração instalada aqui no servidor, então escolha "Só música" ou tente de novo mais tarde.',
   renderFailed: 'Não consegui montar o vídeo, tente de novo.',
   interrupted: 'O servidor reiniciou no meio e não consegui terminar seu vídeo, tente de novo.',
   inputsLost: 'Perdi os arquivos que você enviou quando o servidor reiniciou, então envie de novo.',

@@ -1,4 +1,6 @@
 import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
 import { durations } from '@quirimbo/contract';
 import type { DestinationStream } from 'pino';
 import { guardedAgent } from './fetch/safe_fetch.ts';
@@ -9,6 +11,8 @@ import { clearLeftovers, recoverJobs } from './jobs/recovery.ts';
 import { JobStore } from './jobs/store.ts';
 import { createLogger } from './logger.ts';
 import { childTracker } from './media/child_tracker.ts';
+import { ffmpegVersion } from './media/tools.ts';
+import { debianRhvoiceVoiceDirs, findVoices } from './media/voices.ts';
 import { runJob, type RunnerContext } from './pipeline/job_runner.ts';
 import { musicBed } from './pipeline/music_bed.ts';
 import { Semaphore } from './pipeline/semaphore.ts';
@@ -37,16 +41,26 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const policy = { allowLoopback: settings.allowLoopbackFetch };
   const agent = guardedAgent(policy);
   let stopping = false;
+  // Probing the voices takes a moment; jobs and the health report wait for it, the start doesn't.
+  const voices = findVoices({ searchPath: settings.voiceSearchPath, rhvoiceVoiceDirs: debianRhvoiceVoiceDirs, probeDir: paths.workRoot, tracker }).then(
+    ({ voices: found, warnings }) => {
+      for (const warning of warnings) logger.warn(warning);
+      return found;
+    },
+  );
 
   const runner: RunnerContext = {
     store,
     paths,
     tools: settings,
     encoders: new Semaphore(Math.max(1, settings.encoders)),
+    // As many voices as cores: a busy service queues them instead of loading RHVoice's voice 40 times over.
+    speakers: new Semaphore(os.availableParallelism()),
     tracker,
     agent,
     policy,
     logger,
+    voices,
     isStopping: () => stopping,
   };
   const queue: JobQueue = new InProcessQueue(settings.concurrency, (id) => runJob(id, runner));
@@ -58,6 +72,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     maxFileBytes: settings.maxFileBytes,
     logger,
     queue,
+    health: {
+      version: (createRequire(import.meta.url)('../package.json') as { version: string }).version,
+      ffmpeg: ffmpegVersion(settings, tracker).then((version) => ({ path: settings.ffmpegPath, version })),
+      voices,
+      queue,
+      dataDir: paths.root,
+    },
   });
 
   // Synthesising the music beds takes a moment; do it now rather than inside the first jobs.

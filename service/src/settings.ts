@@ -16,6 +16,8 @@ export type Settings = {
   /** Debian's ffmpeg and ffprobe (found on PATH) unless a path is given. */
   ffmpegPath: string;
   ffprobePath: string;
+  /** Where the voice engines (RHVoice-test, espeak-ng) are looked for: the PATH. */
+  voiceSearchPath: string;
   /** Lets the product-page fetch reach 127.0.0.0/8 and ::1, for local test stores only. */
   allowLoopbackFetch: boolean;
   maxFileBytes: number;
@@ -49,6 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDist: path.resolve(nonEmpty(env.WEB_DIST) ?? defaultWebDist),
     ffmpegPath: nonEmpty(env.FFMPEG_PATH) ?? 'ffmpeg',
     ffprobePath: nonEmpty(env.FFPROBE_PATH) ?? 'ffprobe',
+    voiceSearchPath: env.PATH ?? '',
     allowLoopbackFetch: env.ALLOW_LOOPBACK_FETCH === '1',
     maxFileBytes: positiveInt(env.MAX_FILE_MB, 100) * 1024 * 1024,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',

@@ -3,6 +3,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { messages } from '../src/messages.ts';
+import { assertCaptionOnScreen, assertCuesInOrder, assertFeedLoudness, readVtt, wordiestCue } from './media_checks.ts';
 import { bytes, html, productPage, startStore } from './store_server.ts';
 import {
   createJob,
@@ -36,6 +37,21 @@ async function assertVideo(file: string, duration: number) {
   assert.ok(Math.abs(probe.duration - duration) <= 0.1, `duration ${probe.duration}`);
   const head = await readFile(file);
   assert.ok(head.indexOf('moov') < head.indexOf('mdat'), 'moov must come first for streaming');
+}
+
+/**
+ * The sound and the words of a finished video: captions that follow the narration from the lead-in
+ * to within about a second of the end, one of them read off the picture while it is said, and the
+ * loudness the feeds want. Returns the cues.
+ */
+async function assertSoundAndCaptions(file: string, vtt: string, duration: number) {
+  const cues = readVtt(vtt);
+  assertCuesInOrder(cues, duration);
+  assert.ok(Math.abs(cues[0].start - 0.4) < 0.05, `first cue at ${cues[0].start}`);
+  assert.ok((cues.at(-1)?.end ?? 0) >= duration - 1.3, `last cue ends at ${cues.at(-1)?.end}`);
+  await assertFeedLoudness(file);
+  await assertCaptionOnScreen(file, wordiestCue(cues));
+  return cues;
 }
 
 describe('a real job with a token', () => {
@@ -78,6 +94,15 @@ describe('a real job with a token', () => {
     assert.equal(part.headers.get('content-range'), `bytes 100-199/${body.length}`);
     assert.deepEqual(Buffer.from(await part.arrayBuffer()), body.subarray(100, 200));
 
+    const captionsUrl = job.downloadUrl?.replace('.mp4?', '.vtt?');
+    const captions = await fetch(`${service.url}${captionsUrl}`);
+    assert.equal(captions.status, 200);
+    assert.equal(captions.headers.get('content-type'), 'text/vtt; charset=utf-8');
+    const cues = await assertSoundAndCaptions(file, await captions.text(), 15);
+    assert.ok(cues.some((cue) => cue.text.includes('R$ 49,90')), JSON.stringify(cues));
+    assert.equal((await fetch(`${service.url}/media/${job.id}.vtt`)).status, 401);
+    assert.equal((await fetch(`${service.url}/media/${job.id}.vtt`, { headers: auth })).status, 200);
+
     const tampered = job.downloadUrl?.replace(/.$/, (last) => (last === '0' ? '1' : '0'));
     assert.equal((await fetch(`${service.url}${tampered}`)).status, 401);
     assert.equal((await fetch(`${service.url}/media/${job.id}.mp4`)).status, 401);
@@ -102,7 +127,15 @@ describe('jobs from a store link', () => {
     const [pictureFile] = await makePictures(dir, 1);
     picture = await readFile(pictureFile);
     video = await makeVideo(dir, 2);
-    const page = productPage({ name: 'Luminária de Mesa LED', price: '89.90', images: ['/img/1.jpg', '/img/2.jpg', '/img/not-a-picture.jpg'] });
+    const page = productPage({
+      name: 'Luminária de Mesa LED',
+      price: '89.90',
+      listPrice: '119.90',
+      brand: 'Lumina',
+      description: 'Luz branca e amarela. Ajuste de brilho por toque.',
+      freeShipping: true,
+      images: ['/img/1.jpg', '/img/2.jpg', '/img/not-a-picture.jpg'],
+    });
     store = await startStore({
       '/produto': html(page),
       '/img/1.jpg': bytes(picture, 'image/jpeg'),
@@ -118,7 +151,7 @@ describe('jobs from a store link', () => {
     await store.close();
   });
 
-  test('a readable page gives title, price and pictures; 30 s of music in purple', async () => {
+  test('a readable page gives title, price, pictures and what the script says of them; 30 s of music in purple', async () => {
     const created = await createJob(service.url, await formWith({ link: `${store.url}/produto`, duration: '30', mode: 'musica', style: 'roxo' }));
     const { job } = await waitForJob(service.url, created.id);
     assert.equal(job.status, 'pronto', JSON.stringify(job));
@@ -127,6 +160,11 @@ describe('jobs from a store link', () => {
     assert.equal(job.warning, null);
     const file = path.join(service.dataDir, 'media', `${job.id}.mp4`);
     await assertVideo(file, 30);
+    const captions = await fetch(`${service.url}/media/${job.id}.vtt`);
+    assert.equal(captions.status, 200);
+    const cues = await assertSoundAndCaptions(file, await captions.text(), 30);
+    const text = cues.map((cue) => cue.text).join(' ');
+    for (const part of [/R\$ 119,90/, /R\$ 89,90/, /frete (é )?grátis/, /Lumina/, /luz branca e amarela/]) assert.match(text, part);
   });
 
   test('what the seller typed wins over the page', async () => {
@@ -134,6 +172,8 @@ describe('jobs from a store link', () => {
     const { job } = await waitForJob(service.url, created.id);
     assert.equal(job.status, 'pronto', JSON.stringify(job));
     assert.deepEqual([job.title, job.price], ['Minha luminária', '79,00']);
+    const captions = await (await fetch(`${service.url}/media/${job.id}.vtt`)).text();
+    await assertSoundAndCaptions(path.join(service.dataDir, 'media', `${job.id}.mp4`), captions, 15);
   });
 
   test('a blocked link with a video goes on with the upload and says so', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { choosePrice, formatPrice, parseMachinePrice, parseTypedPrice, priceCard, priceInWords } from '../src/pipeline/price.ts';
+import { choosePrice, formatPrice, parseMachinePrice, parseTypedPrice, priceCard, priceInWords, type PriceChoice } from '../src/pipeline/price.ts';
 
 describe('typed prices', () => {
   const cases: [string, number | undefined][] = [
@@ -62,16 +62,36 @@ describe('price on the card and in words', () => {
   }
 });
 
-describe('the price card', () => {
-  const cases: [string, string | undefined, number | undefined, string | undefined][] = [
-    ['a typed amount', '49,9', undefined, 'R$ 49,90'],
-    ['the largest exact amount', '90071992547409,91', undefined, 'R$ 90.071.992.547.409,91'],
-    ['16 digits, as typed', '9999999999999999', undefined, '9999999999999999'],
-    ['words, as typed', 'a combinar', 4990, 'a combinar'],
-    ['the page price when nothing was typed', undefined, 8990, 'R$ 89,90'],
-    ['no price at all', undefined, undefined, undefined],
+describe('the price a job uses', () => {
+  const cases: [string, Parameters<typeof choosePrice>, PriceChoice][] = [
+    ['typed wins over the page', ['39,90', 4990, undefined], { cents: 3990, text: '39,90', listCents: undefined }],
+    ['the page when nothing is typed', [undefined, 4990, undefined], { cents: 4990, text: '49,90', listCents: undefined }],
+    ['a list price above the price', [undefined, 4990, 7990], { cents: 4990, text: '49,90', listCents: 7990 }],
+    ['a list price at or under the price is no sale', ['89,90', 4990, 7990], { cents: 8990, text: '89,90', listCents: undefined }],
+    ['a text that is no price is kept as typed', ['a combinar', 4990, 7990], { cents: undefined, text: 'a combinar', listCents: undefined }],
+    ['16 digits are shown as typed', ['1234567890123456', undefined, undefined], { cents: undefined, text: '1234567890123456', listCents: undefined }],
+    ['30 digits are shown as typed', ['123456789012345678901234567890', undefined, undefined], { cents: undefined, text: '123456789012345678901234567890', listCents: undefined }],
+    ['"1e309" is shown as typed', ['1e309', undefined, undefined], { cents: undefined, text: '1e309', listCents: undefined }],
+    ['the largest price a shop could ask', ['999.999.999,99', undefined, undefined], { cents: 99_999_999_999, text: '999.999.999,99', listCents: undefined }],
+    ['a page price out of range is left out', [undefined, 10_000_000_000_000, undefined], { cents: undefined, text: undefined, listCents: undefined }],
   ];
-  for (const [name, typed, fromPage, now] of cases) {
-    test(name, () => assert.deepEqual(priceCard(choosePrice(typed, fromPage)), now === undefined ? undefined : { now, before: undefined }));
+  for (const [name, args, expected] of cases) {
+    test(name, () => assert.deepEqual(choosePrice(...args), expected));
+  }
+});
+
+describe('the price card', () => {
+  const cases: [string, Parameters<typeof choosePrice>, ReturnType<typeof priceCard>][] = [
+    ['a typed amount', ['49,9', undefined, undefined], { now: 'R$ 49,90', before: undefined }],
+    ['the largest price a shop could ask', ['999.999.999,99', undefined, undefined], { now: 'R$ 999.999.999,99', before: undefined }],
+    ['beyond any shop, as typed', ['90071992547409,91', undefined, undefined], { now: '90071992547409,91', before: undefined }],
+    ['16 digits, as typed', ['9999999999999999', undefined, undefined], { now: '9999999999999999', before: undefined }],
+    ['words, as typed', ['a combinar', 4990, 7990], { now: 'a combinar', before: undefined }],
+    ['the page price when nothing was typed', [undefined, 8990, undefined], { now: 'R$ 89,90', before: undefined }],
+    ['a sale under the list price', [undefined, 8990, 12990], { now: 'R$ 89,90', before: 'R$ 129,90' }],
+    ['no price at all', [undefined, undefined, undefined], undefined],
+  ];
+  for (const [name, args, card] of cases) {
+    test(name, () => assert.deepEqual(priceCard(choosePrice(...args)), card));
   }
 });

@@ -38,7 +38,19 @@ export const bytes = (body: Buffer, type: string): StoreRoute => (_request, resp
   response.writeHead(200, { 'content-type': type }).end(body);
 };
 
-export function productPage(product: { name?: string; price?: string; images?: string[] }): string {
-  const ld = { '@context': 'https://schema.org', '@type': 'Product', name: product.name, image: product.images, offers: { '@type': 'Offer', price: product.price, priceCurrency: 'BRL' } };
+export type PageProduct = { name?: string; price?: string; images?: string[]; listPrice?: string; brand?: string; description?: string; freeShipping?: boolean };
+
+export function productPage(product: PageProduct): string {
+  const listPrice = product.listPrice && { priceSpecification: { '@type': 'UnitPriceSpecification', priceType: 'https://schema.org/ListPrice', price: product.listPrice } };
+  const shipping = product.freeShipping && { shippingDetails: { '@type': 'OfferShippingDetails', shippingRate: { '@type': 'MonetaryAmount', value: 0, currency: 'BRL' } } };
+  const ld = {
+    '@context': 'https://schema.org',
+    '@type': 'Product',
+    name: product.name,
+    image: product.images,
+    brand: product.brand && { '@type': 'Brand', name: product.brand },
+    description: product.description,
+    offers: { '@type': 'Offer', price: product.price, priceCurrency: 'BRL', ...listPrice, ...shipping },
+  };
   return `<!doctype html><html><head><script type="application/ld+json">${JSON.stringify(ld)}</script></head><body>Produto</body></html>`;
 }

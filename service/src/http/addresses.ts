@@ -4,6 +4,7 @@ import { isJobId } from '../jobs/record.ts';
 import type { MediaLinks } from './access.ts';
 
 const videoEnding = '.mp4';
+const captionsEnding = '.vtt';
 
 export function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
@@ -20,14 +21,18 @@ export function downloadAddress(id: string, links: MediaLinks | undefined): stri
   return links ? `${base}?${links.sign(id)}` : base;
 }
 
-/** The job a video's name under the media root ("<id>.mp4") belongs to, if it names one. */
-export function videoJobId(name: string): string | undefined {
-  if (!name.endsWith(videoEnding)) return undefined;
+/** A finished job's file under the media root: its video ("<id>.mp4") or its captions ("<id>.vtt"). */
+export type MediaFile = { id: string; kind: 'video' | 'captions' };
+
+/** The job file a name under the media root names, if it names one. */
+export function mediaFileOf(name: string): MediaFile | undefined {
+  const kind = name.endsWith(videoEnding) ? 'video' : name.endsWith(captionsEnding) ? 'captions' : undefined;
+  if (kind === undefined) return undefined;
   const id = name.slice(0, -videoEnding.length);
-  return isJobId(id) ? id : undefined;
+  return isJobId(id) ? { id, kind } : undefined;
 }
 
-/** The job a video's full path ("/media/<id>.mp4") belongs to, if it names one. */
-export function videoJobIdOfPath(requestPath: string): string | undefined {
-  return requestPath.startsWith(`${mediaRoot}/`) ? videoJobId(requestPath.slice(mediaRoot.length + 1)) : undefined;
+/** The job a media file's full path ("/media/<id>.mp4", "/media/<id>.vtt") belongs to, if it names one. */
+export function mediaJobIdOfPath(requestPath: string): string | undefined {
+  return requestPath.startsWith(`${mediaRoot}/`) ? mediaFileOf(requestPath.slice(mediaRoot.length + 1))?.id : undefined;
 }

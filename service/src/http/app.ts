@@ -8,6 +8,7 @@ import { messages } from '../messages.ts';
 import { MediaLinks } from './access.ts';
 import { accessHook } from './access_hook.ts';
 import { refuse } from './replies.ts';
+import { addHealthRoute, type HealthSources } from './routes/health.ts';
 import { addJobRoutes } from './routes/jobs.ts';
 import { addMediaRoute } from './routes/media.ts';
 import { addWebAppRoute } from './routes/web_app.ts';
@@ -20,6 +21,7 @@ export type HttpContext = {
   maxFileBytes: number;
   logger: FastifyBaseLogger;
   queue: Pick<JobQueue, 'push'>;
+  health: HealthSources;
 };
 
 /** The service's one HTTP app: the job API, the videos and the web app, behind the token when one is set. */
@@ -36,6 +38,7 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
 
   addJobRoutes(app, { store, paths, queue: context.queue, maxFileBytes, links });
   addMediaRoute(app, { store, paths });
+  addHealthRoute(app, context.health);
   addWebAppRoute(app, context.webDist);
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, messages.notFound));
 

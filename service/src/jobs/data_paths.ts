@@ -39,4 +39,13 @@ export class DataPaths {
   mediaPartial(id: string): string {
     return path.join(this.mediaRoot, `${id}.mp4.part`);
   }
+
+  /** The video's captions as WebVTT, served beside it. */
+  captions(id: string): string {
+    return path.join(this.mediaRoot, `${id}.vtt`);
+  }
+
+  captionsPartial(id: string): string {
+    return path.join(this.mediaRoot, `${id}.vtt.part`);
+  }
 }

@@ -49,6 +49,10 @@ export class JobStore {
       request TEXT NOT NULL,
       attempts INTEGER NOT NULL DEFAULT 0
     )`);
+    // Added later: a store from before keeps its jobs and gains the columns, empty for them.
+    const columns = (this.db.prepare('PRAGMA table_info(jobs)').all() as { name: string }[]).map((column) => column.name);
+    if (!columns.includes('product_key')) this.db.exec('ALTER TABLE jobs ADD COLUMN product_key TEXT');
+    if (!columns.includes('opening')) this.db.exec('ALTER TABLE jobs ADD COLUMN opening INTEGER');
   }
 
   insert(job: JobRecord): void {
@@ -78,6 +82,23 @@ export class JobStore {
     const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
     const values = Object.fromEntries(columns.map((column) => [column, change[column] ?? null]));
     this.db.prepare(`UPDATE jobs SET ${assignments} WHERE id = @id`).run({ ...values, id });
+  }
+
+  /** The script's opening line for a job, and the product it is about. */
+  noteOpening(id: string, productKey: string, opening: number): void {
+    this.db.prepare('UPDATE jobs SET product_key = ?, opening = ? WHERE id = ?').run(productKey, opening, id);
+  }
+
+  /** The opening of the latest job created before `id` about another product, if any had one. */
+  lastOpeningBefore(id: string, productKey: string): number | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT opening FROM jobs
+         WHERE rowid < (SELECT rowid FROM jobs WHERE id = ?) AND opening IS NOT NULL AND product_key != ?
+         ORDER BY rowid DESC LIMIT 1`,
+      )
+      .get(id, productKey) as { opening: number } | undefined;
+    return row?.opening;
   }
 
   /** Jobs that were queued or running, oldest first. */

@@ -1,6 +1,4 @@
 import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ChildTracker } from './child_tracker.ts';
 
 export type MediaTools = { ffmpegPath: string; ffprobePath: string };
@@ -52,11 +50,13 @@ export function ffmpeg(tools: MediaTools, args: string[], options: RunOptions): 
   return runProgram(tools.ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...progress, ...args], options);
 }
 
-const espeakProgram = path.join(path.dirname(fileURLToPath(import.meta.url)), 'espeak_program.mjs');
-
-/** Says `text` into a WAV file with eSpeak NG, which runs as a program of its own (espeak_program.mjs). */
-export function espeak(text: string, voice: string, wordsPerMinute: number, output: string, tracker: ChildTracker): Promise<string> {
-  return runProgram(process.execPath, [espeakProgram, voice, String(wordsPerMinute), output], { tracker, stdin: text });
+/** "5.1.6-0+deb12u1": the version ffmpeg reports, or undefined when it can't be run. */
+export async function ffmpegVersion(tools: MediaTools, tracker: ChildTracker): Promise<string | undefined> {
+  try {
+    return /^ffmpeg version (\S+)/.exec(await runProgram(tools.ffmpegPath, ['-version'], { tracker }))?.[1];
+  } catch {
+    return undefined;
+  }
 }
 
 /** Escapes a value for an ffmpeg filter-graph option (option level, then graph level). */

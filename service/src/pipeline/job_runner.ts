@@ -1,4 +1,4 @@
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { failedStatus, readyStatus, type Status } from '@quirimbo/contract';
 import type { Logger } from 'pino';
 import type { Agent } from 'undici';
@@ -8,26 +8,33 @@ import type { JobRecord } from '../jobs/record.ts';
 import type { JobStore } from '../jobs/store.ts';
 import type { ChildTracker } from '../media/child_tracker.ts';
 import type { MediaTools } from '../media/tools.ts';
+import type { Voices } from '../media/voices.ts';
 import { messages } from '../messages.ts';
 import { gatherSources } from './gather.ts';
 import { JobFailure } from './job_failure.ts';
-import { endCardSeconds } from './picture/timeline.ts';
-import { choosePrice, priceCard } from './price.ts';
+import { recordNarration } from './narration.ts';
+import { choosePrice } from './price.ts';
 import { encodeClips, joinClips } from './render.ts';
 import { writeScript } from './script.ts';
+import { scriptVariety } from './script_variety.ts';
 import type { Semaphore } from './semaphore.ts';
-import { buildSoundTrack } from './sound.ts';
-import type { Caption, Progress, Script } from './types.ts';
+import { mixSoundTrack } from './sound.ts';
+import { readingWordsPerSecond } from './timeline.ts';
+import type { Narration, Progress } from './types.ts';
+import { webVtt } from './web_vtt.ts';
 
 export type RunnerContext = {
   store: JobStore;
   paths: DataPaths;
   tools: MediaTools;
   encoders: Semaphore;
+  speakers: Semaphore;
   tracker: ChildTracker;
   agent: Agent;
   policy: AddressPolicy;
   logger: Logger;
+  /** The voices found at start-up. */
+  voices: Promise<Voices>;
   /** True once the service shuts down: a job cut off then is left for the next start to run again. */
   isStopping: () => boolean;
 };
@@ -47,17 +54,6 @@ const stages = {
 } as const satisfies Record<string, Stage>;
 
 const longestTitle = 200;
-const captionSeconds = 3;
-
-/** The opening line over the first seconds and the call to action before the end card, until captions follow the narration. */
-function scriptCaptions(script: Script, duration: number): Caption[] {
-  const closing = duration - endCardSeconds;
-  return [
-    { text: script.hook, start: 0, end: captionSeconds },
-    { text: script.callToAction, start: closing - captionSeconds, end: closing },
-  ];
-}
-
 /** Keeps the job's status and progress in the store, never going back and never writing the same state twice. */
 function progressKeeper(store: JobStore, id: string) {
   let shown: { status: Status; progress: number } | undefined;
@@ -82,6 +78,8 @@ function progressKeeper(store: JobStore, id: string) {
 async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   const { store, paths } = context;
   const { request } = job;
+  // Before anything waits, so each job sees the opening of the job that came before it.
+  const variety = scriptVariety(job, paths.inputs(job.id), store);
   const workDir = paths.work(job.id);
   await rm(workDir, { recursive: true, force: true });
   await mkdir(workDir, { recursive: true });
@@ -94,22 +92,42 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
     { ...base, agent: context.agent, policy: context.policy, onProgress: progress.within(stages.gather) },
   );
   const title = (request.title ?? gathered.product?.title)?.slice(0, longestTitle);
-  const price = choosePrice(request.price, gathered.product?.priceCents);
+  const { product } = gathered;
+  const price = choosePrice(request.price, product?.priceCents, product?.listPriceCents);
   store.update(job.id, { title, price: price.text, warning: gathered.warning });
 
   progress.enter(stages.script);
-  const script = writeScript({ title, priceCents: price.cents, priceText: price.text, duration: request.duration });
+  const voice = request.mode === 'musica' ? undefined : (await context.voices)[request.mode];
+  if (request.mode !== 'musica' && voice === undefined) throw new JobFailure(messages.noVoice);
+  const script = writeScript({
+    title,
+    priceCents: price.cents,
+    priceText: price.text,
+    listPriceCents: price.listCents,
+    brand: product?.brand,
+    feature: product?.feature,
+    freeShipping: product?.freeShipping ?? false,
+    duration: request.duration,
+    wordsPerSecond: voice?.wordsPerSecond ?? readingWordsPerSecond,
+    variety,
+  });
 
-  // The clips need no sound, so they encode while the narration is recorded.
   progress.enter(stages.sound);
+  let narration: Narration;
+  try {
+    narration = await recordNarration({ script, duration: request.duration, voice }, { ...base, speakers: context.speakers });
+  } catch (error) {
+    throw new JobFailure(messages.narrationFailed, { cause: error });
+  }
+  // The clips need only the captions' timing, so they encode while the sound track is mixed.
   const clips = encodeClips(
     {
       sources: gathered.sources,
       duration: request.duration,
       style: request.style,
       title,
-      price: priceCard(price),
-      captions: scriptCaptions(script, request.duration),
+      price: script.price,
+      captions: narration.captions,
       callToAction: script.callToAction,
     },
     { ...base, encoders: context.encoders, onProgress: progress.within(stages.render) },
@@ -117,10 +135,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   clips.catch(() => undefined);
   let soundTrack: string;
   try {
-    soundTrack = await buildSoundTrack(
-      { mode: request.mode, narration: script.narration, duration: request.duration },
-      { ...base, cacheDir: paths.cache },
-    );
+    soundTrack = await mixSoundTrack({ narration, duration: request.duration }, { ...base, cacheDir: paths.cache });
   } catch (error) {
     await clips.catch(() => undefined);
     throw new JobFailure(messages.narrationFailed, { cause: error });
@@ -130,6 +145,9 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   try {
     const output = paths.mediaPartial(job.id);
     await joinClips({ clips: await clips, soundTrack, duration: request.duration, output }, base);
+    // The captions are in place before the video, so a video that can be fetched has them.
+    await writeFile(paths.captionsPartial(job.id), webVtt(narration.captions), 'utf8');
+    await rename(paths.captionsPartial(job.id), paths.captions(job.id));
     await rename(output, paths.media(job.id));
   } catch (error) {
     throw new JobFailure(messages.renderFailed, { cause: error });
@@ -161,6 +179,7 @@ export async function runJob(id: string, context: RunnerContext): Promise<void> 
     await rm(context.paths.work(id), { recursive: true, force: true });
     await rm(context.paths.inputs(id), { recursive: true, force: true });
     await rm(context.paths.mediaPartial(id), { force: true });
+    await rm(context.paths.captionsPartial(id), { force: true });
   } catch (error) {
     log.warn({ err: error }, 'temporary files of the job could not be removed');
   }

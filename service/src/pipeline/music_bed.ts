@@ -1,6 +1,7 @@
 import { mkdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { Duration } from '@quirimbo/contract';
+import { integratedLoudness } from '../media/loudness.ts';
 import { ffmpeg, filterValue } from '../media/tools.ts';
 import type { SoundContext } from './types.ts';
 
@@ -26,10 +27,13 @@ function bedExpression(): string {
   return `${pluck}+${pad}+${kick}`;
 }
 
-const beds = new Map<string, Promise<string>>();
+/** A bed's WAV file and its integrated loudness (LUFS), which the mix sets its level from. */
+export type MusicBed = { file: string; loudness: number };
+
+const beds = new Map<string, Promise<MusicBed>>();
 
 /** The music bed of one length; synthesising it is slow, so it is made once and kept in `cacheDir`. */
-export function musicBed(duration: Duration, context: Pick<SoundContext, 'tools' | 'tracker' | 'cacheDir'>): Promise<string> {
+export function musicBed(duration: Duration, context: Pick<SoundContext, 'tools' | 'tracker' | 'cacheDir'>): Promise<MusicBed> {
   const { tools, tracker, cacheDir } = context;
   const target = path.join(cacheDir, `bed-${duration}s-v1.wav`);
   let bed = beds.get(target);
@@ -40,7 +44,7 @@ export function musicBed(duration: Duration, context: Pick<SoundContext, 'tools'
       const source = `aevalsrc=exprs=${filterValue(bedExpression())}:s=44100:c=mono:d=${duration}`;
       await ffmpeg(tools, ['-f', 'lavfi', '-i', source, '-f', 'wav', partial], { tracker });
       await rename(partial, target);
-      return target;
+      return { file: target, loudness: await integratedLoudness(tools, target, [], tracker) };
     })();
     bed.catch(() => beds.delete(target));
     beds.set(target, bed);

@@ -49,19 +49,36 @@ export function priceInWords(cents: Cents): string {
   return extenso(`${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`, { mode: 'currency' });
 }
 
-export type PriceChoice = { cents: Cents | undefined; text: string | undefined };
+/**
+ * Beyond R$ 999.999.999,99 no shop sells: such a "price" is a slip or a joke, and said in words it
+ * would fill the video, so it is shown as typed and never said.
+ */
+const largestPrice: Cents = 99_999_999_999;
 
-/** The typed price wins over the page's; a typed text that is no plain amount is shown as typed. */
-export function choosePrice(typed: string | undefined, fromPage: Cents | undefined): PriceChoice {
-  if (typed !== undefined) {
-    const cents = parseTypedPrice(typed);
-    return cents !== undefined ? { cents, text: formatPrice(cents) } : { cents: undefined, text: typed };
-  }
-  return fromPage !== undefined ? { cents: fromPage, text: formatPrice(fromPage) } : { cents: undefined, text: undefined };
+function inShopRange(cents: Cents | undefined): cents is Cents {
+  return cents !== undefined && Number.isSafeInteger(cents) && cents <= largestPrice;
 }
 
-/** The price as the card draws it: "R$ 49,90", or the seller's text as typed. */
+/** `listCents` is a higher price before the sale, when the page gives one. */
+export type PriceChoice = { cents: Cents | undefined; text: string | undefined; listCents: Cents | undefined };
+
+/** The typed price wins over the page's; a typed text that is no price is shown as typed. */
+export function choosePrice(typed: string | undefined, fromPage: Cents | undefined, listFromPage: Cents | undefined): PriceChoice {
+  const page = inShopRange(fromPage) ? fromPage : undefined;
+  let chosen: Pick<PriceChoice, 'cents' | 'text'> = { cents: page, text: page === undefined ? undefined : formatPrice(page) };
+  if (typed !== undefined) {
+    const cents = parseTypedPrice(typed);
+    chosen = inShopRange(cents) ? { cents, text: formatPrice(cents) } : { cents: undefined, text: typed };
+  }
+  const listed = chosen.cents !== undefined && inShopRange(listFromPage) && listFromPage > chosen.cents;
+  return { ...chosen, listCents: listed ? listFromPage : undefined };
+}
+
+/** The price as the card draws it: "R$ 49,90" (under a higher price before the sale), or the seller's text as typed. */
 export function priceCard(choice: PriceChoice): PriceCard | undefined {
-  if (choice.cents !== undefined) return { now: `R$ ${formatPrice(choice.cents)}`, before: undefined };
+  if (choice.cents !== undefined) {
+    const before = choice.listCents === undefined ? undefined : `R$ ${formatPrice(choice.listCents)}`;
+    return { now: `R$ ${formatPrice(choice.cents)}`, before };
+  }
   return choice.text !== undefined ? { now: choice.text, before: undefined } : undefined;
 }

@@ -1,65 +1,150 @@
 import type { Duration } from '@quirimbo/contract';
-import { priceInWords } from './price.ts';
-import type { Script, ScriptInput } from './types.ts';
+import { fillLine, speakable, titlePhrases, type Slots } from './phrasing.ts';
+import { formatPrice, priceCard, priceInWords } from './price.ts';
+import {
+  brandLines,
+  callsToAction,
+  featureLines,
+  fillers,
+  openings,
+  priceLines,
+  scarcityLines,
+  shippingLines,
+  untitled,
+  type Line,
+} from './script_lines.ts';
+import { speakingRoom } from './timeline.ts';
+import type { Script, ScriptInput, ScriptSentence } from './types.ts';
 import { withoutDanglingWord, wordsOf } from './words.ts';
 
-/** eSpeak at our rate says about 2.6 words a second; keep a margin for pauses and the fade-out. */
-const wordBudget: Record<Duration, number> = { 15: 32, 30: 62 };
-const spokenTitleWords: Record<Duration, number> = { 15: 10, 30: 14 };
+/** The share of the speaking time that is words; the rest is the pauses between phrases. */
+const speechShare = 0.85;
+const spokenTitleWords: Record<Duration, number> = { 15: 8, 30: 12 };
+const fewestTitleWords = 3;
 
-const hook = 'Olha só que achado!';
-const callToAction: Record<Duration, string> = { 15: 'Corre e garante já o seu!', 30: 'Toque no link e garanta já o seu!' };
-const middle30 = [
-  'Qualidade que você vê de perto, feito para facilitar o seu dia a dia.',
-  'É perfeito para usar todo dia ou para dar de presente.',
-];
-const scarcity30 = 'Mas corre, porque o estoque é limitado.';
-
-/** Keeps letters, digits and plain punctuation so the voice doesn't spell out symbols or emoji. */
-function speakable(title: string): string {
-  return title
-    .replace(/[^\p{L}\p{N}\s.,'&%+-]/gu, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/[.,\s]+$/, '');
+/** A small seeded generator (mulberry32): the same product always draws the same lines. */
+function draws(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
+    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
-function priceSentence(input: ScriptInput): string {
-  if (input.priceCents !== undefined && input.priceCents > 0) {
-    return `E o melhor: sai por apenas ${priceInWords(input.priceCents)}.`;
+function shuffled<T>(items: T[], draw: () => number): T[] {
+  const copy = [...items];
+  for (let index = copy.length - 1; index > 0; index -= 1) {
+    const other = Math.floor(draw() * (index + 1));
+    [copy[index], copy[other]] = [copy[other], copy[index]];
   }
-  return input.priceText !== undefined ? 'E o preço está imperdível, confira na tela.' : 'E o preço está imperdível.';
+  return copy;
 }
 
-function compose(input: ScriptInput, title: string, titleWords: number, optionalKept: number): string[] {
-  const spoken = withoutDanglingWord(wordsOf(title).slice(0, titleWords)).join(' ');
-  const product = spoken !== '' ? `${spoken}.` : 'Esse produto é a sua cara.';
-  if (input.duration === 15) return [hook, product, priceSentence(input), callToAction[15]];
-  const optional = [...middle30, scarcity30].slice(0, optionalKept);
-  const middle = optional.filter((sentence) => sentence !== scarcity30);
-  const scarcity = optional.includes(scarcity30) ? [scarcity30] : [];
-  return [hook, product, ...middle, priceSentence(input), ...scarcity, callToAction[30]];
+function wordCount(sentences: ScriptSentence[]): number {
+  return sentences.reduce((sum, sentence) => sum + sentence.phrases.reduce((words, phrase) => words + wordsOf(phrase.said).length, 0), 0);
 }
 
-/** The narration, sized so the voice fits in the video, and its opening and closing lines. */
+function includesText(text: string, part: string): boolean {
+  return text.toLocaleLowerCase('pt-BR').includes(part.toLocaleLowerCase('pt-BR'));
+}
+
+/** The price sentences that suit the input, the one with the amount first. */
+function priceLine(input: ScriptInput, choose: (lines: Line[]) => Line): { withAmount: Line | undefined; without: Line } {
+  const listed = choose(priceLines.listed);
+  const sale = choose(priceLines.sale);
+  const onCard = choose(priceLines.onCard);
+  const none = choose(priceLines.none);
+  if (input.priceCents !== undefined) return { withAmount: input.listPriceCents !== undefined ? listed : sale, without: onCard };
+  return { withAmount: undefined, without: input.priceText !== undefined ? onCard : none };
+}
+
+function slotsFor(input: ScriptInput, brand: string, feature: string): Slots {
+  const inWords = (cents: number | undefined) => (cents === undefined ? '' : priceInWords(cents));
+  const inFigures = (cents: number | undefined) => (cents === undefined ? '' : `R$ ${formatPrice(cents)}`);
+  return {
+    said: { brand, feature, price: inWords(input.priceCents), list: inWords(input.listPriceCents) },
+    shown: { brand, feature, price: inFigures(input.priceCents), list: inFigures(input.listPriceCents) },
+  };
+}
+
+/**
+ * The narration, phrase by phrase, and the texts on screen. The script fills the video at the
+ * voice's own pace: the product's facts first, then a nudge to hurry, then lines that suit any
+ * product, each only if it still fits; a long title or price leaves room by shortening the title.
+ */
 export function writeScript(input: ScriptInput): Script {
-  const { duration } = input;
+  const { duration, variety } = input;
+  const draw = draws(variety.seed);
+  const choose = (lines: Line[]) => lines[Math.floor(draw() * lines.length)];
+  // Every draw happens whatever is used, so one product's lines don't shift when another fact appears.
+  const lines = {
+    brand: choose(brandLines),
+    feature: choose(featureLines),
+    shipping: choose(shippingLines),
+    scarcity: choose(scarcityLines),
+    untitled: choose(untitled),
+    callToAction: choose(callsToAction),
+    price: priceLine(input, choose),
+    fillers: shuffled(fillers, draw),
+  };
+
   const title = input.title === undefined ? '' : speakable(input.title);
-  // Long titles and big prices must still fit: drop the filler sentences first, then title words.
+  const brand = input.brand === undefined ? '' : speakable(input.brand);
+  // A feature must fit on screen in one caption.
+  const feature = input.feature === undefined || wordsOf(input.feature).length > 6 ? '' : speakable(input.feature);
+  const slots = slotsFor(input, brand, feature);
+  const sentence = (line: Line, spare: ScriptSentence['spare']): ScriptSentence => ({ phrases: fillLine(line, slots), spare });
+  const titleSentence = (words: number): ScriptSentence =>
+    title === ''
+      ? sentence(lines.untitled, undefined)
+      : { phrases: titlePhrases(withoutDanglingWord(wordsOf(title).slice(0, words))), spare: undefined };
+
+  const opening = sentence(openings[variety.opening % openings.length], undefined);
+  const callToAction = sentence(lines.callToAction, undefined);
+  const facts = {
+    brand: brand !== '' && !includesText(title, brand) ? sentence(lines.brand, 'fact') : undefined,
+    feature: feature !== '' && !includesText(title, feature) ? sentence(lines.feature, 'fact') : undefined,
+    shipping: input.freeShipping ? sentence(lines.shipping, 'fact') : undefined,
+  };
+  const fillerSentences = lines.fillers.map((line) => sentence(line, 'filler'));
+  const scarcity = sentence(lines.scarcity, 'filler');
+
+  const budget = Math.floor(input.wordsPerSecond * speakingRoom(duration) * speechShare);
   let titleWords = spokenTitleWords[duration];
-  let optionalKept = duration === 30 ? middle30.length + 1 : 0;
-  let sentences = compose(input, title, titleWords, optionalKept);
-  while (wordsOf(sentences.join(' ')).length > wordBudget[duration]) {
-    if (optionalKept > 0) optionalKept -= 1;
-    else if (titleWords > 2) titleWords -= 1;
-    else break;
-    sentences = compose(input, title, titleWords, optionalKept);
+  let price = sentence(lines.price.withAmount ?? lines.price.without, undefined);
+  const fixed = () => [opening, titleSentence(titleWords), price, callToAction];
+  while (wordCount(fixed()) > budget && titleWords > fewestTitleWords) titleWords -= 1;
+  // An amount too long to say in the time ("novecentos e noventa e nove milhões…") stays on the card.
+  if (wordCount(fixed()) > budget) price = sentence(lines.price.without, undefined);
+
+  let left = budget - wordCount(fixed());
+  const taken = new Set<ScriptSentence>();
+  const offers = [facts.feature, facts.shipping, facts.brand, scarcity, ...fillerSentences];
+  for (const offer of offers) {
+    if (offer === undefined || wordCount([offer]) > left) continue;
+    taken.add(offer);
+    left -= wordCount([offer]);
   }
+  const ordered = [
+    opening,
+    titleSentence(titleWords),
+    facts.brand,
+    facts.feature,
+    ...fillerSentences,
+    price,
+    facts.shipping,
+    scarcity,
+    callToAction,
+  ];
+  const sentences = ordered.filter(
+    (item): item is ScriptSentence => item !== undefined && (item.spare === undefined || taken.has(item)),
+  );
 
   return {
     sentences,
-    narration: sentences.join(' '),
-    hook,
-    callToAction: callToAction[duration],
+    callToAction: callToAction.phrases.map((phrase) => phrase.shown).join(' '),
+    price: priceCard({ cents: input.priceCents, text: input.priceText, listCents: input.listPriceCents }),
   };
 }

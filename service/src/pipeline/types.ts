@@ -1,10 +1,11 @@
-import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
+import type { Duration, Style } from '@quirimbo/contract';
 import type { Agent } from 'undici';
 import type { AddressPolicy } from '../fetch/address_policy.ts';
 import type { StoredFile } from '../jobs/record.ts';
 import type { ChildTracker } from '../media/child_tracker.ts';
 import type { MediaKind } from '../media/sniff.ts';
 import type { MediaTools } from '../media/tools.ts';
+import type { Voice } from '../media/voices.ts';
 import type { Cents } from './price.ts';
 import type { ProductData } from './product/product_page.ts';
 import type { Semaphore } from './semaphore.ts';
@@ -29,29 +30,58 @@ export type GatherContext = StageContext & { agent: Agent; policy: AddressPolicy
 /** The clips' sources, what the product page told, and a warning for the seller when the link gave nothing. */
 export type Gathered = { sources: ClipSource[]; product: ProductData | undefined; warning: string | undefined };
 
-export type ScriptInput = {
-  title: string | undefined;
-  /** Parsed price; when the seller typed something that is no price, `priceText` carries it. */
-  priceCents: Cents | undefined;
-  priceText: string | undefined;
-  duration: Duration;
-};
-
-export type Script = {
-  /** What the voice says, sentence by sentence. */
-  sentences: string[];
-  narration: string;
-  /** The opening line, and the closing one that the end card also shows. */
-  hook: string;
-  callToAction: string;
-};
-
 /** A phrase on screen from `start` to `end`, in seconds on the video's timeline, while it is said. */
 export type Caption = { text: string; start: number; end: number };
 /** The price card as drawn: `now` is "R$ 49,90" or the seller's text as typed; `before` a higher list price ("R$ 79,90") when the product page gave one. */
 export type PriceCard = { now: string; before: string | undefined };
 
-export type SoundInput = { mode: VoiceMode; narration: string; duration: Duration };
+/** Picks the script's variants: `seed` comes from the product, `opening` is the first line's index. */
+export type ScriptVariety = { seed: number; opening: number };
+
+export type ScriptInput = {
+  title: string | undefined;
+  /** Parsed price; when the seller typed something that is no price, `priceText` carries it. */
+  priceCents: Cents | undefined;
+  priceText: string | undefined;
+  /** The price before the sale, above `priceCents`. */
+  listPriceCents: Cents | undefined;
+  brand: string | undefined;
+  feature: string | undefined;
+  freeShipping: boolean;
+  duration: Duration;
+  /** The pace of the voice that will say it (or of reading, for music only): the script fills the video at it. */
+  wordsPerSecond: number;
+  variety: ScriptVariety;
+};
+
+/** What the voice says in one go (`said`, prices in words) and the caption shown meanwhile (`shown`, prices in figures). */
+export type Phrase = { said: string; shown: string };
+
+/**
+ * A sentence of the script. When the voice runs too long for the video, the spare ones go: the
+ * fillers first, then the product's facts; the others always stay.
+ */
+export type ScriptSentence = { phrases: Phrase[]; spare: 'filler' | 'fact' | undefined };
+
+export type Script = {
+  sentences: ScriptSentence[];
+  /** The last sentence, for the end card. */
+  callToAction: string;
+  price: PriceCard | undefined;
+};
+
+export type NarrationInput = { script: Script; duration: Duration; voice: Voice | undefined };
+
+/** `speakers` bounds the voice engines running at once across all jobs: each is a process of its own. */
+export type NarrationContext = StageContext & { speakers: Semaphore };
+
+/**
+ * The narration as laid on the video's timeline: the captions, and the voice as one WAV file already
+ * in place (undefined for music only), to be played `tempo` times faster.
+ */
+export type Narration = { captions: Caption[]; voiceTrack: string | undefined; tempo: number };
+
+export type SoundInput = { narration: Narration; duration: Duration };
 
 /** `cacheDir` keeps what serves every job, such as the music beds. */
 export type SoundContext = StageContext & { cacheDir: string };

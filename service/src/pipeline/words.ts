@@ -6,9 +6,14 @@ export function wordsOf(text: string): string[] {
 
 const connectors = new Set(['de', 'da', 'do', 'das', 'dos', 'com', 'e', 'para', 'pra', 'sem', 'em', 'no', 'na', 'a', 'o', 'p/', 'c/']);
 
+/** Words that join others ("de", "com"): a line or a phrase must not end on one. */
+export function isConnector(word: string): boolean {
+  return connectors.has(word.toLowerCase());
+}
+
 /** A cut title must not end on "de" or "com": "Fone de" reads as a slip. */
 export function withoutDanglingWord(words: string[]): string[] {
   const kept = [...words];
-  while (kept.length > 1 && connectors.has(kept[kept.length - 1].toLowerCase())) kept.pop();
+  while (kept.length > 1 && isConnector(kept[kept.length - 1])) kept.pop();
   return kept;
 }

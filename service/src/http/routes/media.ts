@@ -5,27 +5,30 @@ import type { FastifyInstance } from 'fastify';
 import type { DataPaths } from '../../jobs/data_paths.ts';
 import type { JobStore } from '../../jobs/store.ts';
 import { messages } from '../../messages.ts';
-import { videoJobId } from '../addresses.ts';
+import { mediaFileOf, type MediaFile } from '../addresses.ts';
 import { parseRange } from '../byte_range.ts';
 import { refuse } from '../replies.ts';
 
 export type MediaRouteContext = { store: JobStore; paths: DataPaths };
 
-/** The finished videos, whole or by byte range, so players can seek and stream. */
+const contentTypes: Record<MediaFile['kind'], string> = { video: 'video/mp4', captions: 'text/vtt; charset=utf-8' };
+
+/** The finished videos and their captions, whole or by byte range, so players can seek and stream. */
 export function addMediaRoute(app: FastifyInstance, { store, paths }: MediaRouteContext): void {
   app.get<{ Params: { name: string } }>(`${mediaRoot}/:name`, async (request, reply) => {
-    const id = videoJobId(request.params.name);
-    const job = id === undefined ? undefined : store.get(id);
-    if (id === undefined || job?.status !== readyStatus) return refuse(reply, 404, messages.videoNotFound);
-    const file = paths.media(id);
+    const media = mediaFileOf(request.params.name);
+    const job = media === undefined ? undefined : store.get(media.id);
+    const notFound = media?.kind === 'captions' ? messages.captionsNotFound : messages.videoNotFound;
+    if (media === undefined || job?.status !== readyStatus) return refuse(reply, 404, notFound);
+    const file = media.kind === 'video' ? paths.media(media.id) : paths.captions(media.id);
     let size: number;
     try {
       size = (await stat(file)).size;
     } catch {
-      return refuse(reply, 404, messages.videoNotFound);
+      return refuse(reply, 404, notFound);
     }
     const range = parseRange(request.headers.range, size);
-    reply.header('accept-ranges', 'bytes').header('content-type', 'video/mp4').header('cache-control', 'private, max-age=3600');
+    reply.header('accept-ranges', 'bytes').header('content-type', contentTypes[media.kind]).header('cache-control', 'private, max-age=3600');
     if (range === 'unsatisfiable') {
       return reply.code(416).header('content-range', `bytes */${size}`).send({ error: messages.badRange });
     }

@@ -55,8 +55,10 @@ export function planSegments(shots: Shot[], timeline: Timeline, cards: CardSet, 
     own: { kind: 'shot', shot },
     entrance: index === 0 ? undefined : entranceAfter(index - 1, betweenShots),
   }));
+  // The end card writes the call to action and the price itself; captions over it would say them twice.
   const ending: Segment = {
     ...common,
+    captions: [],
     stretch: timeline.ending,
     own: { kind: 'ending', ending: { shot: shots[0], colour, picture: cards.ending.picture, cards: cards.ending.cards } },
     entrance: entranceAfter(shots.length - 1, intoEnding),

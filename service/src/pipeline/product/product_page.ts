@@ -1,36 +1,21 @@
 import * as cheerio from 'cheerio';
 import { parseMachinePrice, type Cents } from '../price.ts';
+import { shortFeature } from './description.ts';
+import { asList, isObject, jsonLdProducts, text, type JsonValue } from './json_ld.ts';
+import { offerListPrice, offerPrice, offerShipsFree } from './offer.ts';
 
 export type ProductData = {
   title: string | undefined;
   priceCents: Cents | undefined;
+  /** The price before the sale, when the page shows one. */
+  listPriceCents: Cents | undefined;
   /** Absolute http(s) addresses, best first, without repeats. */
   images: string[];
+  brand: string | undefined;
+  /** A few words from the description the voice can say as they stand. */
+  feature: string | undefined;
+  freeShipping: boolean;
 };
-
-type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-type JsonObject = { [key: string]: JsonValue };
-
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asList(value: JsonValue | undefined): JsonValue[] {
-  if (value === undefined || value === null) return [];
-  return Array.isArray(value) ? value : [value];
-}
-
-function isProduct(node: JsonObject): boolean {
-  return asList(node['@type']).some((type) => typeof type === 'string' && /(^|\/)Product$/i.test(type));
-}
-
-function collectProducts(value: JsonValue | undefined, found: JsonObject[]): void {
-  for (const item of asList(value)) {
-    if (!isObject(item)) continue;
-    if (isProduct(item)) found.push(item);
-    collectProducts(item['@graph'], found);
-  }
-}
 
 function imageAddresses(value: JsonValue | undefined): string[] {
   return asList(value).flatMap((item) => {
@@ -40,32 +25,19 @@ function imageAddresses(value: JsonValue | undefined): string[] {
   });
 }
 
-function offerPrice(value: JsonValue | undefined): Cents | undefined {
-  for (const offer of asList(value)) {
-    if (!isObject(offer)) continue;
-    const currency = offer.priceCurrency;
-    if (typeof currency === 'string' && currency.toUpperCase() !== 'BRL') continue;
-    const price =
-      parseMachinePrice(offer.price) ?? parseMachinePrice(offer.lowPrice) ?? offerPrice(offer.priceSpecification);
-    if (price !== undefined) return price;
-  }
-  return undefined;
+function brandName(value: JsonValue | undefined): string | undefined {
+  return asList(value)
+    .map((item) => (isObject(item) ? text(item.name) : text(item)))
+    .find(Boolean);
 }
 
-function text(value: JsonValue | undefined): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
+const noBrand = /^(gen[ée]ric[oa]?|sem marca|outr[oa]s?|n\/?a|não se aplica|nenhuma|diversos)$/i;
 
-function jsonLdProducts($: cheerio.CheerioAPI): JsonObject[] {
-  const products: JsonObject[] = [];
-  $('script[type="application/ld+json"]').each((_, element) => {
-    try {
-      collectProducts(JSON.parse($(element).text()) as JsonValue, products);
-    } catch {
-      // Stores often ship broken JSON-LD next to good data; skip the broken block.
-    }
-  });
-  return products;
+/** A brand worth saying: short, plain, and not a "no brand" placeholder. */
+function sayableBrand(brand: string | undefined): string | undefined {
+  const plain = brand?.replace(/\s+/g, ' ').trim();
+  if (plain === undefined || plain.length > 30 || plain.split(' ').length > 3) return undefined;
+  return /^[\p{L}\d][\p{L}\d\s&'.-]*$/u.test(plain) && !noBrand.test(plain) ? plain : undefined;
 }
 
 function absolute(address: string, base: string): string | undefined {
@@ -77,7 +49,10 @@ function absolute(address: string, base: string): string | undefined {
   }
 }
 
-/** Reads title, price and pictures from a product page: JSON-LD `Product` first, then Open Graph. */
+/**
+ * Reads what the product page tells: JSON-LD `Product` first, then Open Graph and the product meta
+ * tags. Everything here is the store's text: it only ever reaches the voice and the screen as data.
+ */
 export function readProductPage(html: string, pageUrl: string): ProductData {
   const $ = cheerio.load(html);
   const meta = (property: string): string[] =>
@@ -85,12 +60,27 @@ export function readProductPage(html: string, pageUrl: string): ProductData {
       .map((_, element) => $(element).attr('content')?.trim() ?? '')
       .get()
       .filter((content) => content !== '');
+  const metaPrice = (property: string) => parseMachinePrice(meta(property)[0]);
 
   const products = jsonLdProducts($);
-  const title = products.map((product) => text(product.name)).find(Boolean) ?? meta('og:title')[0];
-  const priceCents =
-    products.map((product) => offerPrice(product.offers)).find((price) => price !== undefined) ??
-    parseMachinePrice(meta('product:price:amount')[0] ?? meta('og:price:amount')[0]);
+  const first = <T>(read: (product: (typeof products)[number]) => T | undefined) =>
+    products.map(read).find((value) => value !== undefined);
+
+  const title = (first((product) => text(product.name)) ?? meta('og:title')[0])?.trim();
+  const salePrice = metaPrice('product:sale_price:amount');
+  const regularPrice = metaPrice('product:price:amount') ?? metaPrice('og:price:amount');
+  const priceCents = first((product) => offerPrice(product.offers)) ?? salePrice ?? regularPrice;
+  const listPriceCents =
+    first((product) => offerListPrice(product.offers)) ??
+    metaPrice('product:original_price:amount') ??
+    metaPrice('og:price:standard_amount') ??
+    (salePrice !== undefined ? regularPrice : undefined);
+
+  const description = first((product) => text(product.description)) ?? meta('og:description')[0] ?? meta('description')[0];
+  const brand = sayableBrand(first((product) => brandName(product.brand)) ?? meta('product:brand')[0] ?? meta('og:brand')[0]);
+  const freeShipping =
+    products.some((product) => offerShipsFree(product.offers)) || /frete gr[aá]tis/i.test(`${title ?? ''} ${description ?? ''}`);
+
   const candidates = [
     ...products.flatMap((product) => imageAddresses(product.image)),
     ...meta('og:image'),
@@ -98,7 +88,7 @@ export function readProductPage(html: string, pageUrl: string): ProductData {
     ...meta('og:image:secure_url'),
   ];
   const images = [...new Set(candidates.map((url) => absolute(url, pageUrl)).filter((url) => url !== undefined))];
-  return { title: title?.trim(), priceCents, images };
+  return { title, priceCents, listPriceCents, images, brand, feature: shortFeature(description, title), freeShipping };
 }
 
 export function looksLikeCaptcha(html: string): boolean {

@@ -1,0 +1,57 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { speak } from '../media/voices.ts';
+import { soundSpan, wavBytes, type Pcm } from '../media/wav.ts';
+import { speakingRoom } from './timeline.ts';
+import { captionsOf, captionsOverVideo, layOut, type Layout, type SaidSentence } from './phrase_layout.ts';
+import type { Narration, NarrationContext, NarrationInput } from './types.ts';
+
+type Take = { pcm: Pcm; from: number; to: number };
+
+/** Puts every kept take at its place, as one track of the video's length before the tempo change. */
+function voiceTrack(takes: Take[], layout: Layout, duration: number): Pcm {
+  const { rate } = takes[0].pcm;
+  const samples = new Int16Array(Math.ceil(duration * layout.tempo * rate));
+  for (const phrase of layout.phrases) {
+    const take = takes[phrase.take];
+    const at = Math.round(phrase.start * layout.tempo * rate);
+    const sound = take.pcm.samples.subarray(take.from, Math.min(take.to, take.from + samples.length - at));
+    if (at < samples.length) samples.set(sound, at);
+  }
+  return { rate, samples };
+}
+
+/**
+ * Says the script phrase by phrase, every phrase its own run of the voice and all of them at once,
+ * so the whole narration's timing is known in well under a second; lays them over the video and
+ * gives the captions and the voice track. For music only, the captions are spread over the video.
+ */
+export async function recordNarration(input: NarrationInput, context: NarrationContext): Promise<Narration> {
+  const { script, duration, voice } = input;
+  const room = speakingRoom(duration);
+  if (voice === undefined) return { captions: captionsOverVideo(script.sentences, room), voiceTrack: undefined, tempo: 1 };
+
+  const phrases = script.sentences.flatMap((sentence) => sentence.phrases);
+  const takes: Take[] = await Promise.all(
+    phrases.map(async (phrase, index) => {
+      const file = path.join(context.workDir, `phrase-${index}.wav`);
+      const pcm = await context.speakers.run(() => speak(voice, phrase.said, file, context.tracker));
+      return { pcm, ...soundSpan(pcm) };
+    }),
+  );
+  const rate = takes[0].pcm.rate;
+  if (takes.some((take) => take.pcm.rate !== rate)) throw new Error(`${voice.name} answered at different sample rates`);
+
+  let take = 0;
+  const said: SaidSentence[] = script.sentences.map((sentence) => ({
+    spare: sentence.spare,
+    phrases: sentence.phrases.map((phrase) => {
+      const { from, to } = takes[take];
+      return { shown: phrase.shown, seconds: (to - from) / rate, take: take++ };
+    }),
+  }));
+  const layout = layOut(said, room);
+  const file = path.join(context.workDir, 'voice.wav');
+  await writeFile(file, wavBytes(voiceTrack(takes, layout, duration)));
+  return { captions: captionsOf(layout, duration), voiceTrack: file, tempo: layout.tempo };
+}

@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { messages } from '../src/messages.ts';
+import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
+
+describe('health report', () => {
+  test('names the service, its ffmpeg, the voices in use, the queue and the free space, behind the token', async () => {
+    const token = 'segredo-da-saude';
+    const service = await startTestService({ token });
+    try {
+      assert.equal((await fetch(`${service.url}/quirimbo-api/health`)).status, 401);
+      const reply = await fetch(`${service.url}/quirimbo-api/health`, { headers: { authorization: `Bearer ${token}` } });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers.get('cache-control'), 'no-store');
+      const report = (await reply.json()) as Record<string, unknown>;
+      assert.deepEqual(
+        { ...report, ffmpeg: undefined, dataDir: undefined },
+        {
+          version: '1.0.0',
+          ffmpeg: undefined,
+          voices: { narracao_feminina: { engine: 'rhvoice', voice: 'Leticia-F123' }, narracao_masculina: { engine: 'mbrola', voice: 'mb-br3' } },
+          queue: { running: 0, waiting: 0 },
+          dataDir: undefined,
+        },
+      );
+      assert.match((report.ffmpeg as { version: string }).version, /^\d+\.\d+/);
+      assert.ok((report.dataDir as { freeBytes: number }).freeBytes > 0);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('with no voice engine installed: nulls in the report, a warning per narration, narrated jobs refused in a sentence', async () => {
+    const service = await startTestService({ voiceSearchPath: await tempDir('empty-path') });
+    try {
+      const report = (await (await fetch(`${service.url}/quirimbo-api/health`)).json()) as { voices: unknown };
+      assert.deepEqual(report.voices, { narracao_feminina: null, narracao_masculina: null });
+      const warnings = service.logs.filter((line) => line.includes('no voice engine is installed'));
+      assert.equal(warnings.length, 2, service.logs.join(''));
+      const pictures = await makePictures(await tempDir('no-voice'), 1);
+      const created = await createJob(service.url, await formWith({ title: 'Bolsa', ...defaults }, pictures.map((file) => ({ path: file }))));
+      const { job } = await waitForJob(service.url, created.id);
+      assert.equal(job.status, 'erro');
+      assert.equal(job.error, messages.noVoice);
+    } finally {
+      await service.close();
+    }
+  });
+});
