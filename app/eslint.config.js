@@ -21,6 +21,13 @@ const platformSeams = {
   message: 'Use the seam in src/platform instead of the platform module.',
 };
 
+// Icons come from the app's own cut of the icon font (src/ui/icons); the families of
+// @expo/vector-icons would each bring their whole glyph map into the bundle.
+const iconFamilies = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Draw icons with Icon from src/ui/icons/icon.',
+};
+
 // A feature folder is entered through its screen module (features/<name>/<name>_screen); the
 // rest of the folder is its own business.
 const featureEntry = 'Import only the feature\'s screen module, features/<name>/<name>_screen.';
@@ -39,15 +46,15 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/features/**'],
+    ignores: ['src/platform/**', 'src/features/**', 'src/ui/icons/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [platformSeams, featurePrivates] }],
+      'no-restricted-imports': ['error', { patterns: [platformSeams, featurePrivates, iconFamilies] }],
     },
   },
   {
     files: ['src/features/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [platformSeams, siblingFeaturePrivates, featurePrivates] }],
+      'no-restricted-imports': ['error', { patterns: [platformSeams, siblingFeaturePrivates, featurePrivates, iconFamilies] }],
     },
   },
 ]);

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon, paperSettings } from './ui/icons/icon';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CreateScreen } from './features/create/create_screen';
@@ -35,7 +35,7 @@ const historyTab = 1;
 export function VideoQuirimboApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={buildAppTheme()}>
+      <PaperProvider theme={buildAppTheme()} settings={paperSettings}>
         <StatusBar style="light" />
         <AppNavigation appTitle={appTitle} home={<HomeShell />} />
       </PaperProvider>
@@ -61,7 +61,7 @@ export function HomeShell() {
       <LinearGradient {...brandGradient} style={[styles.header, { paddingTop: insets.top + 16 }]}>
         <View style={styles.headerRow}>
           <View style={styles.headerTile}>
-            <MaterialCommunityIcons name="shopping-outline" size={30} color="#ffffff" />
+            <Icon name="shopping-outline" size={30} color="#ffffff" />
           </View>
           <View style={styles.headerTexts}>
             <Text accessibilityRole="header" style={styles.headerTitle}>
@@ -111,7 +111,7 @@ function TabDestination({ tab, selected, onPress }: TabDestinationProps) {
       style={styles.destination}
     >
       <View style={[styles.pill, selected && styles.pillSelected]}>
-        <MaterialCommunityIcons
+        <Icon
           name={selected ? tab.selectedIcon : tab.icon}
           size={24}
           color={selected ? tab.selectedColor : colors.mutedText}

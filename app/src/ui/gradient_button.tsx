@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from './icons/icon';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { argbOf, brandGradient, cssColor, palette } from './theme';
 import type { IconName } from './theme';
@@ -31,7 +31,7 @@ export function GradientButton({ label, icon, onPressed, loading = false }: Grad
             {loading ? (
               <ActivityIndicator color="#ffffff" size={22} testID="gradient-button-spinner" />
             ) : (
-              <MaterialCommunityIcons name={icon} size={24} color="#ffffff" testID="gradient-button-icon" />
+              <Icon name={icon} size={24} color="#ffffff" testID="gradient-button-icon" />
             )}
             <Text style={gradientButtonStyles.label}>{label}</Text>
           </LinearGradient>

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from './icons/icon';
 import { Text } from 'react-native-paper';
 import { colors, textStyles } from './theme';
 import type { IconName } from './theme';
@@ -10,7 +10,7 @@ export type SectionTitleProps = { icon: IconName; title: string };
 export function SectionTitle({ icon, title }: SectionTitleProps) {
   return (
     <View style={sectionTitleStyles.row}>
-      <MaterialCommunityIcons name={icon} size={21} color={colors.deepOrange} />
+      <Icon name={icon} size={21} color={colors.deepOrange} />
       <Text accessibilityRole="header" style={[textStyles.title, sectionTitleStyles.title]}>
         {title}
       </Text>

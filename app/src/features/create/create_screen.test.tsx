@@ -179,7 +179,7 @@ describe('file tiles', () => {
     await pick(user, '/fotos/quebrada.jpg');
     fireEvent(screen.getByTestId('file-tile-picture'), 'error', { nativeEvent: { error: 'decode' } });
     expect(screen.queryByTestId('file-tile-picture')).toBeNull();
-    expect(screen.getByTestId('file-tile-broken')).toBeTruthy();
+    expect(screen.getByTestId('file-tile-broken', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('a long name stays on one line with an ellipsis', async () => {
@@ -230,8 +230,8 @@ describe('choices', () => {
     await user.press(screen.getByRole('radio', { name: 'Roxo' }));
     expect(screen.getByRole('radio', { name: 'Roxo' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Laranja' })).not.toBeChecked();
-    expect(within(screen.getByRole('radio', { name: 'Roxo' })).getByTestId('option-check')).toBeTruthy();
-    expect(screen.getAllByTestId('option-check')).toHaveLength(3);
+    expect(within(screen.getByRole('radio', { name: 'Roxo' })).getByTestId('option-check', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByTestId('option-check', { includeHiddenElements: true })).toHaveLength(3);
     expect(screen.getAllByTestId('option-swatch')).toHaveLength(2);
   });
 });

@@ -2,7 +2,7 @@
 // buttons, the chosen one filled with the brand gradient and ticked.
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/icon';
 import { Text } from 'react-native-paper';
 import { brandGradient, colors } from '../../ui/theme';
 import type { IconName } from '../../ui/theme';
@@ -42,11 +42,11 @@ function _OptionButton<T extends OptionValue>({ option, selected, onTap }: _Opti
           {option.color !== undefined ? (
             <View testID="option-swatch" style={[styles.swatch, { backgroundColor: option.color }]} />
           ) : (
-            <MaterialCommunityIcons name={option.icon} size={20} color={foreground} />
+            <Icon name={option.icon} size={20} color={foreground} />
           )}
           <Text style={[styles.label, { color: foreground }]}>{option.label}</Text>
           {selected && (
-            <MaterialCommunityIcons testID="option-check" name="check-circle" size={18} color="#ffffff" />
+            <Icon testID="option-check" name="check-circle" size={18} color="#ffffff" />
           )}
         </View>
       </Pressable>

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/icon';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { formatDateTime } from '../../lib/date_time';
 import type { JobInfo } from '../../api/job_info';
@@ -55,7 +55,7 @@ export function HistoryJobCard({ job, onOpen, onRemove }: HistoryJobCardProps) {
       <View style={styles.row}>
         <Pressable accessibilityRole="button" accessibilityLabel={summary} onPress={onOpen} style={styles.open}>
           <LinearGradient {...(job.isError ? mutedGradient : brandGradient)} style={styles.thumbnail} testID="job-thumbnail">
-            <MaterialCommunityIcons name={icon} size={28} color="#ffffff" testID={`job-icon-${icon}`} />
+            <Icon name={icon} size={28} color="#ffffff" testID={`job-icon-${icon}`} />
           </LinearGradient>
           <View style={styles.lines}>
             <Text numberOfLines={2} ellipsizeMode="tail" style={styles.title}>

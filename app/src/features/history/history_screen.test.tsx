@@ -321,7 +321,7 @@ describe('cards', () => {
 
     expect(screen.getByText(chipText)).toHaveStyle({ color: textColor });
     expect(screen.getByTestId('job-chip')).toHaveStyle({ backgroundColor: background });
-    expect(screen.getByTestId(`job-icon-${icon}`)).toBeOnTheScreen();
+    expect(screen.getByTestId(`job-icon-${icon}`, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText(hint)).toBeOnTheScreen();
   });
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'r
 import type { Ref } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/icon';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { HistoryStore } from '../../api/history_store';
 import type { JobInfo } from '../../api/job_info';
@@ -97,7 +97,7 @@ export function HistoryScreen({ onCreateFirst, ref }: HistoryScreenProps) {
   const _buildEmpty = () => (
     <View style={styles.empty}>
       <LinearGradient {...brandGradient} style={styles.badge}>
-        <MaterialCommunityIcons name="play-box-multiple" size={48} color="#ffffff" />
+        <Icon name="play-box-multiple" size={48} color="#ffffff" />
       </LinearGradient>
       <Text accessibilityRole="header" style={[textStyles.headline, styles.centred]}>
         Nenhum vídeo ainda

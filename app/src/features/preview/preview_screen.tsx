@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/icon';
 import Slider from '@react-native-community/slider';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -55,7 +55,7 @@ export function PreviewScreen({ job }: PreviewScreenProps) {
     if (playerError !== undefined) {
       return (
         <View style={styles.centred}>
-          <MaterialCommunityIcons name="video-off" size={44} color="#ffffff" />
+          <Icon name="video-off" size={44} color="#ffffff" />
           <Text style={styles.frameText}>{playerError}</Text>
           <Button {...filledButtonProps} icon="refresh" onPress={() => void retryPlayer()}>
             Atualizar / tentar de novo
