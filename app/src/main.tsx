@@ -12,6 +12,8 @@ import { HistoryScreen } from './features/history/history_screen';
 import type { HistoryScreenState } from './features/history/history_screen';
 import { AppNavigation } from './navigation';
 import { registerPlatform } from './platform/register';
+import { facility } from './platform/registry';
+import { firstWebLink } from './lib/shared_link';
 import { brandGradient, buildAppTheme, colors } from './ui/theme';
 import type { IconName } from './ui/theme';
 
@@ -46,7 +48,14 @@ export function VideoQuirimboApp() {
 /** The home: gradient header, both tab screens kept alive, and the tab bar. */
 export function HomeShell() {
   const insets = useSafeAreaInsets();
-  const [_tab, setTab] = useState(0);
+  // Opened offline, the seller most likely wants the videos already on the device; a link shared
+  // into the app waits in the form.
+  const [opening] = useState(() => {
+    const launch = facility('launch');
+    const shared = launch.sharedItem();
+    return { tab: launch.startsOffline() ? historyTab : 0, sharedLink: shared && firstWebLink(shared.url, shared.text, shared.title) };
+  });
+  const [_tab, setTab] = useState(opening.tab);
   const _historyKey = useRef<HistoryScreenState>(null);
 
   // Runs on every tap, also on the tab already shown: "Meus vídeos" refreshes each time.
@@ -79,7 +88,7 @@ export function HomeShell() {
       {_buildHeader()}
       <View style={styles.tabArea}>
         <TabPane shown={_tab === 0}>
-          <CreateScreen />
+          <CreateScreen sharedLink={opening.sharedLink} />
         </TabPane>
         <TabPane shown={_tab === historyTab}>
           <HistoryScreen ref={_historyKey} onCreateFirst={onCreateFirst} />

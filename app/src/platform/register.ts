@@ -20,6 +20,8 @@ export const startupRegistrations: Registration[] = [
   registration('clipboard', () => (require('./clipboard') as typeof import('./clipboard')).clipboard),
   registration('share', () => (require('./share') as typeof import('./share')).shareSheet),
   registration('gallery', () => (require('./gallery') as typeof import('./gallery')).gallery),
+  registration('launch', () => (require('./launch') as typeof import('./launch')).launch),
+  registration('session', () => (require('./session') as typeof import('./session')).session),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -8,7 +8,9 @@ import schemeColors from './scheme_colors.json';
 import { styleColours } from '@quirimbo/contract';
 import type { Style } from '@quirimbo/contract';
 
-export type { IconName } from './icons/icon';
+import type { IconName } from './icons/icon';
+
+export type { IconName };
 export { argbOf, cssColor };
 export { colors, palette } from './palette';
 export type { PaletteRole } from './palette';
@@ -138,6 +140,25 @@ export const textFieldProps = {
   style: { backgroundColor: '#ffffff' },
   theme: { colors: { onSurfaceVariant: colors.mutedText, background: '#ffffff' } },
 } satisfies Partial<ComponentProps<typeof TextInput>>;
+
+/**
+ * The picture at the start of a text field. Paper draws it as an icon button; here it is only a
+ * picture: no tab stop of its own and nothing for a screen reader, which reads the field's label.
+ * A tap on it still puts the cursor in the field.
+ */
+export function fieldIcon(icon: IconName) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      color={colors.mutedText}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
 
 /** Filled buttons: brand orange, full width, at least 54 high. */
 export const filledButtonProps = {

@@ -63,6 +63,13 @@ export function pickMessage({ added, leftOut }: PickOutcome): string | undefined
   return `Adicionei ${added} arquivo(s). Alguns ficaram de fora (limite de ${FILE_LIMIT} ou repetidos).`;
 }
 
+const LEADING_CURRENCY = /^\s*(?:R\$\s*)*/i;
+
+/** The price field's text as kept: without blanks or an "R$" at its start, which the field shows already. */
+export function priceFieldText(text: string): string {
+  return text.replace(LEADING_CURRENCY, '');
+}
+
 export function fileCountLine(count: number): string {
   return `${count} arquivo(s) selecionado(s) (máximo ${FILE_LIMIT}). Toque no X para tirar.`;
 }

@@ -9,7 +9,7 @@ import { FileTile } from './file_tile';
 import { OptionRow } from './option_row';
 import { PriceField } from './price_field';
 import type { Option, OptionValue } from './option_row';
-import { colors, outlinedButtonProps, styleColor, textFieldProps, textStyles } from '../../ui/theme';
+import { colors, fieldIcon, outlinedButtonProps, styleColor, textFieldProps, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
 import { InfoBox, errorTone } from '../../ui/info_box';
 import type { InfoBoxKind } from '../../ui/info_box';
@@ -43,8 +43,13 @@ const LINK_LABEL = 'Link do produto (opcional se enviar fotos)';
 
 const formErrorBox: InfoBoxKind = { ...errorTone, icon: 'alert-circle-outline', iconColor: colors.errorAccent };
 
-export function CreateScreen() {
-  const form = useCreateForm();
+export type CreateScreenProps = {
+  /** A link another app shared into this one as it opened: the form starts with it in the link field. */
+  sharedLink?: string;
+};
+
+export function CreateScreen({ sharedLink }: CreateScreenProps) {
+  const form = useCreateForm(sharedLink);
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
@@ -63,7 +68,7 @@ export function CreateScreen() {
           label={LINK_LABEL}
           accessibilityLabel={LINK_LABEL}
           placeholder="https://..."
-          left={<TextInput.Icon icon="shopping-outline" color={colors.mutedText} />}
+          left={fieldIcon('shopping-outline')}
           value={form.linkController}
           onChangeText={form.linkEdited}
           keyboardType="url"
@@ -104,7 +109,7 @@ export function CreateScreen() {
           label="Título do produto"
           accessibilityLabel="Título do produto"
           placeholder="Ex.: Mini liquidificador portátil USB"
-          left={<TextInput.Icon icon="format-title" color={colors.mutedText} />}
+          left={fieldIcon('format-title')}
           value={form.titleController}
           onChangeText={form.setTitleText}
           autoCapitalize="sentences"

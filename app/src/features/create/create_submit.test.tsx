@@ -13,6 +13,7 @@ import type { FakeMediaPicker } from '../../platform/picker/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import type { FakePreferences } from '../../platform/preferences/fake';
 import { register } from '../../platform/registry';
+import { createFakeSession } from '../../platform/session/fake';
 import type { ProgressScreenProps } from '../progress/progress_screen';
 import { renderScreen } from '../../test/render';
 import { useNavigator } from '../../navigation';
@@ -56,6 +57,7 @@ beforeEach(() => {
   register('http', http);
   register('config', createFakeConfig());
   register('preferences', preferences);
+  register('session', createFakeSession());
 });
 
 type User = ReturnType<typeof renderScreen>['user'];
