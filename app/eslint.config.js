@@ -8,6 +8,7 @@ const platformModules = [
   'expo-file-system/*',
   'expo/fetch',
   'expo-image-picker',
+  'expo-image-manipulator',
   'expo-clipboard',
   'expo-media-library',
   'expo-video',

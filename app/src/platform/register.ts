@@ -22,6 +22,7 @@ export const startupRegistrations: Registration[] = [
   registration('gallery', () => (require('./gallery') as typeof import('./gallery')).gallery),
   registration('launch', () => (require('./launch') as typeof import('./launch')).launch),
   registration('session', () => (require('./session') as typeof import('./session')).session),
+  registration('images', () => (require('./images') as typeof import('./images')).images),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -3,6 +3,7 @@ import type { Config } from './config/types';
 import type { Files } from './files/types';
 import type { GallerySaver } from './gallery/types';
 import type { Http } from './http/types';
+import type { ImageShrinker } from './images/types';
 import type { Launch } from './launch/types';
 import type { MediaPicker } from './picker/types';
 import type { Preferences } from './preferences/types';
@@ -22,6 +23,7 @@ export type Facilities = {
   gallery: GallerySaver;
   launch: Launch;
   session: SessionStore;
+  images: ImageShrinker;
 };
 
 const registered: Partial<Facilities> = {};

@@ -10,6 +10,7 @@ import type { FakeHttp } from '../../platform/http/fake';
 import { createFakeConfig } from '../../platform/config/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import { register } from '../../platform/registry';
+import { createFakeImages } from '../../platform/images/fake';
 import { createFakeSession } from '../../platform/session/fake';
 import { renderScreen } from '../../test/render';
 
@@ -24,6 +25,7 @@ beforeEach(() => {
   register('picker', picker);
   register('clipboard', clipboard);
   register('http', http);
+  register('images', createFakeImages());
   register('config', createFakeConfig());
   register('preferences', createFakePreferences());
   register('session', createFakeSession());

@@ -8,6 +8,7 @@ import { fileCountLine } from './create_form';
 import { FileTile } from './file_tile';
 import { OptionRow } from './option_row';
 import { PriceField } from './price_field';
+import { UploadProgress } from './upload_progress';
 import type { Option, OptionValue } from './option_row';
 import { colors, fieldIcon, outlinedButtonProps, styleColor, textFieldProps, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
@@ -128,6 +129,7 @@ export function CreateScreen({ sharedLink }: CreateScreenProps) {
           loading={form.busy}
           onPressed={form.submit}
         />
+        {form.uploadPercent !== undefined && <UploadProgress percent={form.uploadPercent} />}
         <Text style={[textStyles.small, styles.centred]}>
           A criação leva alguns instantes. Você acompanha o andamento na próxima tela e pode baixar ou compartilhar
           quando ficar pronto.

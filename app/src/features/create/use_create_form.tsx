@@ -37,6 +37,8 @@ export function useCreateForm(sharedLink?: string) {
   const [mode, setMode] = useState<VoiceMode>(draft.mode);
   const [style, setStyle] = useState<Style>(draft.style);
   const [busy, setBusy] = useState(false);
+  // The share of the upload sent so far, while it goes out.
+  const [uploadPercent, setUploadPercent] = useState<number | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   // Picks and removals build on the list as it is after the last one, not on
   // the one a render captured before the picker's wait.
@@ -84,14 +86,20 @@ export function useCreateForm(sharedLink?: string) {
     setBusy(true);
     setError(undefined);
     try {
-      const job = await new ApiClient().createJob(params);
+      const job = await new ApiClient().createJob(params, (percent) => {
+        if (mounted.current) setUploadPercent(percent);
+      });
+      if (mounted.current) setUploadPercent(undefined);
       await HistoryStore.upsert(job);
       if (!mounted.current) return;
       await openProgress(job, params);
     } catch (failure) {
       if (mounted.current) setError(failure instanceof ApiException ? failure.message : SUBMIT_FAILED);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted.current) {
+        setBusy(false);
+        setUploadPercent(undefined);
+      }
     }
   };
 
@@ -131,6 +139,7 @@ export function useCreateForm(sharedLink?: string) {
     mode,
     style,
     busy,
+    uploadPercent,
     error,
     linkEdited,
     setTitleText,
