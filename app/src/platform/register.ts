@@ -23,6 +23,7 @@ export const startupRegistrations: Registration[] = [
   registration('launch', () => (require('./launch') as typeof import('./launch')).launch),
   registration('session', () => (require('./session') as typeof import('./session')).session),
   registration('images', () => (require('./images') as typeof import('./images')).images),
+  registration('gestures', () => (require('./gestures') as typeof import('./gestures')).gestures),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 

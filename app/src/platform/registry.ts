@@ -2,6 +2,7 @@ import type { Clipboard } from './clipboard/types';
 import type { Config } from './config/types';
 import type { Files } from './files/types';
 import type { GallerySaver } from './gallery/types';
+import type { Gestures } from './gestures/types';
 import type { Http } from './http/types';
 import type { ImageShrinker } from './images/types';
 import type { Launch } from './launch/types';
@@ -24,6 +25,7 @@ export type Facilities = {
   launch: Launch;
   session: SessionStore;
   images: ImageShrinker;
+  gestures: Gestures;
 };
 
 const registered: Partial<Facilities> = {};

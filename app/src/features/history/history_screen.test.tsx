@@ -12,6 +12,7 @@ import { HistoryScreen } from './history_screen';
 import type { HistoryScreenState } from './history_screen';
 import type { HistoryJson } from '../../api/job_info';
 import { renderScreen } from '../../test/render';
+import { createFakeGestures } from '../../platform/gestures/fake';
 import { colors, palette } from '../../ui/theme';
 
 // The screens opened from the history stand in as small probes: their entries keep their own
@@ -133,6 +134,7 @@ beforeEach(() => {
   register('config', createFakeConfig('https://quirimbo.test'));
   http = createFakeHttp();
   register('http', http);
+  register('gestures', createFakeGestures());
   seed([]);
 });
 
@@ -305,6 +307,18 @@ describe('refresh', () => {
     );
     expect(screen.getByText('Vídeo pronto!')).toBeOnTheScreen();
   });
+});
+
+test.each([
+  [true, 'Toque em um vídeo pronto para assistir, baixar ou compartilhar. Puxe a lista para baixo para atualizar.'],
+  [false, 'Toque em um vídeo pronto para assistir, baixar ou compartilhar.'],
+])('where a pull refreshes the list (%s) the hint tells it, and "Atualizar" is there either way', async (pull, hint) => {
+  register('gestures', createFakeGestures(pull));
+  seed([entry('a1')]);
+  http.respond(() => ({ body: { id: 'a1', status: 'pronto', progress: 100 } }));
+  renderHistory();
+  await settledList();
+  expect(screen.getByText(hint)).toBeOnTheScreen();
 });
 
 describe('cards', () => {

@@ -9,6 +9,7 @@ import type { JobInfo } from '../../api/job_info';
 import { HistoryJobCard } from './history_job_card';
 import { STALE_STATUS_NOTICE, refreshEntries } from './history_refresh';
 import { useNavigator } from '../../navigation';
+import { facility } from '../../platform/registry';
 import { previewScreen } from '../preview/preview_screen';
 import { progressScreen } from '../progress/progress_screen';
 import { useRemoveFromListDialog } from './remove_from_list_dialog';
@@ -16,6 +17,10 @@ import { brandGradient, colors, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
 import { InfoBox, noticeTone } from '../../ui/info_box';
 import { useMounted } from '../../lib/use_mounted';
+
+const HINT = 'Toque em um vídeo pronto para assistir, baixar ou compartilhar.';
+// Only where a pull refreshes the list (not in a browser); "Atualizar" is there everywhere.
+const HINT_WITH_PULL = `${HINT} Puxe a lista para baixo para atualizar.`;
 
 export type HistoryScreenState = { refresh(): Promise<void> };
 
@@ -125,9 +130,7 @@ export function HistoryScreen({ onCreateFirst, ref }: HistoryScreenProps) {
           </Button>
         )}
       </View>
-      <Text style={textStyles.small}>
-        Toque em um vídeo pronto para assistir, baixar ou compartilhar. Puxe a lista para baixo para atualizar.
-      </Text>
+      <Text style={textStyles.small}>{facility('gestures').pullToRefresh ? HINT_WITH_PULL : HINT}</Text>
       {_notice !== undefined && <InfoBox {...noticeTone} text={_notice} small alert style={styles.notice} />}
     </View>
   );
