@@ -16,6 +16,7 @@ import { facility } from './platform/registry';
 import { firstWebLink } from './lib/shared_link';
 import { brandGradient, buildAppTheme, colors } from './ui/theme';
 import type { IconName } from './ui/theme';
+import { headingProps } from './ui/heading';
 
 const appTitle = 'Vídeo Quirimbo';
 
@@ -73,7 +74,7 @@ export function HomeShell() {
             <Icon name="shopping-outline" size={30} color="#ffffff" />
           </View>
           <View style={styles.headerTexts}>
-            <Text accessibilityRole="header" style={styles.headerTitle}>
+            <Text {...headingProps(1)} style={styles.headerTitle}>
               {appTitle}
             </Text>
             <Text style={styles.headerSubtitle}>Vídeo de produto pronto para postar</Text>
@@ -86,7 +87,7 @@ export function HomeShell() {
   return (
     <View style={styles.home}>
       {_buildHeader()}
-      <View style={styles.tabArea}>
+      <View role="main" style={styles.tabArea}>
         <TabPane shown={_tab === 0}>
           <CreateScreen sharedLink={opening.sharedLink} />
         </TabPane>

@@ -7,6 +7,7 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 import { IconButton, Text } from 'react-native-paper';
 import { browserLinking } from './platform/browser_history';
 import { colors, textStyles } from './ui/theme';
+import { headingProps } from './ui/heading';
 
 /** A screen to open above the current one: its header title and how to draw it. */
 export type ScreenSpec = { title: string; render: () => ReactElement };
@@ -110,7 +111,7 @@ export function AppNavigation({ appTitle, home }: AppNavigationProps) {
               return {
                 title,
                 headerTitle: () => (
-                  <Text accessibilityRole="header" numberOfLines={1} style={textStyles.title}>
+                  <Text {...headingProps(1)} numberOfLines={1} style={textStyles.title}>
                     {title}
                   </Text>
                 ),

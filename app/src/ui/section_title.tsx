@@ -3,6 +3,7 @@ import { Icon } from './icons/icon';
 import { Text } from 'react-native-paper';
 import { colors, textStyles } from './theme';
 import type { IconName } from './theme';
+import { headingProps } from './heading';
 
 export type SectionTitleProps = { icon: IconName; title: string };
 
@@ -11,7 +12,7 @@ export function SectionTitle({ icon, title }: SectionTitleProps) {
   return (
     <View style={sectionTitleStyles.row}>
       <Icon name={icon} size={21} color={colors.deepOrange} />
-      <Text accessibilityRole="header" style={[textStyles.title, sectionTitleStyles.title]}>
+      <Text {...headingProps(3)} style={[textStyles.title, sectionTitleStyles.title]}>
         {title}
       </Text>
     </View>

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import type { TextStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 import { Button, Card, MD3LightTheme, TextInput } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import { argbOf, cssColor } from './css_color';
@@ -126,6 +126,14 @@ export function buildAppTheme(): MD3Theme {
     fonts: buildFonts(),
   };
 }
+
+/** The ring around a control that has the keyboard's focus: ink, clear of the control's edge. */
+export const focusRingStyle = {
+  outlineColor: colors.ink,
+  outlineStyle: 'solid',
+  outlineWidth: 3,
+  outlineOffset: 2,
+} satisfies ViewStyle;
 
 // The toolkit's components take their look per use; screens spread these to get the app's look.
 

@@ -280,6 +280,6 @@ describe('choices', () => {
     expect(screen.getByRole('radio', { name: 'Laranja' })).not.toBeChecked();
     expect(within(screen.getByRole('radio', { name: 'Roxo' })).getByTestId('option-check', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getAllByTestId('option-check', { includeHiddenElements: true })).toHaveLength(3);
-    expect(screen.getAllByTestId('option-swatch')).toHaveLength(2);
+    expect(screen.getAllByTestId('option-swatch', { includeHiddenElements: true })).toHaveLength(2);
   });
 });

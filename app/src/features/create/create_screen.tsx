@@ -16,6 +16,7 @@ import { InfoBox, errorTone } from '../../ui/info_box';
 import type { InfoBoxKind } from '../../ui/info_box';
 import { SectionTitle } from '../../ui/section_title';
 import { useCreateForm } from './use_create_form';
+import { headingProps } from '../../ui/heading';
 
 type OptionLook = Omit<Option<OptionValue>, 'value'>;
 
@@ -54,7 +55,7 @@ export function CreateScreen({ sharedLink }: CreateScreenProps) {
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        <Text accessibilityRole="header" style={textStyles.headline}>
+        <Text {...headingProps(2)} style={textStyles.headline}>
           Crie seu vídeo de quirimbo
         </Text>
         <Text style={styles.intro}>

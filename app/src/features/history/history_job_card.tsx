@@ -48,12 +48,11 @@ export function HistoryJobCard({ job, onOpen, onRemove }: HistoryJobCardProps) {
   const hint = hintOf(job);
   const chipColors = _chipColors(job);
   const icon = thumbnailIcon(job);
-  // The open control and the bin are siblings, so each is its own button for a screen reader.
-  const summary = [title, price, date, chip, hint].filter(Boolean).join(', ');
   return (
     <Card {...cardProps} style={[cardProps.style, styles.card]}>
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" accessibilityLabel={summary} onPress={onOpen} style={styles.open}>
+        {/* One control, named by what it shows; the bin beside it is a button of its own. */}
+        <Pressable accessibilityRole="button" onPress={onOpen} style={styles.open}>
           <LinearGradient {...(job.isError ? mutedGradient : brandGradient)} style={styles.thumbnail} testID="job-thumbnail">
             <Icon name={icon} size={28} color="#ffffff" testID={`job-icon-${icon}`} />
           </LinearGradient>

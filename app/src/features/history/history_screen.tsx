@@ -17,6 +17,7 @@ import { brandGradient, colors, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
 import { InfoBox, noticeTone } from '../../ui/info_box';
 import { useMounted } from '../../lib/use_mounted';
+import { headingProps } from '../../ui/heading';
 
 const HINT = 'Toque em um vídeo pronto para assistir, baixar ou compartilhar.';
 // Only where a pull refreshes the list (not in a browser); "Atualizar" is there everywhere.
@@ -104,7 +105,7 @@ export function HistoryScreen({ onCreateFirst, ref }: HistoryScreenProps) {
       <LinearGradient {...brandGradient} style={styles.badge}>
         <Icon name="play-box-multiple" size={48} color="#ffffff" />
       </LinearGradient>
-      <Text accessibilityRole="header" style={[textStyles.headline, styles.centred]}>
+      <Text {...headingProps(2)} style={[textStyles.headline, styles.centred]}>
         Nenhum vídeo ainda
       </Text>
       <Text style={styles.emptyText}>
@@ -119,7 +120,7 @@ export function HistoryScreen({ onCreateFirst, ref }: HistoryScreenProps) {
   const header = (
     <View style={styles.header}>
       <View style={styles.headerRow}>
-        <Text accessibilityRole="header" style={[textStyles.headline, styles.headerTitle]}>
+        <Text {...headingProps(2)} style={[textStyles.headline, styles.headerTitle]}>
           Meus vídeos
         </Text>
         {_refreshing ? (

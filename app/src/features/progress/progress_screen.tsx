@@ -24,6 +24,7 @@ import { GradientButton } from '../../ui/gradient_button';
 import { InfoBox } from '../../ui/info_box';
 import { statusLabelOf } from '../../ui/status_labels';
 import { useMounted } from '../../lib/use_mounted';
+import { headingProps } from '../../ui/heading';
 
 export type ProgressScreenProps = { jobId: string; params?: CreateParams };
 
@@ -110,7 +111,7 @@ function _buildBody({ error }: ProgressState, job: JobInfo, { onShowVideo, onGoH
       <LinearGradient {...brandGradient} style={screenStyles.emblem}>
         <Icon name={job.isDone ? 'check' : 'movie-open-outline'} size={46} color="#ffffff" />
       </LinearGradient>
-      <Text accessibilityRole="header" style={[textStyles.headline, screenStyles.centred]}>
+      <Text {...headingProps(2)} style={[textStyles.headline, screenStyles.centred]}>
         {job.isDone ? 'Seu vídeo ficou pronto!' : 'Estou montando seu vídeo...'}
       </Text>
       <Text style={screenStyles.statusLine} accessibilityLiveRegion="polite">
@@ -150,7 +151,7 @@ function _buildError({ error, retrying }: ProgressState, job: JobInfo, { showTip
       <View style={screenStyles.errorEmblem}>
         <Icon name="alert-circle-outline" size={48} color={colors.errorAccent} />
       </View>
-      <Text accessibilityRole="header" style={[textStyles.headline, screenStyles.centred]}>
+      <Text {...headingProps(2)} style={[textStyles.headline, screenStyles.centred]}>
         Não consegui criar esse vídeo
       </Text>
       <Text style={screenStyles.jobError}>{job.error ?? 'Aconteceu um erro inesperado no servidor.'}</Text>
