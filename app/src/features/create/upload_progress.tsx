@@ -13,7 +13,9 @@ export function UploadProgress({ percent }: UploadProgressProps) {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="Envio das fotos e do pedido"
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
         style={styles.track}
       >
         <LinearGradient {...brandGradient} style={[styles.fill, { width: `${percent}%` }]} />

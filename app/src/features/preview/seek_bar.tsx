@@ -32,7 +32,10 @@ export function SeekBar({ player }: SeekBarProps) {
         <Slider
           style={styles.slider}
           accessibilityLabel="Posição no vídeo"
-          accessibilityValue={{ min: 0, max: maximum, now: value, text: `${position} de ${duration}` }}
+          aria-valuemin={0}
+          aria-valuemax={maximum}
+          aria-valuenow={value}
+          aria-valuetext={`${position} de ${duration}`}
           focusable
           minimumValue={0}
           maximumValue={maximum}
