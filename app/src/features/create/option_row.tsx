@@ -47,6 +47,7 @@ function _OptionButton<T extends OptionValue>({ option, selected, onTap, buttonR
           aria-checked={selected}
           // One stop for the whole row, on its choice; the arrow keys move within it.
           focusable={selected}
+        tabIndex={selected ? 0 : -1}
           {...focusEvents}
           onPress={onTap}
           android_ripple={{ color: selected ? 'rgba(255, 255, 255, 0.3)' : 'rgba(43, 26, 18, 0.12)', foreground: true }}
