@@ -18,7 +18,9 @@ export function SeekBar({ player }: SeekBarProps) {
   // The slider draws no keyboard handling of its own in a browser: the arrows seek 5 s, the
   // page keys a tenth, Home and End to either end.
   useMovingKeys(slider, (key) => {
-    const target = seekTargetOf(key, value, maximum);
+    // From where the player is now: keys pressed quickly come before the next redraw.
+    const now = seekBarRange(player.positionMs, player.durationMs);
+    const target = seekTargetOf(key, now.value, now.maximum);
     if (target === undefined) return false;
     void player.seekTo(target);
     return true;
