@@ -10,7 +10,9 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(SHELL.map((address) => new Request(address, { cache: 'reload' }))))
+      // Through the browser's cache: the files named by their content were just fetched and are
+      // kept for good, so a first visit on a slow line does not download them twice.
+      .then((cache) => cache.addAll(SHELL))
       .then(() => self.skipWaiting()),
   );
 });

@@ -129,7 +129,7 @@ test('the finished video plays, loops, pauses, seeks, downloads and cannot be sh
     await page.waitForFunction(() => {
       const video = document.querySelector('video');
       const slider = document.querySelector('[aria-label="Posição no vídeo"]');
-      const shown = slider?.parentElement?.parentElement?.firstElementChild?.textContent;
+      const shown = slider?.getAttribute('aria-valuetext')?.split(' de ')[0];
       return !!video && video.currentTime > 2 && shown === `00:0${Math.floor(video.currentTime)}`;
     });
 
