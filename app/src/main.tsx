@@ -12,6 +12,7 @@ import { HistoryScreen } from './features/history/history_screen';
 import type { HistoryScreenState } from './features/history/history_screen';
 import { AppNavigation } from './navigation';
 import { registerPlatform } from './platform/register';
+import type { Launch } from './platform/launch/types';
 import { facility } from './platform/registry';
 import { firstWebLink } from './lib/shared_link';
 import { brandGradient, buildAppTheme, colors } from './ui/theme';
@@ -46,16 +47,22 @@ export function VideoQuirimboApp() {
   );
 }
 
+type Opening = { tab: number; sharedLink: string | undefined };
+
+// Offline, the home opens on the videos already on the device, which is what the seller most
+// likely wants then; a link shared into the app waits in the form.
+function openingOf(launch: Launch): Opening {
+  const shared = launch.sharedItem();
+  return {
+    tab: launch.startsOffline() ? historyTab : 0,
+    sharedLink: shared && firstWebLink(shared.url, shared.text, shared.title),
+  };
+}
+
 /** The home: gradient header, both tab screens kept alive, and the tab bar. */
 export function HomeShell() {
   const insets = useSafeAreaInsets();
-  // Opened offline, the seller most likely wants the videos already on the device; a link shared
-  // into the app waits in the form.
-  const [opening] = useState(() => {
-    const launch = facility('launch');
-    const shared = launch.sharedItem();
-    return { tab: launch.startsOffline() ? historyTab : 0, sharedLink: shared && firstWebLink(shared.url, shared.text, shared.title) };
-  });
+  const [opening] = useState(() => openingOf(facility('launch')));
   const [_tab, setTab] = useState(opening.tab);
   const _historyKey = useRef<HistoryScreenState>(null);
 

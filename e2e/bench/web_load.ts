@@ -43,13 +43,15 @@ async function coldLoad(browser: Browser, url: string, how: Throttle): Promise<n
 }
 
 // A first visit leaves the shell with the service worker; the visit after it is the one timed.
+// A build without a worker (an older one, to compare) is timed on the browser's cache alone.
 async function repeatVisit(browser: Browser, url: string): Promise<number> {
   const { context, page } = await openPhonePage(browser);
   try {
     await formVisibleMs(page, url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await page.waitForLoadState('load');
+    await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 5_000))]),
+    );
     await page.close();
     const again = await context.newPage();
     await throttle(context, again, 'phone');
@@ -78,19 +80,18 @@ async function main(): Promise<void> {
   const service = await startServiceProcess(path.join(workDir, 'data'), 60_000);
   const browser = await launchBrowser();
   try {
-    const rows: [string, number[]][] = [];
+    console.log(`Form visible, ${RUNS} runs each (targets: 4G cold ≤ 5 s, repeat ≤ 1.5 s):`);
+    const row = (label: string, times: number[]) => console.log(`  ${label.padEnd(28)} ${summary(times)}`);
     for (const [label, how] of [['cold load, unthrottled', 'none'], ['cold load, phone on 4G', 'phone']] as const) {
       const times: number[] = [];
       for (let run = 0; run < RUNS; run += 1) times.push(await coldLoad(browser, service.url, how));
-      rows.push([label, times]);
+      row(label, times);
     }
     const repeat: number[] = [];
     for (let run = 0; run < RUNS; run += 1) repeat.push(await repeatVisit(browser, service.url));
-    rows.push(['repeat visit, phone on 4G', repeat]);
+    row('repeat visit, phone on 4G', repeat);
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-    console.log(`Form visible, ${RUNS} runs each (targets: 4G cold ≤ 5 s, repeat ≤ 1.5 s):`);
-    for (const [label, times] of rows) console.log(`  ${label.padEnd(28)} ${summary(times)}`);
     const js = bundleBytes(dist, '');
     console.log(`JavaScript: ${kb(js)} as built, ${kb(bundleBytes(dist, '.gz'))} gzipped (target ≤ 400 KB), ${kb(bundleBytes(dist, '.br'))} brotli`);
   } finally {

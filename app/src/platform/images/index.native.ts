@@ -3,6 +3,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageRef } from 'expo-image-manipulator';
 import { UPLOAD_JPEG_QUALITY, uploadSize } from '../../lib/upload_picture';
 import { fileUriOfPath, pathOfFileUri } from '../picker/file_uri';
+import { shrinkingOnce } from './shrink_once';
 import type { ImageShrinker } from './types';
 
 async function shrink(path: string): Promise<string> {
@@ -31,16 +32,4 @@ async function shrink(path: string): Promise<string> {
   }
 }
 
-// A picture is shrunk once while the app runs: sending the same form again reuses its copy.
-const shrunk = new Map<string, Promise<string>>();
-
-export const images: ImageShrinker = {
-  shrinkForUpload(path) {
-    let copy = shrunk.get(path);
-    if (!copy) {
-      copy = shrink(path);
-      shrunk.set(path, copy);
-    }
-    return copy;
-  },
-};
+export const images: ImageShrinker = shrinkingOnce(shrink);

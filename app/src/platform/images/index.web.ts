@@ -1,6 +1,7 @@
 import { fileNameOf } from '../../lib/file_name';
 import { UPLOAD_JPEG_QUALITY, jpegNameOf, uploadSize } from '../../lib/upload_picture';
 import { keepPickedFile, readKeptFile } from '../files/web_file_reader';
+import { shrinkingOnce } from './shrink_once';
 import type { ImageShrinker } from './types';
 
 async function encode(bitmap: ImageBitmap, width: number, height: number): Promise<Blob | undefined> {
@@ -38,16 +39,4 @@ async function shrink(path: string): Promise<string> {
   }
 }
 
-// A picture is shrunk once a session: sending the same form again (a retry) reuses its copy.
-const shrunk = new Map<string, Promise<string>>();
-
-export const images: ImageShrinker = {
-  shrinkForUpload(path) {
-    let copy = shrunk.get(path);
-    if (!copy) {
-      copy = shrink(path);
-      shrunk.set(path, copy);
-    }
-    return copy;
-  },
-};
+export const images: ImageShrinker = shrinkingOnce(shrink);
