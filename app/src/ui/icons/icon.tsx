@@ -11,20 +11,19 @@ export type IconProps = {
   name: IconName;
   size: number;
   color: string;
-  /** What the icon says on its own, for screen readers; without it the icon only decorates its neighbours and stays hidden from them. */
-  label?: string;
   testID?: string;
 };
 
+// Every icon of the app stands beside a text or inside a named control, which says what it
+// means: the glyph itself is hidden from screen readers (a web <img> role without a name else).
 const decorative = {
   'aria-hidden': true,
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
 
-export function Icon({ name, size, color, label, testID }: IconProps) {
-  const access = label === undefined ? decorative : ({ accessible: true, role: 'img', accessibilityLabel: label } as const);
-  return <AppIconSet name={name} size={size} color={color} testID={testID} {...access} />;
+export function Icon({ name, size, color, testID }: IconProps) {
+  return <AppIconSet name={name} size={size} color={color} testID={testID} {...decorative} />;
 }
 
 function isIconName(name: string): name is IconName {
