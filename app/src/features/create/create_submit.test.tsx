@@ -72,6 +72,13 @@ const sentFields = (request = http.requests[0]) =>
 const historyIds = () =>
   (JSON.parse(preferences.values.get('jobs_v1') ?? '[]') as { id: string }[]).map((entry) => entry.id);
 
+// The service keeps its reply to the upload until the test hands it over.
+function holdTheReply(): (reply: FakeHttpReply) => void {
+  let give: (reply: FakeHttpReply) => void = () => {};
+  http.respond(() => new Promise<FakeHttpReply>((resolve) => (give = resolve)));
+  return (reply) => give(reply);
+}
+
 async function fillForm(user: User) {
   await user.paste(linkField(), '  https://shopee.com.br/p/1  ');
   await user.paste(titleField(), ' Mini liquidificador ');
@@ -141,8 +148,7 @@ test('a form that may not be sent shows why and sends nothing', async () => {
 });
 
 test('what is sent is fixed when the button is pressed', async () => {
-  let answer: (reply: FakeHttpReply) => void = () => {};
-  http.respond(() => new Promise<FakeHttpReply>((resolve) => (answer = resolve)));
+  const answer = holdTheReply();
   const { user } = renderScreen(<CreateScreen />);
   picker.willPick('/fotos/a.jpg');
   await user.press(screen.getByRole('button', { name: 'Enviar fotos/vídeos da galeria' }));
@@ -208,8 +214,7 @@ describe('a failed submission', () => {
 });
 
 test('a form closed during the upload still records the job but opens nothing', async () => {
-  let answer: (reply: FakeHttpReply) => void = () => {};
-  http.respond(() => new Promise<FakeHttpReply>((resolve) => (answer = resolve)));
+  const answer = holdTheReply();
   const { user, unmount } = renderScreen(<CreateScreen />);
   await user.paste(linkField(), 'https://loja.com/p');
   await user.press(submitButton());
@@ -221,8 +226,7 @@ test('a form closed during the upload still records the job but opens nothing', 
 });
 
 test('while sending, the share gone shows under the button, whose label stays "Enviando..."', async () => {
-  let answer: (reply: FakeHttpReply) => void = () => {};
-  http.respond(() => new Promise<FakeHttpReply>((resolve) => (answer = resolve)));
+  const answer = holdTheReply();
   const { user } = renderScreen(<CreateScreen />);
   picker.willPick('/fotos/a.jpg');
   await user.press(screen.getByRole('button', { name: 'Enviar fotos/vídeos da galeria' }));
@@ -241,8 +245,7 @@ test('while sending, the share gone shows under the button, whose label stays "E
 });
 
 test('a failed upload shows its sentence and no share any more', async () => {
-  let answer: (reply: FakeHttpReply) => void = () => {};
-  http.respond(() => new Promise<FakeHttpReply>((resolve) => (answer = resolve)));
+  const answer = holdTheReply();
   const { user } = renderScreen(<CreateScreen />);
   await user.paste(linkField(), 'https://loja.com/p');
   await user.press(submitButton());
