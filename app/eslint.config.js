@@ -8,6 +8,7 @@ const platformModules = [
   'expo-file-system/*',
   'expo/fetch',
   'expo-image-picker',
+  'expo-image-manipulator',
   'expo-clipboard',
   'expo-media-library',
   'expo-video',
@@ -19,6 +20,13 @@ const platformModules = [
 const platformSeams = {
   group: platformModules,
   message: 'Use the seam in src/platform instead of the platform module.',
+};
+
+// Icons come from the app's own cut of the icon font (src/ui/icons); the families of
+// @expo/vector-icons would each bring their whole glyph map into the bundle.
+const iconFamilies = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Draw icons with Icon from src/ui/icons/icon.',
 };
 
 // A feature folder is entered through its screen module (features/<name>/<name>_screen); the
@@ -39,15 +47,15 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/features/**'],
+    ignores: ['src/platform/**', 'src/features/**', 'src/ui/icons/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [platformSeams, featurePrivates] }],
+      'no-restricted-imports': ['error', { patterns: [platformSeams, featurePrivates, iconFamilies] }],
     },
   },
   {
     files: ['src/features/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [platformSeams, siblingFeaturePrivates, featurePrivates] }],
+      'no-restricted-imports': ['error', { patterns: [platformSeams, siblingFeaturePrivates, featurePrivates, iconFamilies] }],
     },
   },
 ]);

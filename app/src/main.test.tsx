@@ -1,16 +1,20 @@
 import { useEffect, useImperativeHandle, useState } from 'react';
 import { Button, TextInput } from 'react-native-paper';
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import type { CreateScreenProps } from './features/create/create_screen';
 import type { HistoryScreenProps } from './features/history/history_screen';
 import { VideoQuirimboApp } from './main';
 import { useNavigator } from './navigation';
+import { createFakeLaunch } from './platform/launch/fake';
+import type { FakeLaunch } from './platform/launch/fake';
+import { register } from './platform/registry';
 
 // The tab screens are stood in for by small screens that keep the same contract with the
 // shell: the form keeps typed text, the history counts its loads and refreshes.
 const mockHistory = { loads: 0, refreshes: 0 };
 
-function MockCreateScreen() {
-  const [title, setTitle] = useState('');
+function MockCreateScreen({ sharedLink }: CreateScreenProps) {
+  const [title, setTitle] = useState(sharedLink ?? '');
   return <TextInput label="Título do produto" accessibilityLabel="Título do produto" value={title} onChangeText={setTitle} />;
 }
 
@@ -50,9 +54,13 @@ jest.mock('react-native-safe-area-context', () => ({
 jest.mock('./features/create/create_screen', () => ({ CreateScreen: MockCreateScreen }));
 jest.mock('./features/history/history_screen', () => ({ HistoryScreen: MockHistoryScreen }));
 
+let launch: FakeLaunch;
+
 beforeEach(() => {
   mockHistory.loads = 0;
   mockHistory.refreshes = 0;
+  launch = createFakeLaunch();
+  register('launch', launch);
 });
 
 function renderApp() {
@@ -118,4 +126,24 @@ test('a screen pushed above the home and closed returns to the tab that was show
   expect(tab('Meus vídeos')).toBeSelected();
   expect(screen.getByRole('button', { name: 'Abrir vídeo' })).toBeOnTheScreen();
   expect(mockHistory.loads).toBe(1);
+});
+
+describe('how the app opens', () => {
+  test('offline, on "Meus vídeos", the history kept on the device', () => {
+    launch.offline = true;
+    renderApp();
+    expect(tab('Meus vídeos')).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Criar meu primeiro vídeo' })).toBeOnTheScreen();
+  });
+
+  test.each<[string, { url?: string; text?: string; title?: string }, string]>([
+    ['a link shared as the address', { url: 'https://shopee.com.br/p/1', text: 'Olha https://outra.com/x' }, 'https://shopee.com.br/p/1'],
+    ['a link inside the shared text', { title: 'Garrafa', text: 'Olha que achei: https://s.shopee.com.br/Ab1!' }, 'https://s.shopee.com.br/Ab1'],
+    ['a text without a link', { text: 'Garrafa térmica' }, ''],
+  ])('%s goes to the form', (_case, shared, link) => {
+    launch.shared = shared;
+    renderApp();
+    expect(tab('Criar vídeo')).toBeSelected();
+    expect(screen.getByLabelText('Título do produto')).toHaveDisplayValue(link);
+  });
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon, paperSettings } from './ui/icons/icon';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CreateScreen } from './features/create/create_screen';
@@ -12,8 +12,12 @@ import { HistoryScreen } from './features/history/history_screen';
 import type { HistoryScreenState } from './features/history/history_screen';
 import { AppNavigation } from './navigation';
 import { registerPlatform } from './platform/register';
+import type { Launch } from './platform/launch/types';
+import { facility } from './platform/registry';
+import { firstWebLink } from './lib/shared_link';
 import { brandGradient, buildAppTheme, colors } from './ui/theme';
 import type { IconName } from './ui/theme';
+import { headingProps } from './ui/heading';
 
 const appTitle = 'Vídeo Quirimbo';
 
@@ -35,7 +39,7 @@ const historyTab = 1;
 export function VideoQuirimboApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={buildAppTheme()}>
+      <PaperProvider theme={buildAppTheme()} settings={paperSettings}>
         <StatusBar style="light" />
         <AppNavigation appTitle={appTitle} home={<HomeShell />} />
       </PaperProvider>
@@ -43,10 +47,23 @@ export function VideoQuirimboApp() {
   );
 }
 
+type Opening = { tab: number; sharedLink: string | undefined };
+
+// Offline, the home opens on the videos already on the device, which is what the seller most
+// likely wants then; a link shared into the app waits in the form.
+function openingOf(launch: Launch): Opening {
+  const shared = launch.sharedItem();
+  return {
+    tab: launch.startsOffline() ? historyTab : 0,
+    sharedLink: shared && firstWebLink(shared.url, shared.text, shared.title),
+  };
+}
+
 /** The home: gradient header, both tab screens kept alive, and the tab bar. */
 export function HomeShell() {
   const insets = useSafeAreaInsets();
-  const [_tab, setTab] = useState(0);
+  const [opening] = useState(() => openingOf(facility('launch')));
+  const [_tab, setTab] = useState(opening.tab);
   const _historyKey = useRef<HistoryScreenState>(null);
 
   // Runs on every tap, also on the tab already shown: "Meus vídeos" refreshes each time.
@@ -61,10 +78,10 @@ export function HomeShell() {
       <LinearGradient {...brandGradient} style={[styles.header, { paddingTop: insets.top + 16 }]}>
         <View style={styles.headerRow}>
           <View style={styles.headerTile}>
-            <MaterialCommunityIcons name="shopping-outline" size={30} color="#ffffff" />
+            <Icon name="shopping-outline" size={30} color="#ffffff" />
           </View>
           <View style={styles.headerTexts}>
-            <Text accessibilityRole="header" style={styles.headerTitle}>
+            <Text {...headingProps(1)} style={styles.headerTitle}>
               {appTitle}
             </Text>
             <Text style={styles.headerSubtitle}>Vídeo de produto pronto para postar</Text>
@@ -77,9 +94,9 @@ export function HomeShell() {
   return (
     <View style={styles.home}>
       {_buildHeader()}
-      <View style={styles.tabArea}>
+      <View role="main" style={styles.tabArea}>
         <TabPane shown={_tab === 0}>
-          <CreateScreen />
+          <CreateScreen sharedLink={opening.sharedLink} />
         </TabPane>
         <TabPane shown={_tab === historyTab}>
           <HistoryScreen ref={_historyKey} onCreateFirst={onCreateFirst} />
@@ -111,7 +128,7 @@ function TabDestination({ tab, selected, onPress }: TabDestinationProps) {
       style={styles.destination}
     >
       <View style={[styles.pill, selected && styles.pillSelected]}>
-        <MaterialCommunityIcons
+        <Icon
           name={selected ? tab.selectedIcon : tab.icon}
           size={24}
           color={selected ? tab.selectedColor : colors.mutedText}

@@ -5,7 +5,9 @@ import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { IconButton, Text } from 'react-native-paper';
+import { browserLinking } from './platform/browser_history';
 import { colors, textStyles } from './ui/theme';
+import { headingProps } from './ui/heading';
 
 /** A screen to open above the current one: its header title and how to draw it. */
 export type ScreenSpec = { title: string; render: () => ReactElement };
@@ -49,19 +51,21 @@ const navigationTheme: Theme = {
   },
 };
 
-function PushedScreen({ route }: NativeStackScreenProps<StackParams, 'screen'>) {
+function PushedScreen({ route, navigation }: NativeStackScreenProps<StackParams, 'screen'>) {
   const registry = useRegistry();
   const { id } = route.params;
   // Drawn once: the element owns the screen's state from here on.
   const [element] = useState(() => registry.get(id)?.spec.render() ?? null);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // The browser's Forward can bring back the entry of a screen that was closed; there is
+    // nothing left to show, so it goes away again.
+    if (element === null) navigation.goBack();
+    return () => {
       const open = registry.get(id);
       registry.delete(id);
       open?.onLeave();
-    },
-    [registry, id],
-  );
+    };
+  }, [registry, id, element, navigation]);
   return element;
 }
 
@@ -77,7 +81,7 @@ export function AppNavigation({ appTitle, home }: AppNavigationProps) {
   const [registry] = useState<ScreenRegistry>(() => new Map());
   return (
     <RegistryContext.Provider value={registry}>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+      <NavigationContainer theme={navigationTheme} linking={browserLinking} documentTitle={{ formatter: () => appTitle }}>
         <Stack.Navigator
           screenOptions={({ navigation }) => ({
             contentStyle: { backgroundColor: colors.creamBackground },
@@ -107,7 +111,7 @@ export function AppNavigation({ appTitle, home }: AppNavigationProps) {
               return {
                 title,
                 headerTitle: () => (
-                  <Text accessibilityRole="header" numberOfLines={1} style={textStyles.title}>
+                  <Text {...headingProps(1)} numberOfLines={1} style={textStyles.title}>
                     {title}
                   </Text>
                 ),

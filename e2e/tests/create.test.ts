@@ -2,14 +2,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { after, afterEach, before, beforeEach, test } from 'node:test';
-import busboy from 'busboy';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { launchBrowser, openPhonePage, phoneViewport } from '../lib/browser.ts';
 import { startTestServer } from '../lib/server.ts';
-import type { RecordedRequest, TestServer } from '../lib/server.ts';
+import type { TestServer } from '../lib/server.ts';
+import { readUpload } from '../lib/upload.ts';
 import { waitUntil } from '../lib/wait.ts';
 
 // A 2x2 orange PNG, so the tile shows a real picture, and a few bytes standing in for a video.
@@ -18,24 +17,6 @@ const picture = Buffer.from(
   'base64',
 );
 const video = Buffer.from('00000018667479706d703432', 'hex');
-
-type UploadPart = { name: string; value?: string; fileName?: string; content?: Buffer };
-
-function readUpload(request: RecordedRequest): Promise<UploadPart[]> {
-  return new Promise((resolve, reject) => {
-    const parts: UploadPart[] = [];
-    const parser = busboy({ headers: request.headers });
-    parser.on('field', (name, value) => parts.push({ name, value }));
-    parser.on('file', (name, stream, info) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => parts.push({ name, fileName: info.filename, content: Buffer.concat(chunks) }));
-    });
-    parser.on('close', () => resolve(parts));
-    parser.on('error', reject);
-    Readable.from([request.body]).pipe(parser);
-  });
-}
 
 let browser: Browser;
 let server: TestServer;

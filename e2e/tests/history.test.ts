@@ -55,7 +55,7 @@ async function showHistory(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Atualizar' }).waitFor();
 }
 
-const card = (page: Page, id: string) => page.getByRole('button', { name: new RegExp(`^Produto ${id},`) });
+const card = (page: Page, id: string) => page.getByRole('button', { name: new RegExp(`^Produto ${id} `) });
 
 async function storedIds(page: Page): Promise<string[]> {
   return page.evaluate(() => (JSON.parse(localStorage.getItem('jobs_v1') ?? '[]') as { id: string }[]).map((job) => job.id));

@@ -15,7 +15,7 @@ import type { TestServer } from '../lib/server.ts';
 
 const PLAYING = 'Tocando — toque para pausar';
 const PAUSED = 'Pausado — toque para tocar';
-const SAVED = 'Vídeo salvo na galeria, no álbum "Vídeo Quirimbo". 🎉';
+const SAVED = 'Vídeo baixado! Está na pasta de downloads.';
 const NO_SHARING = 'Compartilhamento indisponível neste aparelho.';
 const VIDEO_SECONDS = 3;
 
@@ -59,7 +59,7 @@ async function openPreview(): Promise<Page> {
   await context.addInitScript((history: string) => localStorage.setItem('jobs_v1', history), JSON.stringify([job]));
   await page.goto(server.url);
   await page.getByRole('tab', { name: 'Meus vídeos' }).click();
-  await page.getByRole('button', { name: /^Garrafa térmica,/ }).click();
+  await page.getByRole('button', { name: /^Garrafa térmica R\$/ }).click();
   await page.getByRole('heading', { name: 'Seu vídeo está pronto' }).waitFor();
   return page;
 }
@@ -129,7 +129,7 @@ test('the finished video plays, loops, pauses, seeks, downloads and cannot be sh
     await page.waitForFunction(() => {
       const video = document.querySelector('video');
       const slider = document.querySelector('[aria-label="Posição no vídeo"]');
-      const shown = slider?.parentElement?.parentElement?.firstElementChild?.textContent;
+      const shown = slider?.getAttribute('aria-valuetext')?.split(' de ')[0];
       return !!video && video.currentTime > 2 && shown === `00:0${Math.floor(video.currentTime)}`;
     });
 

@@ -42,7 +42,7 @@ async function openFromHistory(page: Page, title: string, opening: () => void): 
   await page.getByRole('tab', { name: 'Meus vídeos' }).click();
   await page.getByRole('button', { name: 'Atualizar' }).waitFor();
   opening();
-  await page.getByRole('button', { name: new RegExp(`^${title},`) }).click();
+  await page.getByRole('button', { name: new RegExp(`^${title} `) }).click();
   await page.getByRole('heading', { name: 'Criando seu vídeo' }).waitFor();
 }
 

@@ -20,7 +20,7 @@ const TITLE = 'Garrafa térmica inox 500 ml';
 const PRICE = '89,90';
 const LINK_LABEL = 'Link do produto (opcional se enviar fotos)';
 const THREE_PICKED = '3 arquivo(s) selecionado(s) (máximo 10). Toque no X para tirar.';
-const SAVED = 'Vídeo salvo na galeria, no álbum "Vídeo Quirimbo". 🎉';
+const SAVED = 'Vídeo baixado! Está na pasta de downloads.';
 const STORE_BLOCKED =
   'A loja bloqueou a leitura do link, então envie as fotos do produto da sua galeria que eu monto o vídeo do mesmo jeito.';
 // The stages as the progress screen lists them, in their order.
@@ -135,7 +135,7 @@ async function assertChecked(page: Page, names: string[]): Promise<void> {
 // The home stays alive beneath pushed screens; only what shows counts.
 const shownText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 const historyCard = (page: Page, title: string | RegExp) =>
-  page.getByRole('button', { name: typeof title === 'string' ? new RegExp(`^${title},`) : title }).filter({ visible: true });
+  page.getByRole('button', { name: typeof title === 'string' ? new RegExp(`^${title} `) : title }).filter({ visible: true });
 
 async function storedJobs(page: Page): Promise<{ id: string; status: string }[]> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('jobs_v1') ?? '[]') as { id: string; status: string }[]);

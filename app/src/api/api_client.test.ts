@@ -12,6 +12,7 @@ import { nodeHttp } from '../platform/http/node';
 import { closedPort, startTestServer } from '../platform/http/test_server';
 import type { RecordedPart, TestServer } from '../platform/http/test_server';
 import { register } from '../platform/registry';
+import { createFakeImages } from '../platform/images/fake';
 
 const NO_CONNECTION =
   'Sem conexão com o servidor. Confira sua internet e tente de novo. Se continuar, o serviço pode estar fora do ar por alguns minutos.';
@@ -36,6 +37,7 @@ beforeEach(() => {
   config = createFakeConfig(server.baseUrl);
   register('config', config);
   register('http', nodeHttp);
+  register('images', createFakeImages());
   ApiClient.setAccessToken(undefined);
 });
 
@@ -126,6 +128,30 @@ describe('createJob upload', () => {
   test('a blank price is left out', async () => {
     await new ApiClient().createJob(params({ price: '   ' }));
     expect(server.requests[0].parts?.map((part) => part.name)).toEqual(['duration', 'mode', 'style']);
+  });
+
+  test('pictures go as their shrunk copies, videos and pictures left as they are go as picked', async () => {
+    const big = photo('grande.heic', 'original');
+    const copy = photo('grande.jpg', 'menor');
+    const images = createFakeImages({ [big]: copy });
+    register('images', images);
+    const files = [big, photo('pequena.png', 'PNG'), photo('clip.mp4', 'vídeo')];
+    await new ApiClient().createJob(params({ files }));
+    expect(images.asked).toEqual([files[0], files[1]]);
+    expect(summary(server.requests[0].parts)?.slice(3)).toEqual([
+      ['files[]', 'grande.jpg', 'application/octet-stream', 'menor'],
+      ['files[]', 'pequena.png', 'application/octet-stream', 'PNG'],
+      ['files[]', 'clip.mp4', 'application/octet-stream', 'vídeo'],
+    ]);
+  });
+
+  test('tells the share of the upload sent, rising once per percentage up to 100', async () => {
+    const files = [photo('a.jpg', 'A'.repeat(300_000)), photo('b.jpg', 'B'.repeat(300_000))];
+    const percents: number[] = [];
+    await new ApiClient().createJob(params({ files }), (percent) => percents.push(percent));
+    expect(percents.length).toBeGreaterThan(2);
+    expect(percents.at(-1)).toBe(100);
+    expect(percents.every((percent, index) => index === 0 || percent > percents[index - 1])).toBe(true);
   });
 
   test('a file that cannot be read fails unchanged before anything is sent', async () => {

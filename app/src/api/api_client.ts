@@ -1,5 +1,5 @@
 import { uploadFields, uploadFileField } from '@quirimbo/contract';
-import { fileNameOf } from '../lib/file_name';
+import { fileNameOf, isImage } from '../lib/file_name';
 import { clamp, roundHalfAwayFromZero } from '../lib/numbers';
 import { decodeReplyText } from '../lib/reply_text';
 import { HttpFailure } from '../platform/http/types';
@@ -52,8 +52,17 @@ function exchangeFailure(error: unknown): unknown {
 
 type UploadField = (typeof uploadFields)[number];
 
+// The files as they go: pictures shrunk for the video (one at a time, as each is decoded
+// whole), videos as they are. The picked files themselves stay untouched.
+async function filesToSend(paths: readonly string[]): Promise<string[]> {
+  const images = facility('images');
+  const sent: string[] = [];
+  for (const path of paths) sent.push(isImage(path) ? await images.shrinkForUpload(path) : path);
+  return sent;
+}
+
 // The text fields in the contract's order, each only when it has a value, then a part per file.
-function uploadParts(params: CreateParams): MultipartPart[] {
+function uploadParts(params: CreateParams, files: readonly string[]): MultipartPart[] {
   const values: Record<UploadField, string | undefined> = {
     ...sentTexts(params),
     duration: String(params.duration),
@@ -65,7 +74,7 @@ function uploadParts(params: CreateParams): MultipartPart[] {
     const value = values[name];
     if (value !== undefined) parts.push({ kind: 'field', name, value });
   }
-  for (const path of params.files) {
+  for (const path of files) {
     parts.push({ kind: 'file', name: uploadFileField, path, fileName: fileNameOf(path), contentType: 'application/octet-stream' });
   }
   return parts;
@@ -118,12 +127,21 @@ export class ApiClient {
     return `Não deu certo (erro ${statusCode}). Confira os dados e tente de novo.`;
   }
 
-  async createJob(params: CreateParams): Promise<JobInfo> {
-    const upload = await this._client.prepareMultipart(`${apiRoot()}/jobs`, ApiClient.authHeaders, uploadParts(params));
+  /** `onProgress` hears the whole percentage of the upload sent so far, each new one once. */
+  async createJob(params: CreateParams, onProgress?: (percent: number) => void): Promise<JobInfo> {
+    const parts = uploadParts(params, await filesToSend(params.files));
+    const upload = await this._client.prepareMultipart(`${apiRoot()}/jobs`, ApiClient.authHeaders, parts);
+    let lastPercent = -1;
+    const sending = (sent: number, total: number) => {
+      const percent = total > 0 ? roundedShare(sent, total) : 0;
+      if (percent <= lastPercent) return;
+      lastPercent = percent;
+      onProgress?.(percent);
+    };
     let status: number;
     let text: string;
     try {
-      const reply = await withTimeLimit(CREATE_TIME_LIMIT_MS, (signal) => upload.send(signal), () => new ApiException(UPLOAD_TOO_SLOW));
+      const reply = await withTimeLimit(CREATE_TIME_LIMIT_MS, (signal) => upload.send(signal, sending), () => new ApiException(UPLOAD_TOO_SLOW));
       status = reply.status;
       const bytes = await reply.bytes();
       text = decodeReplyText(bytes, reply.headers['content-type']);

@@ -20,6 +20,10 @@ export const startupRegistrations: Registration[] = [
   registration('clipboard', () => (require('./clipboard') as typeof import('./clipboard')).clipboard),
   registration('share', () => (require('./share') as typeof import('./share')).shareSheet),
   registration('gallery', () => (require('./gallery') as typeof import('./gallery')).gallery),
+  registration('launch', () => (require('./launch') as typeof import('./launch')).launch),
+  registration('session', () => (require('./session') as typeof import('./session')).session),
+  registration('images', () => (require('./images') as typeof import('./images')).images),
+  registration('gestures', () => (require('./gestures') as typeof import('./gestures')).gestures),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -2,9 +2,13 @@ import type { Clipboard } from './clipboard/types';
 import type { Config } from './config/types';
 import type { Files } from './files/types';
 import type { GallerySaver } from './gallery/types';
+import type { Gestures } from './gestures/types';
 import type { Http } from './http/types';
+import type { ImageShrinker } from './images/types';
+import type { Launch } from './launch/types';
 import type { MediaPicker } from './picker/types';
 import type { Preferences } from './preferences/types';
+import type { SessionStore } from './session/types';
 import type { ShareSheet } from './share/types';
 import type { VideoPlayerFactory } from './video/types';
 
@@ -18,6 +22,10 @@ export type Facilities = {
   clipboard: Clipboard;
   share: ShareSheet;
   gallery: GallerySaver;
+  launch: Launch;
+  session: SessionStore;
+  images: ImageShrinker;
+  gestures: Gestures;
 };
 
 const registered: Partial<Facilities> = {};

@@ -11,6 +11,7 @@ import { createFakeHttp } from '../platform/http/fake';
 import type { FakeHttpHandler, FakeHttpReply } from '../platform/http/fake';
 import { HttpFailure } from '../platform/http/types';
 import { createFakePreferences } from '../platform/preferences/fake';
+import { createFakeImages } from '../platform/images/fake';
 import { register } from '../platform/registry';
 import { FakeShareSheet } from '../platform/share/fake';
 import { FakeVideo } from '../platform/video/fake';
@@ -61,6 +62,7 @@ export function installFakes(handler: FakeHttpHandler = videoReply) {
   register('video', facilities.video);
   register('share', facilities.share);
   register('gallery', facilities.gallery);
+  register('images', createFakeImages());
   return facilities;
 }
 

@@ -4,6 +4,7 @@ import type { RenderOptions } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigation } from '../navigation';
+import { paperSettings } from '../ui/icons/icon';
 import { buildAppTheme } from '../ui/theme';
 
 // A phone of the size the browser tests use, without notch, so layouts render at once.
@@ -21,7 +22,7 @@ export function renderScreen(ui: ReactElement, options?: RenderOptions) {
   const user = userEvent.setup();
   const result = render(
     <SafeAreaProvider initialMetrics={phoneMetrics}>
-      <PaperProvider theme={buildAppTheme()}>
+      <PaperProvider theme={buildAppTheme()} settings={paperSettings}>
         <AppNavigation appTitle="Vídeo Quirimbo" home={ui} />
       </PaperProvider>
     </SafeAreaProvider>,

@@ -23,7 +23,7 @@ describe('GradientButton', () => {
 
     expect(onPressed).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Criar meu vídeo' })).toBeEnabled();
-    expect(screen.getByTestId('gradient-button-icon')).toBeOnTheScreen();
+    expect(screen.getByTestId('gradient-button-icon', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByTestId('gradient-button-spinner')).not.toBeOnTheScreen();
     expect(opacityOf('Criar meu vídeo')).toBe(1);
   });
@@ -41,7 +41,7 @@ describe('GradientButton', () => {
     expect(button).toBeDisabled();
     expect(opacityOf('Enviando...')).toBe(0.55);
     expect(screen.queryByTestId('gradient-button-spinner') !== null).toBe(shown === 'spinner');
-    expect(screen.queryByTestId('gradient-button-icon') !== null).toBe(shown === 'icon');
+    expect(screen.queryByTestId('gradient-button-icon', { includeHiddenElements: true }) !== null).toBe(shown === 'icon');
   });
 
   test('is filled with the brand gradient and keeps a long label in the bar', () => {

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from './icons/icon';
 import { ActivityIndicator, Text } from 'react-native-paper';
+import { FocusRingFrame } from './focus_ring';
 import { argbOf, brandGradient, cssColor, palette } from './theme';
 import type { IconName } from './theme';
 
@@ -16,28 +17,31 @@ export type GradientButtonProps = {
 export function GradientButton({ label, icon, onPressed, loading = false }: GradientButtonProps) {
   const enabled = onPressed !== undefined && !loading;
   return (
-    <View style={[gradientButtonStyles.shadow, !enabled && gradientButtonStyles.disabled]}>
-      <View style={gradientButtonStyles.clip}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          aria-disabled={!enabled}
-          aria-busy={loading}
-          disabled={!enabled}
-          onPress={enabled ? onPressed : undefined}
-          android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', foreground: true }}
-        >
-          <LinearGradient {...brandGradient} style={gradientButtonStyles.bar}>
-            {loading ? (
-              <ActivityIndicator color="#ffffff" size={22} testID="gradient-button-spinner" />
-            ) : (
-              <MaterialCommunityIcons name={icon} size={24} color="#ffffff" testID="gradient-button-icon" />
+    <FocusRingFrame style={[gradientButtonStyles.shadow, !enabled && gradientButtonStyles.disabled]}>
+      {(focusEvents) => (
+        <View style={gradientButtonStyles.clip}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            aria-disabled={!enabled}
+            aria-busy={loading}
+            disabled={!enabled}
+            onPress={enabled ? onPressed : undefined}
+            {...focusEvents}
+            android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', foreground: true }}
+          >
+            <LinearGradient {...brandGradient} style={gradientButtonStyles.bar}>
+              {loading ? (
+                <ActivityIndicator color="#ffffff" size={22} testID="gradient-button-spinner" />
+              ) : (
+                <Icon name={icon} size={24} color="#ffffff" testID="gradient-button-icon" />
             )}
             <Text style={gradientButtonStyles.label}>{label}</Text>
           </LinearGradient>
         </Pressable>
       </View>
-    </View>
+      )}
+    </FocusRingFrame>
   );
 }
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from './icons/icon';
 import { Text } from 'react-native-paper';
 import { colors } from './theme';
 import type { IconName } from './theme';
@@ -49,7 +49,7 @@ export function InfoBox({ icon, iconColor, foreground, background, border, text,
       testID={testID}
       style={[styles.box, small && styles.smallBox, { backgroundColor: background, borderColor: border }, style]}
     >
-      {icon !== undefined && <MaterialCommunityIcons name={icon} size={22} color={iconColor ?? foreground} />}
+      {icon !== undefined && <Icon name={icon} size={22} color={iconColor ?? foreground} />}
       <Text style={[styles.text, small && styles.smallText, { color: foreground }]}>{text}</Text>
     </View>
   );

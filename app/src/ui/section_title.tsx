@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from './icons/icon';
 import { Text } from 'react-native-paper';
 import { colors, textStyles } from './theme';
 import type { IconName } from './theme';
+import { headingProps } from './heading';
 
 export type SectionTitleProps = { icon: IconName; title: string };
 
@@ -10,8 +11,8 @@ export type SectionTitleProps = { icon: IconName; title: string };
 export function SectionTitle({ icon, title }: SectionTitleProps) {
   return (
     <View style={sectionTitleStyles.row}>
-      <MaterialCommunityIcons name={icon} size={21} color={colors.deepOrange} />
-      <Text accessibilityRole="header" style={[textStyles.title, sectionTitleStyles.title]}>
+      <Icon name={icon} size={21} color={colors.deepOrange} />
+      <Text {...headingProps(3)} style={[textStyles.title, sectionTitleStyles.title]}>
         {title}
       </Text>
     </View>

@@ -2,6 +2,8 @@ import { MD3LightTheme, Text } from 'react-native-paper';
 import { screen } from '@testing-library/react-native';
 import { argbOf, buildAppTheme, colors, cssColor, palette } from './theme';
 import { renderScreen } from '../test/render';
+import schemeColors from './scheme_colors.json';
+import { seedScheme } from './seed_scheme';
 
 test('text that names no style comes out in the body style', () => {
   renderScreen(<Text>Sem estilo</Text>);
@@ -38,4 +40,8 @@ test.each([
 test('the brand orange and purple are the style colours as unsigned opaque ARGB, and take another opacity', () => {
   expect([palette.brandOrange, palette.brandPurple]).toEqual([0xffff6a00, 0xff7b2ff7]);
   expect(argbOf(palette.brandOrange, 0x59)).toBe(0x59ff6a00);
+});
+
+test('the colours kept for the scheme are the ones the toolkit generates from brand orange', () => {
+  expect(schemeColors).toEqual(seedScheme(palette.brandOrange));
 });

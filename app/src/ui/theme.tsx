@@ -1,69 +1,19 @@
 import type { ComponentProps } from 'react';
-import type { TextStyle } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { TextStyle, ViewStyle } from 'react-native';
 import { Button, Card, MD3LightTheme, TextInput } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
-import type { DynamicColor } from '@material/material-color-utilities';
+import { argbOf, cssColor } from './css_color';
+import { colors } from './palette';
+import schemeColors from './scheme_colors.json';
 import { styleColours } from '@quirimbo/contract';
 import type { Style } from '@quirimbo/contract';
 
-/** A glyph of the one icon set the app uses. */
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { IconName } from './icons/icon';
 
-/** A 0xRRGGBB colour as a 32-bit ARGB value of the given opacity, opaque unless told. */
-export function argbOf(rgb: number, alpha = 0xff): number {
-  return ((alpha << 24) | (rgb & 0xffffff)) >>> 0;
-}
-
-/** The app's colours by role, as 32-bit ARGB values; the brand's orange and purple are the video styles' colours. */
-export const palette = {
-  brandOrange: argbOf(styleColours.laranja),
-  brandPink: 0xfff43f8e,
-  brandPurple: argbOf(styleColours.roxo),
-  deepPurple: 0xff5e17c9,
-  deepOrange: 0xffe65100,
-  ink: 0xff2b1a12,
-  mutedText: 0xff7a6a61,
-  hintText: 0xffb7a69b,
-  line: 0xffe8dcd2,
-  cardLine: 0xfff0e2d6,
-  creamBackground: 0xfffff7f0,
-  tileBackground: 0xfff3e7dc,
-  softOrange: 0xffffe3d1,
-  errorFill: 0xffffe9e4,
-  errorBorder: 0xffffb59e,
-  errorAccent: 0xffc63d12,
-  errorText: 0xff7a2408,
-  noticeFill: 0xfffff3d6,
-  noticeBorder: 0xfff2d38a,
-  noticeText: 0xff8a5a00,
-  readyFill: 0xffe2f6ea,
-  readyText: 0xff14703c,
-} as const;
-
-export type PaletteRole = keyof typeof palette;
-
-/** An ARGB value as a CSS colour string, the form React Native styles take. */
-export function cssColor(argb: number): string {
-  const alpha = (argb >>> 24) & 0xff;
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  if (alpha === 0xff) {
-    return `#${[red, green, blue].map((part) => part.toString(16).padStart(2, '0')).join('')}`;
-  }
-  return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
-}
-
-/** The palette as CSS colour strings, same keys as `palette`. */
-export const colors = Object.fromEntries(
-  Object.entries(palette).map(([role, argb]) => [role, cssColor(argb)]),
-) as Record<PaletteRole, string>;
+export type { IconName };
+export { argbOf, cssColor };
+export { colors, palette } from './palette';
+export type { PaletteRole } from './palette';
 
 /** A video style's colour as a CSS colour string: the swatch the form shows for it. */
 export function styleColor(style: Style): string {
@@ -101,54 +51,47 @@ export const textStyles = {
   small: { fontSize: 13, fontWeight: '400', lineHeight: 13 * 1.35, color: colors.mutedText },
 } satisfies Record<string, TextStyle>;
 
-const seedScheme = new SchemeTonalSpot(Hct.fromInt(palette.brandOrange), false, 0);
-
-function generated(color: DynamicColor): string {
-  return cssColor(color.getArgb(seedScheme));
-}
-
 function buildColors(): MD3Theme['colors'] {
-  const c = MaterialDynamicColors;
   return {
     ...MD3LightTheme.colors,
-    primary: generated(c.primary),
-    onPrimary: generated(c.onPrimary),
-    primaryContainer: generated(c.primaryContainer),
-    onPrimaryContainer: generated(c.onPrimaryContainer),
+    primary: schemeColors.primary,
+    onPrimary: schemeColors.onPrimary,
+    primaryContainer: schemeColors.primaryContainer,
+    onPrimaryContainer: schemeColors.onPrimaryContainer,
     secondary: colors.brandPurple,
-    onSecondary: generated(c.onSecondary),
-    secondaryContainer: generated(c.secondaryContainer),
-    onSecondaryContainer: generated(c.onSecondaryContainer),
-    tertiary: generated(c.tertiary),
-    onTertiary: generated(c.onTertiary),
-    tertiaryContainer: generated(c.tertiaryContainer),
-    onTertiaryContainer: generated(c.onTertiaryContainer),
-    error: generated(c.error),
-    onError: generated(c.onError),
-    errorContainer: generated(c.errorContainer),
-    onErrorContainer: generated(c.onErrorContainer),
+    onSecondary: schemeColors.onSecondary,
+    secondaryContainer: schemeColors.secondaryContainer,
+    onSecondaryContainer: schemeColors.onSecondaryContainer,
+    tertiary: schemeColors.tertiary,
+    onTertiary: schemeColors.onTertiary,
+    tertiaryContainer: schemeColors.tertiaryContainer,
+    onTertiaryContainer: schemeColors.onTertiaryContainer,
+    error: schemeColors.error,
+    onError: schemeColors.onError,
+    errorContainer: schemeColors.errorContainer,
+    onErrorContainer: schemeColors.onErrorContainer,
     background: colors.creamBackground,
-    onBackground: generated(c.onBackground),
+    onBackground: schemeColors.onBackground,
     surface: '#ffffff',
     // Paper paints every Text in onSurface, ahead of any variant; the text roles are ink, so the
     // scheme carries ink there or unstyled text would come out in the generated near-black.
     onSurface: colors.ink,
-    surfaceVariant: generated(c.surfaceVariant),
-    onSurfaceVariant: generated(c.onSurfaceVariant),
-    outline: generated(c.outline),
-    outlineVariant: generated(c.outlineVariant),
-    shadow: generated(c.shadow),
-    scrim: generated(c.scrim),
-    inverseSurface: generated(c.inverseSurface),
-    inverseOnSurface: generated(c.inverseOnSurface),
-    inversePrimary: generated(c.inversePrimary),
+    surfaceVariant: schemeColors.surfaceVariant,
+    onSurfaceVariant: schemeColors.onSurfaceVariant,
+    outline: schemeColors.outline,
+    outlineVariant: schemeColors.outlineVariant,
+    shadow: schemeColors.shadow,
+    scrim: schemeColors.scrim,
+    inverseSurface: schemeColors.inverseSurface,
+    inverseOnSurface: schemeColors.inverseOnSurface,
+    inversePrimary: schemeColors.inversePrimary,
     elevation: {
       level0: 'transparent',
-      level1: generated(c.surfaceContainerLow),
-      level2: generated(c.surfaceContainer),
-      level3: generated(c.surfaceContainerHigh),
-      level4: generated(c.surfaceContainerHigh),
-      level5: generated(c.surfaceContainerHighest),
+      level1: schemeColors.surfaceContainerLow,
+      level2: schemeColors.surfaceContainer,
+      level3: schemeColors.surfaceContainerHigh,
+      level4: schemeColors.surfaceContainerHigh,
+      level5: schemeColors.surfaceContainerHighest,
     },
   };
 }
@@ -184,6 +127,14 @@ export function buildAppTheme(): MD3Theme {
   };
 }
 
+/** The ring around a control that has the keyboard's focus: ink, clear of the control's edge. */
+export const focusRingStyle = {
+  outlineColor: colors.ink,
+  outlineStyle: 'solid',
+  outlineWidth: 3,
+  outlineOffset: 2,
+} satisfies ViewStyle;
+
 // The toolkit's components take their look per use; screens spread these to get the app's look.
 
 /** Text fields: white, outlined, rounded 14, orange when focused. Add `label` and `accessibilityLabel`. */
@@ -197,6 +148,25 @@ export const textFieldProps = {
   style: { backgroundColor: '#ffffff' },
   theme: { colors: { onSurfaceVariant: colors.mutedText, background: '#ffffff' } },
 } satisfies Partial<ComponentProps<typeof TextInput>>;
+
+/**
+ * The picture at the start of a text field. Paper draws it as an icon button; here it is only a
+ * picture: no tab stop of its own and nothing for a screen reader, which reads the field's label.
+ * A tap on it still puts the cursor in the field.
+ */
+export function fieldIcon(icon: IconName) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      color={colors.mutedText}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
 
 /** Filled buttons: brand orange, full width, at least 54 high. */
 export const filledButtonProps = {

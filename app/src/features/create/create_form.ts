@@ -4,6 +4,8 @@ import { maxFiles } from '@quirimbo/contract';
 import type { PickedMedia } from '../../platform/picker/types';
 import { parseUriReference } from '../../lib/uri_reference';
 
+export { isImage } from '../../lib/file_name';
+
 const FILE_LIMIT = maxFiles;
 
 export const NOTHING_TO_SEND =
@@ -15,8 +17,6 @@ export const NOTHING_ADDED = `Nenhum arquivo novo foi adicionado (limite de ${FI
 export const PICKER_FAILED = 'Não consegui abrir a galeria. Tente de novo.';
 export const NOTHING_TO_PASTE =
   'Não achei nenhum link copiado. Copie o link do produto na loja e toque em Colar de novo.';
-
-const PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'bmp', 'heic']);
 
 // The message that stops a submission, or undefined when the input may be sent.
 export function validate(linkText: string, files: readonly string[]): string | undefined {
@@ -30,12 +30,6 @@ export function validate(linkText: string, files: readonly string[]): string | u
     uri.host !== undefined &&
     uri.host.includes('.');
   return usable ? undefined : INVALID_LINK;
-}
-
-// Anything that is not a picture counts as a video: the picker offers nothing else.
-export function isImage(path: string): boolean {
-  const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  return PICTURE_EXTENSIONS.has(extension);
 }
 
 export type PickOutcome = { files: string[]; added: number; leftOut: number };
@@ -61,6 +55,13 @@ export function pickMessage({ added, leftOut }: PickOutcome): string | undefined
   if (leftOut === 0) return undefined;
   if (added === 0) return NOTHING_ADDED;
   return `Adicionei ${added} arquivo(s). Alguns ficaram de fora (limite de ${FILE_LIMIT} ou repetidos).`;
+}
+
+const LEADING_CURRENCY = /^\s*(?:R\$\s*)*/i;
+
+/** The price field's text as kept: without blanks or an "R$" at its start, which the field shows already. */
+export function priceFieldText(text: string): string {
+  return text.replace(LEADING_CURRENCY, '');
 }
 
 export function fileCountLine(count: number): string {

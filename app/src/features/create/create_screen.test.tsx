@@ -10,6 +10,8 @@ import type { FakeHttp } from '../../platform/http/fake';
 import { createFakeConfig } from '../../platform/config/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import { register } from '../../platform/registry';
+import { createFakeImages } from '../../platform/images/fake';
+import { createFakeSession } from '../../platform/session/fake';
 import { renderScreen } from '../../test/render';
 
 let picker: FakeMediaPicker;
@@ -23,8 +25,10 @@ beforeEach(() => {
   register('picker', picker);
   register('clipboard', clipboard);
   register('http', http);
+  register('images', createFakeImages());
   register('config', createFakeConfig());
   register('preferences', createFakePreferences());
+  register('session', createFakeSession());
 });
 
 const numbered = (from: number, count: number) => Array.from({ length: count }, (_, i) => `/fotos/${from + i}.jpg`);
@@ -60,6 +64,50 @@ describe('a fresh form', () => {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
   });
+});
+
+test.each([
+  ['typed', 'type', 'R$ 129,90', '129,90'],
+  ['pasted without a blank', 'paste', 'R$129,90', '129,90'],
+  ['pasted with blanks before it', 'paste', '  r$ 49', '49'],
+  ['not at the start', 'paste', '10 R$', '10 R$'],
+] as const)('a "R$" %s at the start of the price is dropped: the field shows it already', async (_case, how, text, shown) => {
+  const { user } = renderScreen(<CreateScreen />);
+  await user[how](screen.getByLabelText('Preço'), text);
+  expect(screen.getByLabelText('Preço')).toHaveDisplayValue(shown);
+});
+
+test('the texts and choices come back after a reload, a shared link taking the link\'s place', async () => {
+  const session = createFakeSession();
+  register('session', session);
+  const first = renderScreen(<CreateScreen />);
+  await first.user.paste(screen.getByLabelText('Link do produto (opcional se enviar fotos)'), 'https://loja.com/a');
+  await first.user.paste(screen.getByLabelText('Título do produto'), 'Garrafa');
+  await first.user.paste(screen.getByLabelText('Preço'), '89,90');
+  await first.user.press(screen.getByRole('radio', { name: '30 segundos' }));
+  await first.user.press(screen.getByRole('radio', { name: 'Roxo' }));
+  first.unmount();
+
+  renderScreen(<CreateScreen />);
+  expect(screen.getByLabelText('Link do produto (opcional se enviar fotos)')).toHaveDisplayValue('https://loja.com/a');
+  expect(screen.getByLabelText('Título do produto')).toHaveDisplayValue('Garrafa');
+  expect(screen.getByLabelText('Preço')).toHaveDisplayValue('89,90');
+  expect(screen.getByRole('radio', { name: '30 segundos' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: 'Roxo' })).toBeChecked();
+  screen.unmount();
+
+  renderScreen(<CreateScreen sharedLink="https://shopee.com.br/p/2" />);
+  expect(screen.getByLabelText('Link do produto (opcional se enviar fotos)')).toHaveDisplayValue('https://shopee.com.br/p/2');
+  expect(screen.getByLabelText('Título do produto')).toHaveDisplayValue('Garrafa');
+});
+
+test('a kept draft that holds what the form does not offer starts those fields afresh', () => {
+  register('session', createFakeSession({ create_form_v1: JSON.stringify({ title: 'Garrafa', duration: 45, style: 'verde', price: 7 }) }));
+  renderScreen(<CreateScreen />);
+  expect(screen.getByLabelText('Título do produto')).toHaveDisplayValue('Garrafa');
+  expect(screen.getByLabelText('Preço')).toHaveDisplayValue('');
+  expect(screen.getByRole('radio', { name: '15 segundos' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: 'Laranja' })).toBeChecked();
 });
 
 test('the price shows "R$ " before the typed number, not in the text', async () => {
@@ -179,7 +227,7 @@ describe('file tiles', () => {
     await pick(user, '/fotos/quebrada.jpg');
     fireEvent(screen.getByTestId('file-tile-picture'), 'error', { nativeEvent: { error: 'decode' } });
     expect(screen.queryByTestId('file-tile-picture')).toBeNull();
-    expect(screen.getByTestId('file-tile-broken')).toBeTruthy();
+    expect(screen.getByTestId('file-tile-broken', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('a long name stays on one line with an ellipsis', async () => {
@@ -230,8 +278,8 @@ describe('choices', () => {
     await user.press(screen.getByRole('radio', { name: 'Roxo' }));
     expect(screen.getByRole('radio', { name: 'Roxo' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Laranja' })).not.toBeChecked();
-    expect(within(screen.getByRole('radio', { name: 'Roxo' })).getByTestId('option-check')).toBeTruthy();
-    expect(screen.getAllByTestId('option-check')).toHaveLength(3);
-    expect(screen.getAllByTestId('option-swatch')).toHaveLength(2);
+    expect(within(screen.getByRole('radio', { name: 'Roxo' })).getByTestId('option-check', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByTestId('option-check', { includeHiddenElements: true })).toHaveLength(3);
+    expect(screen.getAllByTestId('option-swatch', { includeHiddenElements: true })).toHaveLength(2);
   });
 });

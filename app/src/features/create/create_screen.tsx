@@ -8,13 +8,15 @@ import { fileCountLine } from './create_form';
 import { FileTile } from './file_tile';
 import { OptionRow } from './option_row';
 import { PriceField } from './price_field';
+import { UploadProgress } from './upload_progress';
 import type { Option, OptionValue } from './option_row';
-import { colors, outlinedButtonProps, styleColor, textFieldProps, textStyles } from '../../ui/theme';
+import { colors, fieldIcon, outlinedButtonProps, styleColor, textFieldProps, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
 import { InfoBox, errorTone } from '../../ui/info_box';
 import type { InfoBoxKind } from '../../ui/info_box';
 import { SectionTitle } from '../../ui/section_title';
 import { useCreateForm } from './use_create_form';
+import { headingProps } from '../../ui/heading';
 
 type OptionLook = Omit<Option<OptionValue>, 'value'>;
 
@@ -43,12 +45,17 @@ const LINK_LABEL = 'Link do produto (opcional se enviar fotos)';
 
 const formErrorBox: InfoBoxKind = { ...errorTone, icon: 'alert-circle-outline', iconColor: colors.errorAccent };
 
-export function CreateScreen() {
-  const form = useCreateForm();
+export type CreateScreenProps = {
+  /** A link another app shared into this one as it opened: the form starts with it in the link field. */
+  sharedLink?: string;
+};
+
+export function CreateScreen({ sharedLink }: CreateScreenProps) {
+  const form = useCreateForm(sharedLink);
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        <Text accessibilityRole="header" style={textStyles.headline}>
+        <Text {...headingProps(2)} style={textStyles.headline}>
           Crie seu vídeo de quirimbo
         </Text>
         <Text style={styles.intro}>
@@ -63,7 +70,7 @@ export function CreateScreen() {
           label={LINK_LABEL}
           accessibilityLabel={LINK_LABEL}
           placeholder="https://..."
-          left={<TextInput.Icon icon="shopping-outline" color={colors.mutedText} />}
+          left={fieldIcon('shopping-outline')}
           value={form.linkController}
           onChangeText={form.linkEdited}
           keyboardType="url"
@@ -104,7 +111,7 @@ export function CreateScreen() {
           label="Título do produto"
           accessibilityLabel="Título do produto"
           placeholder="Ex.: Mini liquidificador portátil USB"
-          left={<TextInput.Icon icon="format-title" color={colors.mutedText} />}
+          left={fieldIcon('format-title')}
           value={form.titleController}
           onChangeText={form.setTitleText}
           autoCapitalize="sentences"
@@ -123,6 +130,7 @@ export function CreateScreen() {
           loading={form.busy}
           onPressed={form.submit}
         />
+        {form.uploadPercent !== undefined && <UploadProgress percent={form.uploadPercent} />}
         <Text style={[textStyles.small, styles.centred]}>
           A criação leva alguns instantes. Você acompanha o andamento na próxima tela e pode baixar ou compartilhar
           quando ficar pronto.

@@ -13,6 +13,8 @@ import type { FakeMediaPicker } from '../../platform/picker/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import type { FakePreferences } from '../../platform/preferences/fake';
 import { register } from '../../platform/registry';
+import { createFakeImages } from '../../platform/images/fake';
+import { createFakeSession } from '../../platform/session/fake';
 import type { ProgressScreenProps } from '../progress/progress_screen';
 import { renderScreen } from '../../test/render';
 import { useNavigator } from '../../navigation';
@@ -54,8 +56,10 @@ beforeEach(() => {
   register('clipboard', createFakeClipboard());
   register('files', files);
   register('http', http);
+  register('images', createFakeImages());
   register('config', createFakeConfig());
   register('preferences', preferences);
+  register('session', createFakeSession());
 });
 
 type User = ReturnType<typeof renderScreen>['user'];
@@ -67,6 +71,13 @@ const sentFields = (request = http.requests[0]) =>
   request.parts?.map((part) => (part.kind === 'field' ? [part.name, part.value] : [part.name, part.fileName]));
 const historyIds = () =>
   (JSON.parse(preferences.values.get('jobs_v1') ?? '[]') as { id: string }[]).map((entry) => entry.id);
+
+// The service keeps its reply to the upload until the test hands it over.
+function holdTheReply(): (reply: FakeHttpReply) => void {
+  let give: (reply: FakeHttpReply) => void = () => {};
+  http.respond(() => new Promise<FakeHttpReply>((resolve) => (give = resolve)));
+  return (reply) => give(reply);
+}
 
 async function fillForm(user: User) {
   await user.paste(linkField(), '  https://shopee.com.br/p/1  ');
@@ -137,8 +148,7 @@ test('a form that may not be sent shows why and sends nothing', async () => {
 });
 
 test('what is sent is fixed when the button is pressed', async () => {
-  let answer: (reply: FakeHttpReply) => void = () => {};
-  http.respond(() => new Promise<FakeHttpReply>((resolve) => (answer = resolve)));
+  const answer = holdTheReply();
   const { user } = renderScreen(<CreateScreen />);
   picker.willPick('/fotos/a.jpg');
   await user.press(screen.getByRole('button', { name: 'Enviar fotos/vídeos da galeria' }));
@@ -204,8 +214,7 @@ describe('a failed submission', () => {
 });
 
 test('a form closed during the upload still records the job but opens nothing', async () => {
-  let answer: (reply: FakeHttpReply) => void = () => {};
-  http.respond(() => new Promise<FakeHttpReply>((resolve) => (answer = resolve)));
+  const answer = holdTheReply();
   const { user, unmount } = renderScreen(<CreateScreen />);
   await user.paste(linkField(), 'https://loja.com/p');
   await user.press(submitButton());
@@ -214,4 +223,35 @@ test('a form closed during the upload still records the job but opens nothing', 
   await act(async () => {});
   expect(historyIds()).toEqual(['job-3']);
   expect(mockOpenedProgress).toHaveLength(0);
+});
+
+test('while sending, the share gone shows under the button, whose label stays "Enviando..."', async () => {
+  const answer = holdTheReply();
+  const { user } = renderScreen(<CreateScreen />);
+  picker.willPick('/fotos/a.jpg');
+  await user.press(screen.getByRole('button', { name: 'Enviar fotos/vídeos da galeria' }));
+  await user.press(submitButton());
+  expect(screen.queryByText(/^Enviando: /)).toBeNull();
+
+  await act(async () => http.requests[0].onProgress?.(42, 100));
+  expect(screen.getByText('Enviando: 42%')).toBeOnTheScreen();
+  expect(screen.getByRole('progressbar', { name: 'Envio das fotos e do pedido' })).toHaveAccessibilityValue({ min: 0, max: 100, now: 42 });
+  expect(submitButton()).toHaveAccessibleName('Enviando...');
+
+  await act(async () => http.requests[0].onProgress?.(100, 100));
+  expect(screen.getByText('Enviando: 100%')).toBeOnTheScreen();
+  await act(async () => answer({ status: 201, body: { id: 'job-9' } }));
+  expect(screen.queryByText(/^Enviando: /)).toBeNull();
+});
+
+test('a failed upload shows its sentence and no share any more', async () => {
+  const answer = holdTheReply();
+  const { user } = renderScreen(<CreateScreen />);
+  await user.paste(linkField(), 'https://loja.com/p');
+  await user.press(submitButton());
+  await act(async () => http.requests[0].onProgress?.(30, 100));
+  await act(async () => answer({ status: 500 }));
+  expect(screen.getByRole('alert')).toHaveTextContent('O servidor teve um problema (erro 500).', { exact: false });
+  expect(screen.queryByText(/^Enviando: /)).toBeNull();
+  expect(submitButton()).toHaveAccessibleName('Criar meu vídeo');
 });

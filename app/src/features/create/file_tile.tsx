@@ -1,7 +1,7 @@
 // One picked photo or video in the form's sideways strip.
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/icon';
 import { Text } from 'react-native-paper';
 import { isImage } from './create_form';
 import { fileNameOf } from '../../lib/file_name';
@@ -27,12 +27,12 @@ export function FileTile({ path, onRemove }: FileTileProps) {
       )}
       {picture && unreadable && (
         <View style={styles.centre}>
-          <MaterialCommunityIcons testID="file-tile-broken" name="image" size={34} color={colors.mutedText} />
+          <Icon testID="file-tile-broken" name="image" size={34} color={colors.mutedText} />
         </View>
       )}
       {!picture && (
         <View style={styles.centre}>
-          <MaterialCommunityIcons name="video" size={34} color={colors.deepPurple} />
+          <Icon name="video" size={34} color={colors.deepPurple} />
           <Text style={styles.videoMark}>Vídeo</Text>
         </View>
       )}
@@ -43,7 +43,7 @@ export function FileTile({ path, onRemove }: FileTileProps) {
         onPress={onRemove}
         style={styles.remove}
       >
-        <MaterialCommunityIcons name="close" size={16} color="#ffffff" />
+        <Icon name="close" size={16} color="#ffffff" />
       </Pressable>
       <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
         {name}

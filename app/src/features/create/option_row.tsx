@@ -1,9 +1,13 @@
 // The choice rows of the creation form: wrapping rows of rounded option
 // buttons, the chosen one filled with the brand gradient and ticked.
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/icon';
 import { Text } from 'react-native-paper';
+import { useMovingKeys } from '../../platform/keyboard';
+import type { MovingKey } from '../../platform/keyboard/types';
+import { FocusRingFrame } from '../../ui/focus_ring';
 import { brandGradient, colors } from '../../ui/theme';
 import type { IconName } from '../../ui/theme';
 
@@ -24,33 +28,45 @@ function _OptionLabel({ text }: _OptionLabelProps) {
   return <Text style={styles.caption}>{text}</Text>;
 }
 
-type _OptionButtonProps<T extends OptionValue> = { option: Option<T>; selected: boolean; onTap: () => void };
+type _OptionButtonProps<T extends OptionValue> = {
+  option: Option<T>;
+  selected: boolean;
+  onTap: () => void;
+  buttonRef: (view: View | null) => void;
+};
 
-function _OptionButton<T extends OptionValue>({ option, selected, onTap }: _OptionButtonProps<T>) {
+function _OptionButton<T extends OptionValue>({ option, selected, onTap, buttonRef }: _OptionButtonProps<T>) {
   const foreground = selected ? '#ffffff' : colors.ink;
   return (
-    <View style={[styles.clip, !selected && styles.idleFill]}>
-      <Pressable
-        accessibilityRole="radio"
-        accessibilityLabel={option.label}
-        aria-checked={selected}
-        onPress={onTap}
-        android_ripple={{ color: selected ? 'rgba(255, 255, 255, 0.3)' : 'rgba(43, 26, 18, 0.12)', foreground: true }}
-      >
-        {selected && <LinearGradient {...brandGradient} style={StyleSheet.absoluteFill} />}
-        <View style={[styles.content, selected ? styles.selectedOutline : styles.idleOutline]}>
-          {option.color !== undefined ? (
-            <View testID="option-swatch" style={[styles.swatch, { backgroundColor: option.color }]} />
-          ) : (
-            <MaterialCommunityIcons name={option.icon} size={20} color={foreground} />
+    <FocusRingFrame style={[styles.clip, !selected && styles.idleFill]}>
+      {(focusEvents) => (
+        <Pressable
+          ref={buttonRef}
+          accessibilityRole="radio"
+          accessibilityLabel={option.label}
+          aria-checked={selected}
+          // One stop for the whole row, on its choice; the arrow keys move within it.
+          focusable={selected}
+        tabIndex={selected ? 0 : -1}
+          {...focusEvents}
+          onPress={onTap}
+          android_ripple={{ color: selected ? 'rgba(255, 255, 255, 0.3)' : 'rgba(43, 26, 18, 0.12)', foreground: true }}
+        >
+          {selected && <LinearGradient {...brandGradient} style={StyleSheet.absoluteFill} />}
+          <View style={[styles.content, selected ? styles.selectedOutline : styles.idleOutline]}>
+            {option.color !== undefined ? (
+              <View testID="option-swatch" aria-hidden style={[styles.swatch, { backgroundColor: option.color }]} />
+            ) : (
+              <Icon name={option.icon} size={20} color={foreground} />
           )}
           <Text style={[styles.label, { color: foreground }]}>{option.label}</Text>
           {selected && (
-            <MaterialCommunityIcons testID="option-check" name="check-circle" size={18} color="#ffffff" />
+            <Icon testID="option-check" name="check-circle" size={18} color="#ffffff" />
           )}
         </View>
       </Pressable>
-    </View>
+      )}
+    </FocusRingFrame>
   );
 }
 
@@ -62,17 +78,50 @@ export type OptionRowProps<T extends OptionValue> = {
   label: string;
 };
 
+// Where a moving key takes the choice from position `at` of `count`.
+function nextChoice(key: MovingKey, at: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return (at + 1) % count;
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return (at - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
 export function OptionRow<T extends OptionValue>({ options, selected, onSelected, label }: OptionRowProps<T>) {
+  const row = useRef<View>(null);
+  const buttons = useRef(new Map<number, View>());
+  // As a radio group does: the arrows choose the next option and take the focus to it.
+  useMovingKeys(row, (key) => {
+    const at = options.findIndex((option) => option.value === selected);
+    const next = nextChoice(key, Math.max(at, 0), options.length);
+    if (next === undefined) return false;
+    onSelected(options[next].value);
+    buttons.current.get(next)?.focus();
+    return true;
+  });
   return (
     <View>
       <_OptionLabel text={label} />
-      <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.row}>
-        {options.map((option) => (
+      <View ref={row} accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.row}>
+        {options.map((option, index) => (
           <_OptionButton
             key={String(option.value)}
             option={option}
             selected={option.value === selected}
             onTap={() => onSelected(option.value)}
+            buttonRef={(view) => {
+              if (view) buttons.current.set(index, view);
+              else buttons.current.delete(index);
+            }}
           />
         ))}
       </View>

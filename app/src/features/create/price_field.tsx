@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
-import { colors, textFieldProps } from '../../ui/theme';
+import { colors, fieldIcon, textFieldProps } from '../../ui/theme';
 
 const PREFIX = 'R$ ';
 
@@ -20,7 +20,7 @@ export function PriceField({ value, onChangeText }: PriceFieldProps) {
       label="Preço"
       accessibilityLabel="Preço"
       placeholder="Ex.: 49,90"
-      left={<TextInput.Icon icon="tag-outline" color={colors.mutedText} />}
+      left={fieldIcon('tag-outline')}
       value={value}
       onChangeText={onChangeText}
       onFocus={() => setFocused(true)}

@@ -1,6 +1,5 @@
 // The creation form's state and operations; the screen maps them onto its layout.
-import { useRef, useState } from 'react';
-import { durations, styles, voiceModes } from '@quirimbo/contract';
+import { useEffect, useRef, useState } from 'react';
 import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
 import { ApiClient } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
@@ -14,7 +13,9 @@ import {
   validate,
   addPickedFiles,
   pickMessage,
+  priceFieldText,
 } from './create_form';
+import { readDraft, writeDraft } from './form_draft';
 import { useNavigator } from '../../navigation';
 import type { PickedMedia } from '../../platform/picker/types';
 import { facility } from '../../platform/registry';
@@ -24,16 +25,20 @@ import { useMounted } from '../../lib/use_mounted';
 
 const MESSAGE_MS = 4000;
 
-export function useCreateForm() {
-  const [linkController, setLinkText] = useState('');
-  const [titleController, setTitleText] = useState('');
-  const [priceController, setPriceText] = useState('');
+/** `sharedLink`: a link another app shared into this one as it opened; it takes the link field's place. */
+export function useCreateForm(sharedLink?: string) {
+  // A fresh form starts on the first of the contract's values; after a reload, where it was left.
+  const [draft] = useState(() => readDraft(facility('session')));
+  const [linkController, setLinkText] = useState(sharedLink ?? draft.link);
+  const [titleController, setTitleText] = useState(draft.title);
+  const [priceController, setPriceController] = useState(draft.price);
   const [files, setFilesState] = useState<readonly string[]>([]);
-  // Each choice starts on the first of the contract's values.
-  const [duration, setDuration] = useState<Duration>(durations[0]);
-  const [mode, setMode] = useState<VoiceMode>(voiceModes[0]);
-  const [style, setStyle] = useState<Style>(styles[0]);
+  const [duration, setDuration] = useState<Duration>(draft.duration);
+  const [mode, setMode] = useState<VoiceMode>(draft.mode);
+  const [style, setStyle] = useState<Style>(draft.style);
   const [busy, setBusy] = useState(false);
+  // The share of the upload sent so far, while it goes out.
+  const [uploadPercent, setUploadPercent] = useState<number | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   // Picks and removals build on the list as it is after the last one, not on
   // the one a render captured before the picker's wait.
@@ -41,6 +46,13 @@ export function useCreateForm() {
   const mounted = useMounted();
   const navigator = useNavigator();
   const message = useTransientMessage(MESSAGE_MS);
+
+  useEffect(() => {
+    writeDraft(facility('session'), { link: linkController, title: titleController, price: priceController, duration, mode, style });
+  }, [linkController, titleController, priceController, duration, mode, style]);
+
+  // The field shows "R$ " before the number already, so one typed or pasted at its start goes.
+  const setPriceText = (text: string) => setPriceController(priceFieldText(text));
 
   const setFiles = (files: readonly string[]) => {
     filesNow.current = files;
@@ -74,14 +86,20 @@ export function useCreateForm() {
     setBusy(true);
     setError(undefined);
     try {
-      const job = await new ApiClient().createJob(params);
+      const job = await new ApiClient().createJob(params, (percent) => {
+        if (mounted.current) setUploadPercent(percent);
+      });
+      if (mounted.current) setUploadPercent(undefined);
       await HistoryStore.upsert(job);
       if (!mounted.current) return;
       await openProgress(job, params);
     } catch (failure) {
       if (mounted.current) setError(failure instanceof ApiException ? failure.message : SUBMIT_FAILED);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted.current) {
+        setBusy(false);
+        setUploadPercent(undefined);
+      }
     }
   };
 
@@ -121,6 +139,7 @@ export function useCreateForm() {
     mode,
     style,
     busy,
+    uploadPercent,
     error,
     linkEdited,
     setTitleText,

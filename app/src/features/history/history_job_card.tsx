@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/icon';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { formatDateTime } from '../../lib/date_time';
 import type { JobInfo } from '../../api/job_info';
@@ -48,14 +48,13 @@ export function HistoryJobCard({ job, onOpen, onRemove }: HistoryJobCardProps) {
   const hint = hintOf(job);
   const chipColors = _chipColors(job);
   const icon = thumbnailIcon(job);
-  // The open control and the bin are siblings, so each is its own button for a screen reader.
-  const summary = [title, price, date, chip, hint].filter(Boolean).join(', ');
   return (
     <Card {...cardProps} style={[cardProps.style, styles.card]}>
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" accessibilityLabel={summary} onPress={onOpen} style={styles.open}>
+        {/* One control, named by what it shows; the bin beside it is a button of its own. */}
+        <Pressable accessibilityRole="button" onPress={onOpen} style={styles.open}>
           <LinearGradient {...(job.isError ? mutedGradient : brandGradient)} style={styles.thumbnail} testID="job-thumbnail">
-            <MaterialCommunityIcons name={icon} size={28} color="#ffffff" testID={`job-icon-${icon}`} />
+            <Icon name={icon} size={28} color="#ffffff" testID={`job-icon-${icon}`} />
           </LinearGradient>
           <View style={styles.lines}>
             <Text numberOfLines={2} ellipsizeMode="tail" style={styles.title}>

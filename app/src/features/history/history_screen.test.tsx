@@ -12,6 +12,7 @@ import { HistoryScreen } from './history_screen';
 import type { HistoryScreenState } from './history_screen';
 import type { HistoryJson } from '../../api/job_info';
 import { renderScreen } from '../../test/render';
+import { createFakeGestures } from '../../platform/gestures/fake';
 import { colors, palette } from '../../ui/theme';
 
 // The screens opened from the history stand in as small probes: their entries keep their own
@@ -133,6 +134,7 @@ beforeEach(() => {
   register('config', createFakeConfig('https://quirimbo.test'));
   http = createFakeHttp();
   register('http', http);
+  register('gestures', createFakeGestures());
   seed([]);
 });
 
@@ -307,6 +309,18 @@ describe('refresh', () => {
   });
 });
 
+test.each([
+  [true, 'Toque em um vídeo pronto para assistir, baixar ou compartilhar. Puxe a lista para baixo para atualizar.'],
+  [false, 'Toque em um vídeo pronto para assistir, baixar ou compartilhar.'],
+])('where a pull refreshes the list (%s) the hint tells it, and "Atualizar" is there either way', async (pull, hint) => {
+  register('gestures', createFakeGestures(pull));
+  seed([entry('a1')]);
+  http.respond(() => ({ body: { id: 'a1', status: 'pronto', progress: 100 } }));
+  renderHistory();
+  await settledList();
+  expect(screen.getByText(hint)).toBeOnTheScreen();
+});
+
 describe('cards', () => {
   test.each([
     ['renderizando', 80, 'Montando o vídeo • 80%', colors.noticeFill, colors.noticeText, 'timer-sand', 'Toque para acompanhar o andamento'],
@@ -321,7 +335,7 @@ describe('cards', () => {
 
     expect(screen.getByText(chipText)).toHaveStyle({ color: textColor });
     expect(screen.getByTestId('job-chip')).toHaveStyle({ backgroundColor: background });
-    expect(screen.getByTestId(`job-icon-${icon}`)).toBeOnTheScreen();
+    expect(screen.getByTestId(`job-icon-${icon}`, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText(hint)).toBeOnTheScreen();
   });
 

@@ -2,13 +2,14 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'r
 import type { Ref } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/icon';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { HistoryStore } from '../../api/history_store';
 import type { JobInfo } from '../../api/job_info';
 import { HistoryJobCard } from './history_job_card';
 import { STALE_STATUS_NOTICE, refreshEntries } from './history_refresh';
 import { useNavigator } from '../../navigation';
+import { facility } from '../../platform/registry';
 import { previewScreen } from '../preview/preview_screen';
 import { progressScreen } from '../progress/progress_screen';
 import { useRemoveFromListDialog } from './remove_from_list_dialog';
@@ -16,6 +17,11 @@ import { brandGradient, colors, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
 import { InfoBox, noticeTone } from '../../ui/info_box';
 import { useMounted } from '../../lib/use_mounted';
+import { headingProps } from '../../ui/heading';
+
+const HINT = 'Toque em um vídeo pronto para assistir, baixar ou compartilhar.';
+// Only where a pull refreshes the list (not in a browser); "Atualizar" is there everywhere.
+const HINT_WITH_PULL = `${HINT} Puxe a lista para baixo para atualizar.`;
 
 export type HistoryScreenState = { refresh(): Promise<void> };
 
@@ -97,9 +103,9 @@ export function HistoryScreen({ onCreateFirst, ref }: HistoryScreenProps) {
   const _buildEmpty = () => (
     <View style={styles.empty}>
       <LinearGradient {...brandGradient} style={styles.badge}>
-        <MaterialCommunityIcons name="play-box-multiple" size={48} color="#ffffff" />
+        <Icon name="play-box-multiple" size={48} color="#ffffff" />
       </LinearGradient>
-      <Text accessibilityRole="header" style={[textStyles.headline, styles.centred]}>
+      <Text {...headingProps(2)} style={[textStyles.headline, styles.centred]}>
         Nenhum vídeo ainda
       </Text>
       <Text style={styles.emptyText}>
@@ -114,7 +120,7 @@ export function HistoryScreen({ onCreateFirst, ref }: HistoryScreenProps) {
   const header = (
     <View style={styles.header}>
       <View style={styles.headerRow}>
-        <Text accessibilityRole="header" style={[textStyles.headline, styles.headerTitle]}>
+        <Text {...headingProps(2)} style={[textStyles.headline, styles.headerTitle]}>
           Meus vídeos
         </Text>
         {_refreshing ? (
@@ -125,9 +131,7 @@ export function HistoryScreen({ onCreateFirst, ref }: HistoryScreenProps) {
           </Button>
         )}
       </View>
-      <Text style={textStyles.small}>
-        Toque em um vídeo pronto para assistir, baixar ou compartilhar. Puxe a lista para baixo para atualizar.
-      </Text>
+      <Text style={textStyles.small}>{facility('gestures').pullToRefresh ? HINT_WITH_PULL : HINT}</Text>
       {_notice !== undefined && <InfoBox {...noticeTone} text={_notice} small alert style={styles.notice} />}
     </View>
   );

@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { colors, filledButtonProps, textStyles } from '../../ui/theme';
+import { headingProps } from '../../ui/heading';
 
+const TITLE = 'Tirar da lista?';
 const EXPLANATION =
   'Isso só remove o vídeo da lista "Meus vídeos" neste aparelho. Se você já baixou o vídeo, ele continua na sua galeria.';
 
@@ -37,29 +40,41 @@ export function useRemoveFromListDialog(): RemoveFromListDialog {
 
   const element = (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => settle(false)} style={{ backgroundColor: '#ffffff' }}>
-        <Dialog.Title accessibilityRole="header" style={textStyles.title}>
-          Tirar da lista?
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text style={{ color: colors.ink }}>{EXPLANATION}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" textColor={colors.deepPurple} accessibilityLabel="Cancelar" onPress={() => settle(false)}>
-            Cancelar
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={filledButtonProps.buttonColor}
-            textColor={filledButtonProps.textColor}
-            accessibilityLabel="Sim, tirar da lista"
-            onPress={() => settle(true)}
-          >
-            Sim, tirar da lista
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+      {/* Paper's Dialog names its backdrop "Close modal"; its Modal takes a name of ours. */}
+      <Modal
+        visible={visible}
+        onDismiss={() => settle(false)}
+        overlayAccessibilityLabel="Fechar"
+        contentContainerStyle={styles.box}
+      >
+        <View role="alertdialog" aria-modal aria-label={TITLE}>
+          <Dialog.Title {...headingProps(2)} style={textStyles.title}>
+            {TITLE}
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text style={{ color: colors.ink }}>{EXPLANATION}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" textColor={colors.deepPurple} accessibilityLabel="Cancelar" onPress={() => settle(false)}>
+              Cancelar
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={filledButtonProps.buttonColor}
+              textColor={filledButtonProps.textColor}
+              accessibilityLabel="Sim, tirar da lista"
+              onPress={() => settle(true)}
+            >
+              Sim, tirar da lista
+            </Button>
+          </Dialog.Actions>
+        </View>
+      </Modal>
     </Portal>
   );
   return { ask, element };
 }
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#ffffff', borderRadius: 28, marginHorizontal: 26, paddingTop: 24 },
+});

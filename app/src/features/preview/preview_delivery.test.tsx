@@ -4,6 +4,7 @@ import {
   GALLERY_PERMISSION_NEEDED,
   NO_DOWNLOAD_LINK,
   SAVE_FAILED,
+  SAVED_TO_DOWNLOADS,
   SAVED_TO_GALLERY,
   SHARE_FAILED,
   SHARE_UNAVAILABLE,
@@ -75,6 +76,24 @@ describe('saving into the gallery', () => {
     expect(screen.getByRole('button', { name: 'Criar outro vídeo' })).toBeEnabled();
     await act(async () => asked.open());
     expect(await screen.findByText(SAVED_TO_GALLERY)).toBeTruthy();
+  });
+
+  test('where saving means a download (the browser), it says so and never speaks of the gallery', async () => {
+    const { fakes, user } = await openReady();
+    fakes.gallery.destination = 'downloads';
+    const seen: string[] = [];
+    fakes.gallery.hasPermission = async () => {
+      seen.push(...screen.queryAllByText(/Salvando|Baixando/).map((text) => String(text.props.children)));
+      return true;
+    };
+
+    await user.press(screen.getByRole('button', { name: SAVE }));
+
+    expect(await screen.findByText(SAVED_TO_DOWNLOADS)).toBeTruthy();
+    expect(seen).not.toContain('Salvando na galeria...');
+    expect(screen.queryByText(SAVED_TO_GALLERY)).toBeNull();
+    expect(fakes.gallery.saved).toHaveLength(1);
+    expectIdle();
   });
 
   test.each([

@@ -15,6 +15,8 @@ export const NO_DOWNLOAD_LINK =
 export const GALLERY_PERMISSION_NEEDED =
   'Preciso da sua permissão para salvar o vídeo na galeria. Autorize e tente de novo.';
 export const SAVED_TO_GALLERY = 'Vídeo salvo na galeria, no álbum "Vídeo Quirimbo". 🎉';
+// A browser has no gallery: it hands the file to its downloads.
+export const SAVED_TO_DOWNLOADS = 'Vídeo baixado! Está na pasta de downloads.';
 export const SAVE_FAILED = 'Não consegui baixar o vídeo. Confira sua internet e tente de novo.';
 export const SHARE_FAILED = 'Não consegui compartilhar. Confira sua internet e tente de novo.';
 export const SHARE_UNAVAILABLE = 'Compartilhamento indisponível neste aparelho.';
@@ -110,16 +112,17 @@ export function usePreviewDelivery({ job, api, controller, mountedRef, showMessa
     enterBusy(DOWNLOADING);
     try {
       const path = await _downloadToTemp();
-      if (mountedRef.current) {
+      const gallery = facility('gallery');
+      const toGallery = gallery.destination === 'gallery';
+      if (mountedRef.current && toGallery) {
         setBusyLabel(SAVING);
         setPercent(undefined);
       }
-      const gallery = facility('gallery');
       if (!(await gallery.hasPermission()) && !(await gallery.requestPermission())) {
         throw new ApiException(GALLERY_PERMISSION_NEEDED);
       }
       await gallery.putVideo(path, ALBUM);
-      if (mountedRef.current) showMessage(SAVED_TO_GALLERY);
+      if (mountedRef.current) showMessage(toGallery ? SAVED_TO_GALLERY : SAVED_TO_DOWNLOADS);
     } catch (error) {
       if (mountedRef.current) showMessage(saveFailureMessage(error));
     } finally {

@@ -1,5 +1,6 @@
 import { coverLayout } from './cover_layout';
-import { formatDuration, busyText, seekBarRange } from './preview_format';
+import { formatDuration, busyText, seekBarRange, seekTargetOf } from './preview_format';
+import type { MovingKey } from '../../platform/keyboard/types';
 
 test.each([
   [0, '00:00'],
@@ -48,5 +49,20 @@ describe('coverLayout', () => {
 
   test('a picture of unknown size fills the frame', () => {
     expect(coverLayout(frame, { width: 0, height: 0 })).toEqual({ left: 0, top: 0, ...frame });
+  });
+});
+
+describe('seekTargetOf', () => {
+  test.each<[MovingKey, number, number, number | undefined]>([
+    ['ArrowRight', 10_000, 30_000, 15_000],
+    ['ArrowUp', 28_000, 30_000, 30_000],
+    ['ArrowLeft', 3_000, 30_000, 0],
+    ['ArrowDown', 10_000, 30_000, 5_000],
+    ['PageUp', 0, 120_000, 12_000],
+    ['PageDown', 10_000, 30_000, 5_000],
+    ['Home', 12_000, 30_000, 0],
+    ['End', 12_000, 30_000, 30_000],
+  ])('%s from %d of %d ms goes to %d', (key, value, maximum, target) => {
+    expect(seekTargetOf(key, value, maximum)).toBe(target);
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/icon';
 import { Text } from 'react-native-paper';
 
 import { coverLayout } from './cover_layout';
@@ -54,12 +54,12 @@ export function PlaybackView({ player, frame }: PlaybackViewProps) {
         <View style={styles.badgeSpot} pointerEvents="none">
           <Animated.View style={{ opacity: badgeOpacity }} testID="play-badge">
             <LinearGradient {...brandGradient} style={styles.badge}>
-              <MaterialCommunityIcons name="play" size={44} color="#ffffff" />
+              <Icon name="play" size={44} color="#ffffff" />
             </LinearGradient>
           </Animated.View>
         </View>
         <View style={styles.pill} pointerEvents="none">
-          <MaterialCommunityIcons name={playing ? 'pause' : 'play'} size={16} color="#ffffff" />
+          <Icon name={playing ? 'pause' : 'play'} size={16} color="#ffffff" />
           <Text style={styles.pillText}>{pillText}</Text>
         </View>
       </Pressable>

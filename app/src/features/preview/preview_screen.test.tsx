@@ -144,12 +144,14 @@ describe('playback controls', () => {
     await act(async () => player.advanceTo(3_400));
     const slider = screen.getByLabelText('Posição no vídeo');
     expect(slider.props).toMatchObject({ minimumValue: 0, maximumValue: 65_000, value: 3_400 });
-    expect(screen.getByText('00:03')).toBeTruthy();
-    expect(screen.getByText('01:05')).toBeTruthy();
+    // The times are read out as the slider's value; on screen they stand beside it.
+    expect(slider).toHaveAccessibilityValue({ min: 0, max: 65_000, now: 3_400, text: '00:03 de 01:05' });
+    expect(screen.getByText('00:03', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('01:05', { includeHiddenElements: true })).toBeTruthy();
 
     await act(async () => fireEvent(slider, 'valueChange', 12_345.6));
     expect(player.calls).toContain('seekTo 12346');
-    expect(screen.getByText('00:12')).toBeTruthy();
+    expect(screen.getByText('00:12', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test.each([
@@ -166,7 +168,7 @@ describe('playback controls', () => {
     const slider = screen.getByLabelText('Posição no vídeo');
     // The slider hands the native side no value at all for 0.
     expect({ maximum: slider.props.maximumValue, value: slider.props.value ?? 0 }).toEqual({ maximum, value });
-    if (positionMs > durationMs) expect(screen.getByText('00:31')).toBeTruthy();
+    if (positionMs > durationMs) expect(screen.getByText('00:31', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

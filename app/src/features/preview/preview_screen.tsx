@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import Slider from '@react-native-community/slider';
+import { Icon } from '../../ui/icons/icon';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/api_client';
@@ -11,7 +10,8 @@ import { useNavigator } from '../../navigation';
 import type { ScreenSpec } from '../../navigation';
 import { PlaybackView } from './preview_playback';
 import { usePreviewDelivery } from './preview_delivery';
-import { formatDuration, busyText, seekBarRange } from './preview_format';
+import { busyText } from './preview_format';
+import { SeekBar } from './seek_bar';
 import { usePreviewPlayer } from './preview_player';
 import type { VideoPlayer } from '../../platform/video/types';
 import { colors, filledButtonProps, outlinedButtonProps, textStyles } from '../../ui/theme';
@@ -55,7 +55,7 @@ export function PreviewScreen({ job }: PreviewScreenProps) {
     if (playerError !== undefined) {
       return (
         <View style={styles.centred}>
-          <MaterialCommunityIcons name="video-off" size={44} color="#ffffff" />
+          <Icon name="video-off" size={44} color="#ffffff" />
           <Text style={styles.frameText}>{playerError}</Text>
           <Button {...filledButtonProps} icon="refresh" onPress={() => void retryPlayer()}>
             Atualizar / tentar de novo
@@ -74,27 +74,7 @@ export function PreviewScreen({ job }: PreviewScreenProps) {
     return <PlaybackView player={current} frame={frame} />;
   };
 
-  const _buildSeekBar = (current: VideoPlayer) => {
-    const { maximum, value } = seekBarRange(current.positionMs, current.durationMs);
-    return (
-      <View style={styles.seekBar}>
-        <Text style={styles.time}>{formatDuration(current.positionMs)}</Text>
-        <Slider
-          style={styles.slider}
-          accessibilityLabel="Posição no vídeo"
-          minimumValue={0}
-          maximumValue={maximum}
-          value={value}
-          step={0}
-          minimumTrackTintColor={colors.brandOrange}
-          maximumTrackTintColor={colors.tileBackground}
-          thumbTintColor={colors.brandOrange}
-          onValueChange={(target) => void current.seekTo(Math.round(target))}
-        />
-        <Text style={styles.time}>{formatDuration(current.durationMs)}</Text>
-      </View>
-    );
-  };
+  const _buildSeekBar = (current: VideoPlayer) => <SeekBar player={current} />;
 
   return (
     <View style={styles.root}>
@@ -141,9 +121,6 @@ const styles = StyleSheet.create({
   },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 20 },
   frameText: { color: '#ffffff', textAlign: 'center', fontSize: 14, lineHeight: 20 },
-  seekBar: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  slider: { flex: 1, height: 40 },
-  time: { fontSize: 13, lineHeight: 18, color: colors.mutedText },
   centredText: { textAlign: 'center' },
   price: { textAlign: 'center', fontSize: 18, lineHeight: 24, fontWeight: '800', color: colors.deepOrange },
   warning: { textAlign: 'center', fontSize: 15, lineHeight: 15 * 1.35, color: colors.mutedText },

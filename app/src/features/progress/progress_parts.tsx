@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/icon';
 import { Text } from 'react-native-paper';
 import type { StageState } from './progress_stages';
 import { brandGradient, colors, cssColor } from '../../ui/theme';
@@ -35,7 +35,7 @@ function StageSpinner() {
 }
 
 function StageMark({ state }: { state: StageState }) {
-  if (state === 'done') return <MaterialCommunityIcons name="check-circle" size={24} color={DONE_GREEN} />;
+  if (state === 'done') return <Icon name="check-circle" size={24} color={DONE_GREEN} />;
   if (state === 'current') return <StageSpinner />;
   return <View style={partStyles.pendingRing} />;
 }

@@ -7,6 +7,7 @@ import type { FakeHttpHandler, FakeHttpReply, FakeHttpRequest } from '../../plat
 import { createFakePreferences } from '../../platform/preferences/fake';
 import type { FakePreferences } from '../../platform/preferences/fake';
 import { register } from '../../platform/registry';
+import { createFakeImages } from '../../platform/images/fake';
 
 const params = new CreateParams({
   link: 'https://loja.test/p/1',
@@ -50,6 +51,7 @@ function history(): { id: string; status: string; progress: number }[] {
 function open(handler: FakeHttpHandler, withParams?: CreateParams) {
   const http = createFakeHttp(handler);
   register('http', http);
+  register('images', createFakeImages());
   const moves: Moves = {
     shown: true,
     isShown: () => moves.shown,

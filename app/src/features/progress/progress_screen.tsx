@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/icon';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import type { JobInfo } from '../../api/job_info';
 import type { CreateParams } from '../../api/create_params';
@@ -24,6 +24,7 @@ import { GradientButton } from '../../ui/gradient_button';
 import { InfoBox } from '../../ui/info_box';
 import { statusLabelOf } from '../../ui/status_labels';
 import { useMounted } from '../../lib/use_mounted';
+import { headingProps } from '../../ui/heading';
 
 export type ProgressScreenProps = { jobId: string; params?: CreateParams };
 
@@ -108,9 +109,9 @@ function _buildBody({ error }: ProgressState, job: JobInfo, { onShowVideo, onGoH
   return (
     <ScrollView contentContainerStyle={screenStyles.list}>
       <LinearGradient {...brandGradient} style={screenStyles.emblem}>
-        <MaterialCommunityIcons name={job.isDone ? 'check' : 'movie-open-outline'} size={46} color="#ffffff" />
+        <Icon name={job.isDone ? 'check' : 'movie-open-outline'} size={46} color="#ffffff" />
       </LinearGradient>
-      <Text accessibilityRole="header" style={[textStyles.headline, screenStyles.centred]}>
+      <Text {...headingProps(2)} style={[textStyles.headline, screenStyles.centred]}>
         {job.isDone ? 'Seu vídeo ficou pronto!' : 'Estou montando seu vídeo...'}
       </Text>
       <Text style={screenStyles.statusLine} accessibilityLiveRegion="polite">
@@ -148,9 +149,9 @@ function _buildError({ error, retrying }: ProgressState, job: JobInfo, { showTip
   return (
     <ScrollView contentContainerStyle={screenStyles.list}>
       <View style={screenStyles.errorEmblem}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={colors.errorAccent} />
+        <Icon name="alert-circle-outline" size={48} color={colors.errorAccent} />
       </View>
-      <Text accessibilityRole="header" style={[textStyles.headline, screenStyles.centred]}>
+      <Text {...headingProps(2)} style={[textStyles.headline, screenStyles.centred]}>
         Não consegui criar esse vídeo
       </Text>
       <Text style={screenStyles.jobError}>{job.error ?? 'Aconteceu um erro inesperado no servidor.'}</Text>

@@ -1,7 +1,8 @@
-import type { GalleryFailure, GallerySaver } from './types';
+import type { GalleryFailure, GallerySaver, SaveDestination } from './types';
 
 /** A gallery that remembers what it holds and how often it was asked for permission. */
 export class FakeGallery implements GallerySaver {
+  destination: SaveDestination = 'gallery';
   granted = false;
   grantOnRequest = true;
   failure: GalleryFailure | Error | undefined;

@@ -40,6 +40,7 @@ async function putVideo(path: string, albumName: string): Promise<void> {
 }
 
 export const gallery: GallerySaver = {
+  destination: 'gallery',
   hasPermission: async () => (await getPermissionsAsync(writeOnly, mediaKinds)).granted,
   requestPermission: async () => (await requestPermissionsAsync(writeOnly, mediaKinds)).granted,
   putVideo,

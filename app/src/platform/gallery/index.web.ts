@@ -30,6 +30,7 @@ async function putVideo(path: string): Promise<void> {
 }
 
 export const gallery: GallerySaver = {
+  destination: 'downloads',
   hasPermission: async () => true,
   requestPermission: async () => true,
   putVideo,

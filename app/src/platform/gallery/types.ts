@@ -11,7 +11,11 @@ export class GalleryFailure extends Error {
   }
 }
 
+/** Where a saved video ends up: the phone's gallery, or the browser's downloads folder. */
+export type SaveDestination = 'gallery' | 'downloads';
+
 export type GallerySaver = {
+  readonly destination: SaveDestination;
   /** Answers without asking the user. */
   hasPermission(): Promise<boolean>;
   /** Asks the user; true when granted. */

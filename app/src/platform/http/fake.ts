@@ -1,12 +1,14 @@
 import type { Files } from '../files/types';
 import { HttpFailure } from './types';
-import type { Http, HttpHeaders, HttpReply, MultipartPart } from './types';
+import type { Http, HttpHeaders, HttpReply, MultipartPart, UploadProgress } from './types';
 
 export type FakeHttpRequest = {
   method: 'GET' | 'POST';
   url: string;
   headers: Record<string, string>;
   parts?: MultipartPart[];
+  // The upload's progress listener: a test calls it to play the body going out.
+  onProgress?: UploadProgress;
 };
 
 // body: a text, bytes, or any other value sent as JSON. chunks: a body delivered piece by piece.
@@ -97,7 +99,8 @@ export function createFakeHttp(handler?: FakeHttpHandler, options?: { files?: Fi
         }
       }
       return {
-        send: async (signal) => (await exchange({ method: 'POST', url, headers: { ...headers }, parts: [...parts] }, signal)).reply,
+        send: async (signal, onProgress) =>
+          (await exchange({ method: 'POST', url, headers: { ...headers }, parts: [...parts], onProgress }, signal)).reply,
       };
     },
     async getBytes(url, headers, signal) {

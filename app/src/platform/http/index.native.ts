@@ -1,6 +1,7 @@
 import { fetch as streamingFetch } from 'expo/fetch';
 import { File } from 'expo-file-system';
 import { streamedReply, wholeReply } from './fetch_reply';
+import { postForm } from './xhr_upload';
 import type { Http } from './types';
 
 // React Native's FormData takes a file as { uri, name, type } and the native networking layer
@@ -26,7 +27,7 @@ export const http: Http = {
       void file.size;
       form.append(part.name, asFormValue({ uri: file.uri, name: part.fileName, type: part.contentType }));
     }
-    return { send: (signal) => wholeReply(fetch, url, { method: 'POST', headers, body: form, signal }) };
+    return { send: (signal, onProgress) => postForm(url, headers, form, signal, onProgress) };
   },
   getBytes: (url, headers, signal) => wholeReply(streamingFetch, url, { headers, signal }),
   getStreamed: (url, headers, signal) => streamedReply(streamingFetch, url, { headers, signal }),

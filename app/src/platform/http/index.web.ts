@@ -1,5 +1,6 @@
 import { readKeptFile } from '../files/web_file_reader';
 import { streamedReply, wholeReply } from './fetch_reply';
+import { postForm } from './xhr_upload';
 import type { Http } from './types';
 
 // The browser streams File blobs from disk while sending and declares the body's length itself.
@@ -10,7 +11,7 @@ export const http: Http = {
       if (part.kind === 'field') form.append(part.name, part.value);
       else form.append(part.name, new Blob([await readKeptFile(part.path)], { type: part.contentType }), part.fileName);
     }
-    return { send: (signal) => wholeReply(fetch, url, { method: 'POST', headers, body: form, signal }) };
+    return { send: (signal, onProgress) => postForm(url, headers, form, signal, onProgress) };
   },
   getBytes: (url, headers, signal) => wholeReply(fetch, url, { headers, signal }),
   getStreamed: (url, headers, signal) => streamedReply(fetch, url, { headers, signal }),

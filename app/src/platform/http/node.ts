@@ -4,7 +4,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { HttpFailure } from './types';
-import type { Http, HttpHeaders, HttpReply, MultipartPart } from './types';
+import type { Http, HttpHeaders, HttpReply, MultipartPart, UploadProgress } from './types';
 
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EPIPE']);
 
@@ -71,13 +71,18 @@ async function preparePart(boundary: string, part: MultipartPart): Promise<Prepa
   return { head, path: part.path, size: head.length + size + 2 };
 }
 
-async function writePart(request: http.ClientRequest, part: PreparedPart): Promise<void> {
+// Writes one part, telling `written` the length of each piece handed to the socket.
+async function writePart(request: http.ClientRequest, part: PreparedPart, written: (bytes: number) => void): Promise<void> {
   request.write(part.head);
+  written(part.head.length);
   if (part.path === undefined) return;
   for await (const chunk of createReadStream(part.path)) {
-    if (!request.write(chunk)) await new Promise((resolve) => request.once('drain', resolve));
+    const more = request.write(chunk);
+    written((chunk as Buffer).length);
+    if (!more) await new Promise((resolve) => request.once('drain', resolve));
   }
   request.write('\r\n');
+  written(2);
 }
 
 // Node's own HTTP client, used by tests and tools against a real server.
@@ -88,11 +93,17 @@ export const nodeHttp: Http = {
     const closing = Buffer.from(`--${boundary}--\r\n`);
     const length = prepared.reduce((sum, part) => sum + part.size, closing.length);
     return {
-      async send(signal): Promise<HttpReply> {
+      async send(signal, onProgress?: UploadProgress): Promise<HttpReply> {
         const requestHeaders = { ...headers, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': String(length) };
         const response = await exchange(url, 'POST', requestHeaders, signal, async (request) => {
-          for (const part of prepared) await writePart(request, part);
+          let sent = 0;
+          const written = (bytes: number) => {
+            sent += bytes;
+            onProgress?.(sent, length);
+          };
+          for (const part of prepared) await writePart(request, part, written);
           request.end(closing);
+          written(closing.length);
         });
         return { status: response.statusCode ?? 0, headers: headersOf(response), bytes: () => readAll(response) };
       },

@@ -12,9 +12,12 @@ export type HttpReply = HttpReplyHead & { bytes(): Promise<Uint8Array> };
 
 export type HttpStreamedReply = HttpReplyHead & { chunks: AsyncIterable<Uint8Array> };
 
+/** Told as the request body goes out: bytes sent so far, of `total`. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 // A multipart request whose file sizes are known; the file bytes are read while it is sent.
 export type PreparedUpload = {
-  send(signal: AbortSignal): Promise<HttpReply>;
+  send(signal: AbortSignal, onProgress?: UploadProgress): Promise<HttpReply>;
 };
 
 // Connection failures (refused, unreachable, name lookup, reset) are told apart from other

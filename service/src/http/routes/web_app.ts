@@ -1,22 +1,70 @@
-import { createReadStream } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { messages } from '../../messages.ts';
 import { isServicePath, pathOf } from '../addresses.ts';
 import { refuse } from '../replies.ts';
-import { findStaticFile } from '../static_files.ts';
 
-/** Every other GET: the files of the web build in `webDist`, its page for the app's own paths. */
+const APP_PAGE = 'index.html';
+// The build names its bundles and fonts after their content ("index-<md5>.js", "Font.<md5>.ttf"),
+// so a changed file always comes under a new name and these can be kept for good.
+const CONTENT_NAMED = /[.-][0-9a-f]{32}\.[a-z0-9]+(\.(br|gz))?$/;
+const FOREVER = 'public, max-age=31536000, immutable';
+
+/** How long a browser may keep a file of the web build: for good when its name carries its content, else it asks again each time. */
+export function cachePolicyOf(file: string): string {
+  return CONTENT_NAMED.test(path.basename(file)) ? FOREVER : 'no-cache';
+}
+
+// The file of the build a request path names, relative to the build; undefined for a path that
+// could step outside it. Paths without an extension are the app's own, served by its one page.
+function buildFileOf(requestPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return undefined;
+  }
+  const segments = decoded.split('/').filter(Boolean);
+  if (decoded.includes('\0') || decoded.includes('\\') || segments.some((segment) => segment === '..' || segment === '.')) {
+    return undefined;
+  }
+  const last = segments.at(-1) ?? '';
+  return path.extname(last) === '' ? APP_PAGE : segments.join('/');
+}
+
+async function sendAppPage(reply: FastifyReply, webDist: string) {
+  try {
+    await access(path.join(webDist, APP_PAGE));
+  } catch {
+    return refuse(reply, 404, messages.webAppMissing);
+  }
+  return reply.sendFile(APP_PAGE);
+}
+
+/**
+ * Every other GET: the files of the web build in `webDist`, its page for the app's own paths. The
+ * build step writes a brotli and a gzip copy beside each text file; the one the browser accepts
+ * is sent, so nothing is compressed per request.
+ */
 export function addWebAppRoute(app: FastifyInstance, webDist: string): void {
-  app.get('/*', async (request, reply) => {
-    const requestPath = pathOf(request);
-    if (isServicePath(requestPath)) return refuse(reply, 404, messages.notFound);
-    const found = await findStaticFile(webDist, requestPath);
-    if (!found) return refuse(reply, 404, requestPath === '/' ? messages.webAppMissing : messages.notFound);
-    const cache = found.file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
-    return reply
-      .header('content-type', found.contentType)
-      .header('content-length', found.size)
-      .header('cache-control', cache)
-      .send(createReadStream(found.file));
+  app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: path.resolve(webDist),
+      serve: false,
+      preCompressed: true,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cachePolicyOf(file)),
+    });
+    scope.get('/*', async (request, reply) => {
+      const requestPath = pathOf(request);
+      if (isServicePath(requestPath)) return refuse(reply, 404, messages.notFound);
+      const file = buildFileOf(requestPath);
+      if (file === undefined) return refuse(reply, 404, messages.notFound);
+      if (file === APP_PAGE) return sendAppPage(reply, webDist);
+      return reply.sendFile(file);
+    });
   });
 }

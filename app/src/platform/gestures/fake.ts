@@ -1,0 +1,5 @@
+import type { Gestures } from './types';
+
+export function createFakeGestures(pullToRefresh = true): Gestures {
+  return { pullToRefresh };
+}

@@ -1,0 +1,3 @@
+import type { Gestures } from './types';
+
+export const gestures: Gestures = { pullToRefresh: true };
