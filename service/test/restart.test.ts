@@ -63,6 +63,7 @@ describe('restart', () => {
       createdAt: new Date().toISOString(),
       request: { link: undefined, title: undefined, price: undefined, duration: 15, mode: 'musica', style: 'laranja', files: [{ name: 'upload-1', kind: 'picture' }] },
       attempts,
+      expired: false,
     });
     store.insert(job('a'.repeat(32), 1)); // its uploads are gone
     store.insert(job('b'.repeat(32), 2)); // it already died with the server twice
