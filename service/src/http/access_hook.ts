@@ -1,20 +1,31 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { messages } from '../messages.ts';
 import { bearerMatches, type MediaLinks } from './access.ts';
-import { isServicePath, pathOf, videoJobIdOfPath } from './addresses.ts';
+import { isMediaPath, isServicePath, mediaJobId } from './addresses.ts';
 import { refuse } from './replies.ts';
 
-/** With a token set, the API and the videos need it, or for a video a signed link. */
+/** The file a media route was asked for, as the router decoded it. */
+function mediaName(request: FastifyRequest): string | undefined {
+  const { name } = (request.params ?? {}) as Record<string, unknown>;
+  return typeof name === 'string' ? name : undefined;
+}
+
+/**
+ * With a token set, the API and the videos need it, or for a video a signed link. The decision is
+ * taken on the route the router matched, as it was registered, never on the request's own spelling
+ * of the path: the router decodes escapes and takes absolute-form targets, so any check of the raw
+ * address can be walked around.
+ */
 export function accessHook(token: string, links: MediaLinks) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const requestPath = pathOf(request);
-    const videoJob = videoJobIdOfPath(requestPath);
-    if (videoJob !== undefined) {
-      const query = request.query as Record<string, string | undefined>;
-      if (links.verify(videoJob, query.expires, query.signature)) return;
-    }
+    const route = request.routeOptions.url;
     // The web app's own files stay public: a browser loads them before it can send any header.
-    if (!isServicePath(requestPath)) return;
+    // Requests that match no route get the not-found answer, which serves nothing.
+    if (route === undefined || !isServicePath(route)) return;
+    if (isMediaPath(route)) {
+      const id = mediaJobId(mediaName(request) ?? '');
+      if (id !== undefined && links.verify(id, request.query)) return;
+    }
     if (!bearerMatches(request.headers.authorization, token)) return refuse(reply, 401, messages.unauthorized);
   };
 }

@@ -14,6 +14,10 @@ export function isServicePath(requestPath: string): boolean {
   return requestPath.startsWith(`${apiRoot}/`) || requestPath.startsWith(`${mediaRoot}/`);
 }
 
+export function isMediaPath(requestPath: string): boolean {
+  return requestPath.startsWith(`${mediaRoot}/`);
+}
+
 /** A finished job's video; signed when the service has a token, since players can't always send one. */
 export function downloadAddress(id: string, links: MediaLinks | undefined): string {
   const base = `${mediaRoot}/${id}${videoEnding}`;
@@ -27,7 +31,8 @@ export function videoJobId(name: string): string | undefined {
   return isJobId(id) ? id : undefined;
 }
 
-/** The job a video's full path ("/media/<id>.mp4") belongs to, if it names one. */
-export function videoJobIdOfPath(requestPath: string): string | undefined {
-  return requestPath.startsWith(`${mediaRoot}/`) ? videoJobId(requestPath.slice(mediaRoot.length + 1)) : undefined;
+/** The job any file under the media root ("<id>.mp4", "<id>.vtt") belongs to, if it names one. */
+export function mediaJobId(name: string): string | undefined {
+  const match = /^([^.]+)\.[a-z0-9]+$/.exec(name);
+  return match && isJobId(match[1]) ? match[1] : undefined;
 }
