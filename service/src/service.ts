@@ -10,9 +10,12 @@ import { JobStore } from './jobs/store.ts';
 import { createLogger } from './logger.ts';
 import { childTracker } from './media/child_tracker.ts';
 import { runJob, type RunnerContext } from './pipeline/job_runner.ts';
+import { encodeSlots } from './pipeline/memory_budget.ts';
 import { musicBed } from './pipeline/music_bed.ts';
 import { Semaphore } from './pipeline/semaphore.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { diskReporter } from './storage/disk_report.ts';
+import { RetentionSweep } from './storage/retention.ts';
 
 export type ServiceOptions = Partial<Settings> & { logStream?: DestinationStream };
 
@@ -32,7 +35,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const paths = new DataPaths(settings.dataDir);
   await mkdir(paths.root, { recursive: true });
   await clearLeftovers(paths);
-  const store = new JobStore(paths.database);
+  const store = new JobStore(paths.database, (error, id) =>
+    logger.error({ job: id, err: error }, 'job change not stored; the service goes on without it'),
+  );
   const tracker = childTracker();
   const policy = { allowLoopback: settings.allowLoopbackFetch };
   const agent = guardedAgent(policy);
@@ -42,7 +47,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     store,
     paths,
     tools: settings,
-    encoders: new Semaphore(Math.max(1, settings.encoders)),
+    encoders: new Semaphore(encodeSlots(settings.encoderMemoryMb, settings.encoders)),
     tracker,
     agent,
     policy,
@@ -58,7 +63,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     maxFileBytes: settings.maxFileBytes,
     logger,
     queue,
+    maxWaiting: settings.maxWaiting,
+    minFreeMb: settings.minFreeMb,
+    uploadStallSeconds: settings.uploadStallSeconds,
   });
+  const sweep = new RetentionSweep(store, paths, settings.keepHours, logger);
+  const diskReport = diskReporter(paths.root, settings.minFreeMb, sweep);
 
   // Synthesising the music beds takes a moment; do it now rather than inside the first jobs.
   for (const duration of durations) {
@@ -67,11 +77,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     );
   }
   for (const id of await recoverJobs(store, paths)) queue.push(id);
+  await sweep.start();
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  logger.info({ port, concurrency: settings.concurrency, auth: settings.token !== undefined }, 'service listening');
+  logger.info(
+    { port, concurrency: settings.concurrency, auth: settings.token !== undefined, disk: await diskReport() },
+    'service listening',
+  );
 
   return {
     url: `http://${host}:${port}`,
@@ -79,7 +93,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir: paths.root,
     async close() {
       stopping = true;
-      await app.close();
+      sweep.stop();
+      // Node closes the idle keep-alive connections once, as the close starts; one whose answer
+      // ends a moment later would hold the close for the whole keep-alive time (72 s).
+      const idleCloser = setInterval(() => app.server.closeIdleConnections(), 100);
+      await app.close().finally(() => clearInterval(idleCloser));
       tracker.killAll();
       await agent.destroy();
       await queue.stop();

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { JobObject } from '@quirimbo/contract';
@@ -42,6 +43,32 @@ describe('restart', () => {
       assert.deepEqual(await readdir(path.join(dataDir, 'work')), []);
       assert.deepEqual(await readdir(path.join(dataDir, 'inputs')), []);
       assert.ok(!(await readdir(path.join(dataDir, 'media'))).some((name) => name.endsWith('.part')));
+    } finally {
+      second.child.kill('SIGKILL');
+    }
+  });
+
+  test('an upload cut by kill -9 leaves no uploads folder once the service is up again', async () => {
+    const dir = await tempDir('cut-upload');
+    const dataDir = path.join(dir, 'data');
+    const [picture] = await makePictures(dir, 1);
+    const first = await startChild(dataDir, dir);
+    const upload = http.request(`${first.url}/quirimbo-api/jobs`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=b', 'content-length': '10000000' },
+    });
+    upload.on('error', () => undefined);
+    upload.write('--b\r\nContent-Disposition: form-data; name="files[]"; filename="foto.jpg"\r\n\r\n');
+    upload.write(await readFile(picture));
+    const inputs = path.join(dataDir, 'inputs');
+    while ((await readdir(inputs)).length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    first.child.kill('SIGKILL');
+    await new Promise((resolve) => first.child.once('exit', resolve));
+    upload.destroy();
+
+    const second = await startChild(dataDir, dir);
+    try {
+      assert.deepEqual(await readdir(inputs), []);
     } finally {
       second.child.kill('SIGKILL');
     }

@@ -11,11 +11,12 @@ import { refuse } from '../replies.ts';
 
 export type MediaRouteContext = { store: JobStore; paths: DataPaths };
 
-/** The finished videos, whole or by byte range, so players can seek and stream. */
+/** The finished videos, whole or by byte range, so players can seek and stream; 410 once removed after their time. */
 export function addMediaRoute(app: FastifyInstance, { store, paths }: MediaRouteContext): void {
   app.get<{ Params: { name: string } }>(`${mediaRoot}/:name`, async (request, reply) => {
     const id = videoJobId(request.params.name);
     const job = id === undefined ? undefined : store.get(id);
+    if (job?.expired) return refuse(reply, 410, job.error ?? messages.videoNotFound);
     if (id === undefined || job?.status !== readyStatus) return refuse(reply, 404, messages.videoNotFound);
     const file = paths.media(id);
     let size: number;
@@ -25,10 +26,9 @@ export function addMediaRoute(app: FastifyInstance, { store, paths }: MediaRoute
       return refuse(reply, 404, messages.videoNotFound);
     }
     const range = parseRange(request.headers.range, size);
-    reply.header('accept-ranges', 'bytes').header('content-type', 'video/mp4').header('cache-control', 'private, max-age=3600');
-    if (range === 'unsatisfiable') {
-      return reply.code(416).header('content-range', `bytes */${size}`).send({ error: messages.badRange });
-    }
+    reply.header('accept-ranges', 'bytes');
+    if (range === 'unsatisfiable') return refuse(reply.header('content-range', `bytes */${size}`), 416, messages.badRange);
+    reply.header('content-type', 'video/mp4').header('cache-control', 'private, max-age=3600');
     if (range === undefined) {
       return reply.header('content-length', size).send(createReadStream(file));
     }
