@@ -14,8 +14,8 @@ const needed = { width: Math.round(frameWidth * 1.2), height: Math.round(frameHe
  */
 const mostAspect = 3;
 
-/** A still close to what the video needs is used as it is. */
-const worthShrinkingBelow = 0.75;
+/** A still up to about four times the pixels the video needs is used as it is (a 12 MP photo is). */
+const worthShrinkingBelow = 0.5;
 
 /** How a still is decoded for the video: cut to its aspect bound, scaled to `size`; a JPEG decodes at 1/2^lowres. */
 export type StillPlan = { size: PictureSize; lowres: number };
