@@ -63,23 +63,24 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
   });
 
   test('jobs fill it until uploads get 507 with a sentence; the service stays up and answers', async () => {
-    service = await startTestService({ dataDir: disk, minFreeMb: 5, concurrency: 1 });
+    service = await startTestService({ dataDir: disk, minFreeMb: 5, concurrency: 2 });
     const made: JobObject[] = [];
     let refusal: Response | undefined;
-    for (let round = 0; round < 12 && !refusal; round += 1) {
-      const reply = await fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: await upload() });
-      if (reply.status === 507) refusal = reply;
-      else made.push((await waitForJob(service.url, ((await reply.json()) as JobObject).id)).job);
+    // Two at a time, as a busy service takes them: the last pair may not both fit.
+    for (let round = 0; round < 8 && !refusal; round += 1) {
+      const replies = await Promise.all([1, 2].map(async () => fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: await upload() })));
+      refusal = replies.find((reply) => reply.status === 507);
+      for (const reply of replies.filter((each) => each.status === 201)) {
+        made.push((await waitForJob(service.url, ((await reply.json()) as JobObject).id)).job);
+      }
     }
     assert.ok(refusal, 'the disk never filled up');
     assert.deepEqual(await refusal.json(), { error: messages.noRoomForUpload });
-    assert.ok(made.length >= 2, `only ${made.length} videos fitted`);
-    assert.deepEqual(
-      made.map((job) => job.status),
-      made.map(() => 'pronto'),
-    );
+    const outcomes = made.map((job) => (job.status === 'pronto' ? 'pronto' : job.error));
+    assert.ok(outcomes.filter((outcome) => outcome === 'pronto').length >= 2, outcomes.join(', '));
+    assert.deepEqual(outcomes.filter((outcome) => outcome !== 'pronto' && outcome !== messages.outOfSpace), []);
     assert.equal((await fetch(`${service.url}/quirimbo-api/jobs/${made[0].id}`)).status, 200);
-    firstVideo = made[0].id;
+    firstVideo = (made.find((job) => job.status === 'pronto') as JobObject).id;
   });
 
   test('a job that meets the full disk ends "erro" saying so, also when a restart on the full disk runs it again', async () => {

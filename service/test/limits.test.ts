@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import { messages } from '../src/messages.ts';
 import { bytes, html, startStore } from './store_server.ts';
-import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob, type TestService } from './helpers.ts';
+import { createJob, defaults, formWith, makePictures, startTestService, tempDir, tools, waitForJob, type TestService } from './helpers.ts';
+
+const run = promisify(execFile);
 
 const u32be = (value: number) => Buffer.from([value >>> 24, (value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff]);
 const u16le = (value: number) => Buffer.from([value & 0xff, value >> 8]);
@@ -44,6 +48,21 @@ describe('the work one job may ask for', () => {
       assert.deepEqual(await readdir(path.join(service.dataDir, 'inputs')), []);
     });
   }
+
+  test('a picture whose header tells no size, or a video of a strange shape, fails the job naming it, before any decode', async () => {
+    const dir = await tempDir('odd-files');
+    const strip = path.join(dir, 'strip.mp4');
+    await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=4000x16:d=1', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', strip]);
+    const noSize = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), Buffer.alloc(64)]);
+    for (const [files, error] of [
+      [[{ bytes: picture }, { bytes: noSize }], messages.unreadablePicture(2)],
+      [[{ path: strip }], messages.unusableVideo(1)],
+    ] as const) {
+      const created = await createJob(service.url, await formWith({ ...defaults, mode: 'musica' }, [...files]));
+      const { job } = await waitForJob(service.url, created.id);
+      assert.deepEqual([job.status, job.error], ['erro', error]);
+    }
+  });
 
   test('a product page gives at most ten pictures to try, and one past the pixel limit is skipped unread', async () => {
     const missing = Array.from({ length: 998 }, (_, index) => `/img/missing-${index}.jpg`);

@@ -7,7 +7,7 @@ import type {} from '@fastify/multipart';
 import { isDuration, isStyle, isVoiceMode, maxFiles, uploadFileField, type uploadFields } from '@quirimbo/contract';
 import type { JobRequest, StoredFile } from '../jobs/record.ts';
 import { maxPicturePixels, pictureSize, pixelsOf, readHead } from '../media/picture_size.ts';
-import { sniffLength, sniffMedia } from '../media/sniff.ts';
+import { sniffMedia } from '../media/sniff.ts';
 import { messages } from '../messages.ts';
 import { isOutOfSpace } from '../storage/disk_space.ts';
 import { watchUploadPace, type PaceWatch } from './upload_pace.ts';
@@ -54,8 +54,8 @@ function readingFailure(error: unknown, maxFileBytes: number, pace: PaceWatch): 
  * Pictures too big to decode are refused here, before a job is made of them. One whose header
  * tells no size is left to the job, which refuses it without decoding it.
  */
-async function checkPicture(file: string, position: number): Promise<UploadRefusal | undefined> {
-  const size = pictureSize(await readHead(file));
+function pictureRefusal(head: Buffer, position: number): UploadRefusal | undefined {
+  const size = pictureSize(head);
   if (size === undefined || pixelsOf(size) <= maxPicturePixels) return undefined;
   return new UploadRefusal(422, messages.pictureTooLarge(position, maxPicturePixels / 1e6));
 }
@@ -118,9 +118,10 @@ export async function receiveUpload(request: FastifyRequest, inputsDir: string, 
       const name = `upload-${files.length + 1}`;
       const file = path.join(inputsDir, name);
       await pipeline(part.file, createWriteStream(file));
-      const kind = sniffMedia(await readHead(file, sniffLength));
+      const head = await readHead(file);
+      const kind = sniffMedia(head);
       if (kind === undefined) refusal = new UploadRefusal(415, messages.notMedia);
-      else if (kind === 'picture') refusal = await checkPicture(file, files.length + 1);
+      else if (kind === 'picture') refusal = pictureRefusal(head, files.length + 1);
       if (!refusal && kind) files.push({ name, kind });
     }
   } catch (error) {

@@ -57,7 +57,8 @@ async function prepareStill(file: string, head: Buffer, size: PictureSize, conte
 async function prepareUpload(file: string, position: number, context: GatherContext): Promise<ClipSource> {
   const head = await readHead(file);
   if (sniffMedia(head) === 'picture') {
-    // Checked at the upload already; jobs received before that check come here unchecked.
+    // The upload refused those over the limit; one whose header tells no size is refused here,
+    // before anything decodes it, as are jobs received before the upload checked.
     const size = pictureSize(head);
     if (size === undefined) throw new JobFailure(messages.unreadablePicture(position));
     if (pixelsOf(size) > maxPicturePixels) throw new JobFailure(messages.pictureTooLarge(position, maxPicturePixels / 1e6));

@@ -81,7 +81,13 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   progress.enter(stages.gather);
   const gathered = await gatherSources(
     { link: request.link, files: request.files, inputsDir: paths.inputs(job.id) },
-    { ...base, encoders: context.encoders, agent: context.agent, policy: context.policy, onProgress: progress.within(stages.gather) },
+    {
+      ...base,
+      encoders: context.encoders,
+      agent: context.agent,
+      policy: context.policy,
+      onProgress: progress.within(stages.gather),
+    },
   );
   const title = (request.title ?? gathered.product?.title)?.slice(0, longestTitle);
   const price = choosePrice(request.price, gathered.product?.priceCents);
