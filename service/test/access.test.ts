@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Fastify from 'fastify';
 import { MediaLinks } from '../src/http/access.ts';
+import { accessHook } from '../src/http/access_hook.ts';
 import { messages } from '../src/messages.ts';
 import { dataDirWithVideos, defaults, makePictures, multipartBody, rawRequest, startTestService, tempDir, type TestService } from './helpers.ts';
 
@@ -159,5 +161,24 @@ describe('the token at trace level', () => {
     assert.ok(logs.includes('busboyOptions'), 'the multipart reader logs its options, headers included, at trace');
     assert.ok(!logs.includes(token), 'the token must never reach the logs');
     assert.ok(!logs.includes('signature='), 'media signatures must not reach the logs');
+  });
+});
+
+describe('captions served beside a video', () => {
+  test('open with the video’s signed link, whichever way their route names the job', async () => {
+    const links = new MediaLinks(token);
+    const app = Fastify();
+    app.addHook('onRequest', accessHook(token, links));
+    app.get('/media/:name', async () => 'by name');
+    app.get('/media/:job/captions.vtt', async () => 'by id');
+    try {
+      for (const address of [`/media/${id}.vtt`, `/media/${id}/captions.vtt`]) {
+        assert.equal((await app.inject(`${address}?${links.sign(id)}`)).statusCode, 200, address);
+        assert.equal((await app.inject(`${address}?${links.sign('0123456789abcdef0123456789abcdef')}`)).statusCode, 401, address);
+        assert.equal((await app.inject(address)).statusCode, 401, address);
+      }
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,13 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isJobId } from '../jobs/record.ts';
 import { messages } from '../messages.ts';
 import { bearerMatches, type MediaLinks } from './access.ts';
 import { isMediaPath, isServicePath, mediaJobId } from './addresses.ts';
 import { refuse } from './replies.ts';
 
-/** The file a media route was asked for, as the router decoded it. */
-function mediaName(request: FastifyRequest): string | undefined {
-  const { name } = (request.params ?? {}) as Record<string, unknown>;
-  return typeof name === 'string' ? name : undefined;
+/** The job a media route was asked about, from its parameters as the router decoded them ("<id>.mp4", or the id alone). */
+function mediaJob(request: FastifyRequest): string | undefined {
+  for (const value of Object.values((request.params ?? {}) as Record<string, unknown>)) {
+    const id = typeof value === 'string' ? (isJobId(value) ? value : mediaJobId(value)) : undefined;
+    if (id !== undefined) return id;
+  }
+  return undefined;
 }
 
 /**
@@ -23,7 +27,7 @@ export function accessHook(token: string, links: MediaLinks) {
     // Requests that match no route get the not-found answer, which serves nothing.
     if (route === undefined || !isServicePath(route)) return;
     if (isMediaPath(route)) {
-      const id = mediaJobId(mediaName(request) ?? '');
+      const id = mediaJob(request);
       if (id !== undefined && links.verify(id, request.query)) return;
     }
     if (!bearerMatches(request.headers.authorization, token)) return refuse(reply, 401, messages.unauthorized);

@@ -32,7 +32,7 @@ export async function sweepExpiredMedia(store: JobStore, paths: DataPaths, keepH
 /** Runs the sweep at start-up and every quarter of an hour, and remembers how the last one went. */
 export class RetentionSweep {
   private timer: NodeJS.Timeout | undefined;
-  last: SweepReport | undefined;
+  private lastReport: SweepReport | undefined;
 
   constructor(
     private readonly store: JobStore,
@@ -41,17 +41,21 @@ export class RetentionSweep {
     private readonly logger: Logger,
   ) {}
 
-  async sweep(): Promise<SweepReport> {
+  /** How the last sweep went; none before the first. */
+  get last(): SweepReport | undefined {
+    return this.lastReport;
+  }
+
+  private async sweep(): Promise<void> {
     const at = new Date().toISOString();
     try {
       const outcome = await sweepExpiredMedia(this.store, this.paths, this.keepHours);
       if (outcome.removedVideos > 0 || outcome.expiredJobs > 0) this.logger.info(outcome, 'kept media swept');
-      this.last = { at, ...outcome, failed: false };
+      this.lastReport = { at, ...outcome, failed: false };
     } catch (error) {
       this.logger.error({ err: error }, 'media sweep failed');
-      this.last = { at, removedVideos: 0, expiredJobs: 0, failed: true };
+      this.lastReport = { at, removedVideos: 0, expiredJobs: 0, failed: true };
     }
-    return this.last;
   }
 
   /** Keeping them for ever (0 hours) sweeps nothing. */
