@@ -4,13 +4,19 @@ type LoggedRequest = { method?: string; url?: string; ip?: string; socket?: { re
 type LoggedReply = { statusCode?: number };
 
 /**
- * JSON logs that never hold the token: the Authorization header is redacted and query strings
- * (which carry media signatures) are cut from logged addresses.
+ * Wherever a logged object carries request headers: the request itself, and at trace level the
+ * options that plugins log (the multipart reader logs its busboy options, headers included).
+ */
+const secretPaths = ['authorization', 'headers.authorization', '*.headers.authorization', '*.*.headers.authorization', 'token', '*.token'];
+
+/**
+ * JSON logs that never hold the token, at any level: the Authorization header is redacted and
+ * query strings (which carry media signatures) are cut from logged addresses.
  */
 export function createLogger(level: string, destination?: DestinationStream): Logger {
   const options = {
     level,
-    redact: { paths: ['req.headers.authorization', 'headers.authorization', 'authorization', 'token'], censor: '[hidden]' },
+    redact: { paths: secretPaths, censor: '[hidden]' },
     serializers: {
       req: (request: LoggedRequest) => ({
         method: request.method,

@@ -20,6 +20,16 @@ export const messages = {
   notFound: 'Não encontrei o que você pediu aqui no servidor.',
   webAppMissing: 'O app web ainda não foi montado aqui no servidor, então rode npm start de novo.',
   internal: 'Tive um problema aqui no servidor, espere um pouquinho e tente de novo.',
+  badRequest: 'Não entendi esse pedido, confira o endereço e tente de novo.',
+  pictureTooLarge: (position: number, limitMp: number) =>
+    `A foto ${position} que você enviou tem mais de ${limitMp} megapixels, então envie uma versão menor dela.`,
+  unreadablePicture: (position: number) =>
+    `Não consegui ler o tamanho da foto ${position} que você enviou, então tente com outra foto.`,
+  noRoomForUpload: 'Estou sem espaço aqui no servidor para receber seu vídeo agora, espere um pouco e tente de novo.',
+  uploadStalled: 'O envio ficou parado por muito tempo, então confira sua internet e tente de novo.',
+  requestTooSlow: 'O envio demorou demais, então confira sua internet e tente de novo.',
+  queueFull: 'Estou com muitos vídeos na fila agora, espere um minutinho e tente de novo.',
+  videoExpired: (hours: number) => `Esse vídeo ficou guardado por ${hours} horas e já foi apagado, então crie ele de novo.`,
 
   storeBlocked: 'A loja bloqueou a leitura do link, então envie as fotos do produto da sua galeria que eu monto o vídeo do mesmo jeito.',
   storeNotFound: 'Não encontrei o produto nesse link da loja, confira o link ou envie as fotos do produto.',
@@ -29,8 +39,13 @@ export const messages = {
   usedOnlyUploads: 'Não consegui ler o link da loja, então usei só as fotos que você enviou.',
   unreadableFile: (position: number) =>
     `Não consegui abrir o arquivo ${position} que você enviou, então tente com outra foto ou vídeo.`,
+  unusableVideo: (position: number) =>
+    `O vídeo ${position} que você enviou tem um tamanho de imagem que eu não consigo usar, então envie um vídeo comum do celular.`,
   narrationFailed: 'Não consegui gravar a narração do vídeo, tente de novo.',
   noVoice: 'Estou sem voz de narração instalada aqui no servidor, então escolha "Só música" ou tente de novo mais tarde.',
+  musicFailed: 'Não consegui preparar a música do vídeo, tente de novo.',
+  toolBroken: 'Meu programa de montar vídeos não está funcionando aqui no servidor, então o problema é meu e não dos seus arquivos; tente de novo mais tarde.',
+  outOfSpace: 'Fiquei sem espaço aqui no servidor no meio do seu vídeo, então tente de novo daqui a pouco.',
   renderFailed: 'Não consegui montar o vídeo, tente de novo.',
   interrupted: 'O servidor reiniciou no meio e não consegui terminar seu vídeo, tente de novo.',
   inputsLost: 'Perdi os arquivos que você enviou quando o servidor reiniciou, então envie de novo.',

@@ -14,9 +14,12 @@ import { childTracker } from './media/child_tracker.ts';
 import { ffmpegVersion } from './media/tools.ts';
 import { debianRhvoiceVoiceDirs, findVoices } from './media/voices.ts';
 import { runJob, type RunnerContext } from './pipeline/job_runner.ts';
+import { encodeSlots } from './pipeline/memory_budget.ts';
 import { musicBed } from './pipeline/music_bed.ts';
 import { Semaphore } from './pipeline/semaphore.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { diskReporter } from './storage/disk_report.ts';
+import { RetentionSweep } from './storage/retention.ts';
 
 export type ServiceOptions = Partial<Settings> & { logStream?: DestinationStream };
 
@@ -36,7 +39,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const paths = new DataPaths(settings.dataDir);
   await mkdir(paths.root, { recursive: true });
   await clearLeftovers(paths);
-  const store = new JobStore(paths.database);
+  const store = new JobStore(paths.database, (error, id) =>
+    logger.error({ job: id, err: error }, 'job change not stored; the service goes on without it'),
+  );
   const tracker = childTracker();
   const policy = { allowLoopback: settings.allowLoopbackFetch };
   const agent = guardedAgent(policy);
@@ -53,7 +58,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     store,
     paths,
     tools: settings,
-    encoders: new Semaphore(Math.max(1, settings.encoders)),
+    encoders: new Semaphore(encodeSlots(settings.encoderMemoryMb, settings.encoders)),
     // As many voices as cores: a busy service queues them instead of loading RHVoice's voice 40 times over.
     speakers: new Semaphore(os.availableParallelism()),
     tracker,
@@ -63,6 +68,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     voices,
     isStopping: () => stopping,
   };
+  const sweep = new RetentionSweep(store, paths, settings.keepHours, logger);
+  const diskReport = diskReporter(paths.root, settings.minFreeMb, sweep);
   const queue: JobQueue = new InProcessQueue(settings.concurrency, (id) => runJob(id, runner));
   const app = buildHttpApp({
     store,
@@ -77,8 +84,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       ffmpeg: ffmpegVersion(settings, tracker).then((version) => ({ path: settings.ffmpegPath, version })),
       voices,
       queue,
-      dataDir: paths.root,
+      disk: diskReport,
     },
+    maxWaiting: settings.maxWaiting,
+    minFreeMb: settings.minFreeMb,
+    uploadStallSeconds: settings.uploadStallSeconds,
   });
 
   // Synthesising the music beds takes a moment; do it now rather than inside the first jobs.
@@ -88,11 +98,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     );
   }
   for (const id of await recoverJobs(store, paths)) queue.push(id);
+  await sweep.start();
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  logger.info({ port, concurrency: settings.concurrency, auth: settings.token !== undefined }, 'service listening');
+  logger.info(
+    { port, concurrency: settings.concurrency, auth: settings.token !== undefined, disk: await diskReport() },
+    'service listening',
+  );
 
   return {
     url: `http://${host}:${port}`,
@@ -100,7 +114,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir: paths.root,
     async close() {
       stopping = true;
-      await app.close();
+      sweep.stop();
+      // Node closes the idle keep-alive connections once, as the close starts; one whose answer
+      // ends a moment later would hold the close for the whole keep-alive time (72 s).
+      const idleCloser = setInterval(() => app.server.closeIdleConnections(), 100);
+      await app.close().finally(() => clearInterval(idleCloser));
       tracker.killAll();
       await agent.destroy();
       await queue.stop();

@@ -22,6 +22,16 @@ export type Settings = {
   allowLoopbackFetch: boolean;
   maxFileBytes: number;
   logLevel: string;
+  /** Uploads are refused (507) while the data directory has less free space than this. */
+  minFreeMb: number;
+  /** How long a finished video and its captions are kept before the sweep removes them; 0 keeps them. */
+  keepHours: number;
+  /** Jobs that may wait for a run (uploads under way count too); beyond it uploads get 503. */
+  maxWaiting: number;
+  /** An upload that brings almost nothing for this long is cut. */
+  uploadStallSeconds: number;
+  /** What the clip encoders may take together; it sets how many run at once. */
+  encoderMemoryMb: number;
 };
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,5 +65,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowLoopbackFetch: env.ALLOW_LOOPBACK_FETCH === '1',
     maxFileBytes: positiveInt(env.MAX_FILE_MB, 100) * 1024 * 1024,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    minFreeMb: positiveInt(env.MIN_FREE_MB, 500),
+    keepHours: positiveInt(env.KEEP_HOURS, 72),
+    maxWaiting: Math.max(1, positiveInt(env.MAX_WAITING, 50)),
+    uploadStallSeconds: Math.max(1, positiveInt(env.UPLOAD_STALL_SECONDS, 30)),
+    encoderMemoryMb: positiveInt(env.ENCODER_MEMORY_MB, 1024),
   };
 }

@@ -25,6 +25,16 @@ describe('addresses the product fetch may reach', () => {
     ['255.255.255.255', 'broadcast', false, false],
     ['64:ff9b::a00:1', 'NAT64 of a private address', false, false],
     ['2002:c0a8:101::1', '6to4', false, false],
+    ['::7f00:1', 'IPv4-compatible loopback', false, true],
+    ['::127.0.0.1', 'IPv4-compatible loopback, dotted', false, true],
+    ['::a9fe:a9fe', 'IPv4-compatible metadata', false, false],
+    ['::c0a8:101', 'IPv4-compatible private', false, false],
+    ['::5db8:d822', 'IPv4-compatible public', true, true],
+    ['::ffff:0:7f00:1', 'IPv4-translated loopback', false, true],
+    ['::ffff:0:a9fe:a9fe', 'IPv4-translated metadata', false, false],
+    ['::ffff:0:5db8:d822', 'IPv4-translated public', true, true],
+    ['::ffff:a9fe:a9fe', 'IPv4-mapped metadata, in hex', false, false],
+    ['::2', 'IPv4-compatible 0.0.0.2', false, false],
     ['not-an-ip', 'garbage', false, false],
   ];
   for (const [address, name, normally, withLoopback] of cases) {

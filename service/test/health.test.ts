@@ -4,7 +4,7 @@ import { messages } from '../src/messages.ts';
 import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
 
 describe('health report', () => {
-  test('names the service, its ffmpeg, the voices in use, the queue and the free space, behind the token', async () => {
+  test('names the service, its ffmpeg, the voices in use, the queue, the disk and its sweep, behind the token', async () => {
     const token = 'segredo-da-saude';
     const service = await startTestService({ token });
     try {
@@ -14,17 +14,20 @@ describe('health report', () => {
       assert.equal(reply.headers.get('cache-control'), 'no-store');
       const report = (await reply.json()) as Record<string, unknown>;
       assert.deepEqual(
-        { ...report, ffmpeg: undefined, dataDir: undefined },
+        { ...report, ffmpeg: undefined, disk: undefined },
         {
           version: '1.0.0',
           ffmpeg: undefined,
           voices: { narracao_feminina: { engine: 'rhvoice', voice: 'Leticia-F123' }, narracao_masculina: { engine: 'mbrola', voice: 'mb-br3' } },
           queue: { running: 0, waiting: 0 },
-          dataDir: undefined,
+          disk: undefined,
         },
       );
       assert.match((report.ffmpeg as { version: string }).version, /^\d+\.\d+/);
-      assert.ok((report.dataDir as { freeBytes: number }).freeBytes > 0);
+      const disk = report.disk as { freeMb: number; minFreeMb: number; keepHours: number; lastSweep: { at: string } };
+      assert.ok(disk.freeMb > 0);
+      assert.equal(disk.keepHours, 72);
+      assert.ok(Number.isFinite(Date.parse(disk.lastSweep.at)), 'the sweep at start-up is reported');
     } finally {
       await service.close();
     }

@@ -1,12 +1,15 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { rmSync } from 'node:fs';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { JobObject } from '@quirimbo/contract';
+import type { JobRecord } from '../src/jobs/record.ts';
+import { JobStore } from '../src/jobs/store.ts';
 import { startService, type RunningService, type ServiceOptions } from '../src/service.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -142,4 +145,70 @@ export async function waitForJob(base: string, id: string, timeoutMs = 60_000, h
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`job ${id} not finished after ${timeoutMs} ms: ${JSON.stringify(seen.at(-1))}`);
+}
+
+export type RawReply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+/**
+ * One request with its target sent exactly as given (fetch would normalise it): percent-escapes,
+ * dot segments and absolute-form targets reach the service as a hostile client writes them.
+ */
+export function rawRequest(port: number, method: string, target: string, headers: Record<string, string> = {}, body?: Buffer): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, method, path: target, headers, agent: false }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, headers: reply.headers, body: Buffer.concat(chunks) }));
+      reply.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** A multipart body written by hand, for requests that fetch can't make (raw targets, broken bodies). */
+export function multipartBody(boundary: string, fields: Record<string, string>, files: Buffer[] = []): Buffer {
+  const parts: Buffer[] = Object.entries(fields).map(
+    ([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  );
+  for (const [index, file] of files.entries()) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files[]"; filename="foto-${index + 1}.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      file,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(parts);
+}
+
+/** A job record as the store keeps it, "pronto" unless `change` says otherwise. */
+export function storedJob(id: string, change: Partial<JobRecord> = {}): JobRecord {
+  return {
+    id,
+    status: 'pronto',
+    progress: 100,
+    title: 'Caneca',
+    price: '29,90',
+    error: undefined,
+    warning: undefined,
+    createdAt: new Date().toISOString(),
+    request: { link: undefined, title: undefined, price: undefined, duration: 15, mode: 'musica', style: 'laranja', files: [] },
+    attempts: 1,
+    expired: false,
+    ...change,
+  };
+}
+
+/** A data directory that already holds finished jobs with these bytes as their videos, as a previous run left it. */
+export async function dataDirWithVideos(videos: Record<string, Buffer>): Promise<string> {
+  const dataDir = await tempDir('videos');
+  await mkdir(path.join(dataDir, 'media'), { recursive: true });
+  const store = new JobStore(path.join(dataDir, 'jobs.sqlite'));
+  for (const [id, bytes] of Object.entries(videos)) {
+    store.insert(storedJob(id));
+    await writeFile(path.join(dataDir, 'media', `${id}.mp4`), bytes);
+  }
+  store.close();
+  return dataDir;
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { JobObject } from '@quirimbo/contract';
@@ -47,6 +48,32 @@ describe('restart', () => {
     }
   });
 
+  test('an upload cut by kill -9 leaves no uploads folder once the service is up again', async () => {
+    const dir = await tempDir('cut-upload');
+    const dataDir = path.join(dir, 'data');
+    const [picture] = await makePictures(dir, 1);
+    const first = await startChild(dataDir, dir);
+    const upload = http.request(`${first.url}/quirimbo-api/jobs`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=b', 'content-length': '10000000' },
+    });
+    upload.on('error', () => undefined);
+    upload.write('--b\r\nContent-Disposition: form-data; name="files[]"; filename="foto.jpg"\r\n\r\n');
+    upload.write(await readFile(picture));
+    const inputs = path.join(dataDir, 'inputs');
+    while ((await readdir(inputs)).length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    first.child.kill('SIGKILL');
+    await new Promise((resolve) => first.child.once('exit', resolve));
+    upload.destroy();
+
+    const second = await startChild(dataDir, dir);
+    try {
+      assert.deepEqual(await readdir(inputs), []);
+    } finally {
+      second.child.kill('SIGKILL');
+    }
+  });
+
   test('jobs that cannot run again end in "erro" with a sentence, none stays stuck', async () => {
     const dataDir = await tempDir('recover');
     await mkdir(path.join(dataDir, 'inputs', 'b'.repeat(32)), { recursive: true });
@@ -63,6 +90,7 @@ describe('restart', () => {
       createdAt: new Date().toISOString(),
       request: { link: undefined, title: undefined, price: undefined, duration: 15, mode: 'musica', style: 'laranja', files: [{ name: 'upload-1', kind: 'picture' }] },
       attempts,
+      expired: false,
     });
     store.insert(job('a'.repeat(32), 1)); // its uploads are gone
     store.insert(job('b'.repeat(32), 2)); // it already died with the server twice

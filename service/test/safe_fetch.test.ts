@@ -62,6 +62,17 @@ describe('safe fetch of store pages', () => {
     });
   }
 
+  test('IPv6 literals that carry a loopback IPv4 address are refused before connecting', async () => {
+    for (const host of ['[::7f00:1]', '[::127.0.0.1]', '[::ffff:0:7f00:1]', '[::ffff:127.0.0.1]']) {
+      await assert.rejects(safeFetch(`http://${host}:${store.port}/page`, closedAgent, closed, limits), failure('address'), host);
+    }
+  });
+
+  test('a deadline shared by several fetches ends this one too', async () => {
+    const deadline = AbortSignal.timeout(200);
+    await assert.rejects(safeFetch(`${store.url}/slow`, openAgent, open, { ...limits, timeoutMs: 5000 }, '*/*', deadline), failure('timeout'));
+  });
+
   test('only http and https links are fetched', async () => {
     await assert.rejects(safeFetch('ftp://example.com/x', openAgent, open, limits), failure('scheme'));
     await assert.rejects(safeFetch('javascript:alert(1)', openAgent, open, limits), failure('scheme'));

@@ -90,7 +90,8 @@ const browserHeaders = {
 
 /**
  * GET with every hop checked: http(s) only, allowed addresses only (also after each redirect),
- * a time limit for the whole exchange and a cap on the body size.
+ * a time limit for the whole exchange and a cap on the body size. `deadline` ends it sooner, for a
+ * time limit shared by several fetches.
  */
 export async function safeFetch(
   address: string,
@@ -98,8 +99,10 @@ export async function safeFetch(
   policy: AddressPolicy,
   limits: FetchLimits,
   accept = '*/*',
+  deadline?: AbortSignal,
 ): Promise<FetchedResource> {
-  const signal = AbortSignal.timeout(limits.timeoutMs);
+  const ownLimit = AbortSignal.timeout(limits.timeoutMs);
+  const signal = deadline ? AbortSignal.any([ownLimit, deadline]) : ownLimit;
   let url: URL;
   try {
     url = new URL(address);

@@ -16,9 +16,15 @@ export function bearerMatches(authorization: string | undefined, token: string):
 
 const linkLifetimeSeconds = 24 * 3600;
 
+/** A query parameter as it came: a repeated one arrives as a list, which no link of ours has. */
+function single(value: unknown, pattern: RegExp): string | undefined {
+  return typeof value === 'string' && pattern.test(value) ? value : undefined;
+}
+
 /**
  * Media links signed with a key derived from the token, so players that can't send headers still
- * play. The expiry is rounded to the hour: every poll within that hour gets the same link.
+ * play. The expiry is rounded to the hour: every poll within that hour gets the same link. A link
+ * opens every file of its job (the video and what is served beside it).
  */
 export class MediaLinks {
   private readonly key: Buffer;
@@ -36,9 +42,12 @@ export class MediaLinks {
     return `expires=${expires}&signature=${this.signature(id, expires)}`;
   }
 
-  verify(id: string, expires: string | undefined, signature: string | undefined, nowSeconds = Date.now() / 1000): boolean {
-    if (expires === undefined || signature === undefined || !/^\d+$/.test(expires)) return false;
-    if (Number(expires) < nowSeconds) return false;
-    return sameSecret(signature, this.signature(id, Number(expires)));
+  /** Checks the `expires` and `signature` of a parsed query string; anything but one of each in our format fails. */
+  verify(id: string, query: unknown, nowSeconds = Date.now() / 1000): boolean {
+    const { expires, signature } = (typeof query === 'object' && query !== null ? query : {}) as Record<string, unknown>;
+    const expiry = single(expires, /^\d{1,12}$/);
+    const given = single(signature, /^[0-9a-f]{64}$/);
+    if (expiry === undefined || given === undefined || Number(expiry) < nowSeconds) return false;
+    return sameSecret(given, this.signature(id, Number(expiry)));
   }
 }

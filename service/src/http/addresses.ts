@@ -15,6 +15,10 @@ export function isServicePath(requestPath: string): boolean {
   return requestPath.startsWith(`${apiRoot}/`) || requestPath.startsWith(`${mediaRoot}/`);
 }
 
+export function isMediaPath(requestPath: string): boolean {
+  return requestPath.startsWith(`${mediaRoot}/`);
+}
+
 /** A finished job's video; signed when the service has a token, since players can't always send one. */
 export function downloadAddress(id: string, links: MediaLinks | undefined): string {
   const base = `${mediaRoot}/${id}${videoEnding}`;
@@ -32,7 +36,8 @@ export function mediaFileOf(name: string): MediaFile | undefined {
   return isJobId(id) ? { id, kind } : undefined;
 }
 
-/** The job a media file's full path ("/media/<id>.mp4", "/media/<id>.vtt") belongs to, if it names one. */
-export function mediaJobIdOfPath(requestPath: string): string | undefined {
-  return requestPath.startsWith(`${mediaRoot}/`) ? mediaFileOf(requestPath.slice(mediaRoot.length + 1))?.id : undefined;
+/** The job any file under the media root ("<id>.mp4", "<id>.vtt") belongs to, if it names one. */
+export function mediaJobId(name: string): string | undefined {
+  const match = /^([^.]+)\.[a-z0-9]+$/.exec(name);
+  return match && isJobId(match[1]) ? match[1] : undefined;
 }

@@ -7,6 +7,8 @@ import type { JobStore } from '../jobs/store.ts';
 import { messages } from '../messages.ts';
 import { MediaLinks } from './access.ts';
 import { accessHook } from './access_hook.ts';
+import { Admission } from './admission.ts';
+import { answerClientError } from './client_errors.ts';
 import { refuse } from './replies.ts';
 import { addHealthRoute, type HealthSources } from './routes/health.ts';
 import { addJobRoutes } from './routes/jobs.ts';
@@ -20,15 +22,30 @@ export type HttpContext = {
   webDist: string;
   maxFileBytes: number;
   logger: FastifyBaseLogger;
-  queue: Pick<JobQueue, 'push'>;
+  queue: Pick<JobQueue, 'push' | 'counts'>;
   health: HealthSources;
+  maxWaiting: number;
+  minFreeMb: number;
+  uploadStallSeconds: number;
 };
+
+// A connection idle this long is closed; a request, body included, must arrive within the other
+// (a little over the app's own 300 s wait for an upload, so the app's message is the one shown).
+const connectionTimeoutMs = 60_000;
+const requestTimeoutMs = 330_000;
 
 /** The service's one HTTP app: the job API, the videos and the web app, behind the token when one is set. */
 export function buildHttpApp(context: HttpContext): FastifyInstance {
   const { store, paths, token, maxFileBytes } = context;
   const links = token === undefined ? undefined : new MediaLinks(token);
-  const app = Fastify({ loggerInstance: context.logger, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    loggerInstance: context.logger,
+    bodyLimit: 64 * 1024,
+    connectionTimeout: connectionTimeoutMs,
+    requestTimeout: requestTimeoutMs,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (_error, _request, reply) => refuse(reply, 400, messages.badRequest),
+  });
 
   app.register(multipart, {
     limits: { fileSize: maxFileBytes, files: maxFiles + 1, fields: 20, fieldSize: 4096, parts: maxFiles + 21 },
@@ -36,7 +53,15 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
   // Without a token every request passes; the default host, 127.0.0.1, keeps such a service to this machine.
   if (token && links) app.addHook('onRequest', accessHook(token, links));
 
-  addJobRoutes(app, { store, paths, queue: context.queue, maxFileBytes, links });
+  addJobRoutes(app, {
+    store,
+    paths,
+    queue: context.queue,
+    admission: new Admission(context.queue, context.maxWaiting),
+    upload: { maxFileBytes, stallWindowMs: context.uploadStallSeconds * 1000 },
+    minFreeMb: context.minFreeMb,
+    links,
+  });
   addMediaRoute(app, { store, paths });
   addHealthRoute(app, context.health);
   addWebAppRoute(app, context.webDist);

@@ -1,14 +1,16 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
 import { isDuration, isStyle, isVoiceMode, maxFiles, uploadFileField, type uploadFields } from '@quirimbo/contract';
 import type { JobRequest, StoredFile } from '../jobs/record.ts';
-import { sniffLength, sniffMedia } from '../media/sniff.ts';
+import { maxPicturePixels, pictureSize, pixelsOf, readHead } from '../media/picture_size.ts';
+import { sniffMedia } from '../media/sniff.ts';
 import { messages } from '../messages.ts';
+import { isOutOfSpace } from '../storage/disk_space.ts';
+import { watchUploadPace, type PaceWatch } from './upload_pace.ts';
 
 /** A refused upload: the status code and the sentence for the seller. */
 export class UploadRefusal extends Error {
@@ -28,23 +30,34 @@ const multipartRefusals: Record<string, (maxFileBytes: number) => UploadRefusal>
   FST_INVALID_MULTIPART_CONTENT_TYPE: () => new UploadRefusal(415, messages.badUpload),
 };
 
-/** The refusal for an error raised while the multipart body was read, if it is one of ours. */
+/** The refusal for an error raised while the upload was received, if it is one to answer. */
 export function refusalOf(error: unknown, maxFileBytes: number): UploadRefusal | undefined {
   if (error instanceof UploadRefusal) return error;
+  if (isOutOfSpace(error)) return new UploadRefusal(507, messages.noRoomForUpload);
   const code = (error as { code?: string }).code;
   return code !== undefined && code in multipartRefusals ? multipartRefusals[code](maxFileBytes) : undefined;
 }
 
-/** Passes the bytes through while keeping the first few, which tell what the file really is. */
-function headKeeper() {
-  let head = Buffer.alloc(0);
-  const transform = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      if (head.length < sniffLength) head = Buffer.concat([head, chunk.subarray(0, sniffLength - head.length)]);
-      done(null, chunk);
-    },
-  });
-  return { transform, head: () => head };
+/**
+ * What went wrong while the body was read: a limit of ours, our own disk (a system call failed),
+ * or else the body itself, which the multipart parser found malformed (no or a wrong boundary,
+ * cut in the middle, broken part headers).
+ */
+function readingFailure(error: unknown, maxFileBytes: number, pace: PaceWatch): unknown {
+  if (pace.stalled()) return new UploadRefusal(408, messages.uploadStalled);
+  const refusal = refusalOf(error, maxFileBytes);
+  if (refusal) return refusal;
+  return (error as NodeJS.ErrnoException).syscall !== undefined ? error : new UploadRefusal(400, messages.badUpload);
+}
+
+/**
+ * Pictures too big to decode are refused here, before a job is made of them. One whose header
+ * tells no size is left to the job, which refuses it without decoding it.
+ */
+function pictureRefusal(head: Buffer, position: number): UploadRefusal | undefined {
+  const size = pictureSize(head);
+  if (size === undefined || pixelsOf(size) <= maxPicturePixels) return undefined;
+  return new UploadRefusal(422, messages.pictureTooLarge(position, maxPicturePixels / 1e6));
 }
 
 function blankToUndefined(value: string | undefined): string | undefined {
@@ -76,33 +89,45 @@ function validated(fields: Map<string, string>, files: StoredFile[]): JobRequest
   return { link, title: blankToUndefined(field('title')), price, duration, mode, style, files };
 }
 
+export type UploadLimits = { maxFileBytes: number; stallWindowMs: number };
+
 /**
  * Reads the creation upload, writing every file into `inputsDir` under a name of ours. A file's kind
  * comes from its bytes; its name and declared type are ignored. Refusals are `UploadRefusal`s.
  */
-export async function receiveUpload(request: FastifyRequest, inputsDir: string): Promise<JobRequest> {
+export async function receiveUpload(request: FastifyRequest, inputsDir: string, limits: UploadLimits): Promise<JobRequest> {
   const fields = new Map<string, string>();
   const files: StoredFile[] = [];
   let refusal: UploadRefusal | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (part.valueTruncated) refusal ??= new UploadRefusal(413, messages.fieldTooLong);
-      if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
-      continue;
+  const parts = request.parts();
+  const pace = watchUploadPace(request.raw, limits.stallWindowMs);
+  try {
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated) refusal ??= new UploadRefusal(413, messages.fieldTooLong);
+        if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
+        continue;
+      }
+      // 'files' is taken too: the same field from clients that don't add the brackets.
+      if ((part.fieldname !== uploadFileField && part.fieldname !== 'files') || refusal) {
+        part.file.resume();
+        continue;
+      }
+      if (files.length === maxFiles) throw new UploadRefusal(400, messages.tooManyFiles);
+      await mkdir(inputsDir, { recursive: true });
+      const name = `upload-${files.length + 1}`;
+      const file = path.join(inputsDir, name);
+      await pipeline(part.file, createWriteStream(file));
+      const head = await readHead(file);
+      const kind = sniffMedia(head);
+      if (kind === undefined) refusal = new UploadRefusal(415, messages.notMedia);
+      else if (kind === 'picture') refusal = pictureRefusal(head, files.length + 1);
+      if (!refusal && kind) files.push({ name, kind });
     }
-    // 'files' is taken too: the same field from clients that don't add the brackets.
-    if ((part.fieldname !== uploadFileField && part.fieldname !== 'files') || refusal) {
-      part.file.resume();
-      continue;
-    }
-    if (files.length === maxFiles) throw new UploadRefusal(400, messages.tooManyFiles);
-    await mkdir(inputsDir, { recursive: true });
-    const name = `upload-${files.length + 1}`;
-    const keeper = headKeeper();
-    await pipeline(part.file, keeper.transform, createWriteStream(path.join(inputsDir, name)));
-    const kind = sniffMedia(keeper.head());
-    if (kind === undefined) refusal = new UploadRefusal(415, messages.notMedia);
-    else files.push({ name, kind });
+  } catch (error) {
+    throw readingFailure(error, limits.maxFileBytes, pace);
+  } finally {
+    pace.stop();
   }
   if (refusal) throw refusal;
   return validated(fields, files);

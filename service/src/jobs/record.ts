@@ -28,6 +28,8 @@ export type JobRecord = {
   request: JobRequest;
   /** How many times a run has started; a job that keeps dying with the server is given up. */
   attempts: number;
+  /** The video was kept its time and removed; the job then reads "erro" and its media are gone (410). */
+  expired: boolean;
 };
 
 const jobIdPattern = /^[0-9a-f]{32}$/;
@@ -54,6 +56,7 @@ export function newJobRecord(id: string, request: JobRequest): JobRecord {
     createdAt: new Date().toISOString(),
     request,
     attempts: 0,
+    expired: false,
   };
 }
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { finalStatuses, type Status } from '@quirimbo/contract';
+import { finalStatuses, readyStatus, type Status } from '@quirimbo/contract';
 import type { JobRecord, JobRequest } from './record.ts';
 
 type Row = {
@@ -13,9 +13,13 @@ type Row = {
   created_at: string;
   request: string;
   attempts: number;
+  expired: number;
 };
 
-export type JobChange = Partial<Pick<JobRecord, 'status' | 'progress' | 'title' | 'price' | 'error' | 'warning' | 'attempts'>>;
+export type JobChange = Partial<Pick<JobRecord, 'status' | 'progress' | 'title' | 'price' | 'error' | 'warning' | 'attempts' | 'expired'>>;
+
+/** Told of every change the database refused, with the job it was for. */
+export type WriteFailureReport = (error: unknown, id: string) => void;
 
 function fromRow(row: Row): JobRecord {
   return {
@@ -29,6 +33,7 @@ function fromRow(row: Row): JobRecord {
     createdAt: row.created_at,
     request: JSON.parse(row.request) as JobRequest,
     attempts: row.attempts,
+    expired: row.expired === 1,
   };
 }
 
@@ -36,7 +41,10 @@ function fromRow(row: Row): JobRecord {
 export class JobStore {
   private readonly db: Database.Database;
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly reportWriteFailure: WriteFailureReport = () => {},
+  ) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -47,19 +55,21 @@ export class JobStore {
       title TEXT, price TEXT, error TEXT, warning TEXT,
       created_at TEXT NOT NULL,
       request TEXT NOT NULL,
-      attempts INTEGER NOT NULL DEFAULT 0
+      attempts INTEGER NOT NULL DEFAULT 0,
+      expired INTEGER NOT NULL DEFAULT 0
     )`);
     // Added later: a store from before keeps its jobs and gains the columns, empty for them.
     const columns = (this.db.prepare('PRAGMA table_info(jobs)').all() as { name: string }[]).map((column) => column.name);
     if (!columns.includes('product_key')) this.db.exec('ALTER TABLE jobs ADD COLUMN product_key TEXT');
     if (!columns.includes('opening')) this.db.exec('ALTER TABLE jobs ADD COLUMN opening INTEGER');
+    if (!columns.includes('expired')) this.db.exec('ALTER TABLE jobs ADD COLUMN expired INTEGER NOT NULL DEFAULT 0');
   }
 
   insert(job: JobRecord): void {
     this.db
       .prepare(
-        `INSERT INTO jobs (id, status, progress, title, price, error, warning, created_at, request, attempts)
-         VALUES (@id, @status, @progress, @title, @price, @error, @warning, @createdAt, @request, @attempts)`,
+        `INSERT INTO jobs (id, status, progress, title, price, error, warning, created_at, request, attempts, expired)
+         VALUES (@id, @status, @progress, @title, @price, @error, @warning, @createdAt, @request, @attempts, @expired)`,
       )
       .run({
         ...job,
@@ -68,6 +78,7 @@ export class JobStore {
         error: job.error ?? null,
         warning: job.warning ?? null,
         request: JSON.stringify(job.request),
+        expired: Number(job.expired),
       });
   }
 
@@ -76,17 +87,44 @@ export class JobStore {
     return row && fromRow(row);
   }
 
-  update(id: string, change: JobChange): void {
+  /**
+   * Changes a job. A change the database refuses (a full disk, a failing one) is reported and
+   * answered false rather than thrown: progress is written from inside ffmpeg's output handler,
+   * where a throw would end the whole service.
+   */
+  update(id: string, change: JobChange): boolean {
     const columns = Object.keys(change) as (keyof JobChange)[];
-    if (columns.length === 0) return;
+    if (columns.length === 0) return true;
     const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
-    const values = Object.fromEntries(columns.map((column) => [column, change[column] ?? null]));
-    this.db.prepare(`UPDATE jobs SET ${assignments} WHERE id = @id`).run({ ...values, id });
+    const values = Object.fromEntries(
+      columns.map((column) => {
+        const value = change[column];
+        return [column, typeof value === 'boolean' ? Number(value) : (value ?? null)];
+      }),
+    );
+    try {
+      this.write(`UPDATE jobs SET ${assignments} WHERE id = @id`, { ...values, id });
+      return true;
+    } catch (error) {
+      this.reportWriteFailure(error, id);
+      return false;
+    }
+  }
+
+  /** Where every change goes to the database. */
+  protected write(sql: string, values: Record<string, unknown>): void {
+    this.db.prepare(sql).run(values);
   }
 
   /** The script's opening line for a job, and the product it is about. */
-  noteOpening(id: string, productKey: string, opening: number): void {
-    this.db.prepare('UPDATE jobs SET product_key = ?, opening = ? WHERE id = ?').run(productKey, opening, id);
+  noteOpening(id: string, productKey: string, opening: number): boolean {
+    try {
+      this.write('UPDATE jobs SET product_key = @productKey, opening = @opening WHERE id = @id', { productKey, opening, id });
+      return true;
+    } catch (error) {
+      this.reportWriteFailure(error, id);
+      return false;
+    }
   }
 
   /** The opening of the latest job created before `id` about another product, if any had one. */
@@ -108,6 +146,14 @@ export class JobStore {
       .prepare(`SELECT * FROM jobs WHERE status NOT IN (${finished}) ORDER BY created_at, rowid`)
       .all(...finalStatuses) as Row[];
     return rows.map(fromRow);
+  }
+
+  /** Finished videos of jobs created before `isoTime`, oldest first. */
+  readyBefore(isoTime: string): string[] {
+    const rows = this.db
+      .prepare('SELECT id FROM jobs WHERE status = ? AND expired = 0 AND created_at < ? ORDER BY created_at')
+      .all(readyStatus, isoTime) as { id: string }[];
+    return rows.map((row) => row.id);
   }
 
   close(): void {

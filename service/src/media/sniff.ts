@@ -1,8 +1,5 @@
 export type MediaKind = 'picture' | 'video';
 
-/** Bytes needed to tell every format below apart. */
-export const sniffLength = 16;
-
 function ascii(bytes: Uint8Array, start: number, end: number): string {
   return String.fromCharCode(...bytes.subarray(start, end));
 }

@@ -3,7 +3,15 @@ import type { ChildTracker } from './child_tracker.ts';
 
 export type MediaTools = { ffmpegPath: string; ffprobePath: string };
 
-export class ToolFailure extends Error {}
+export class ToolFailure extends Error {
+  constructor(
+    message: string,
+    /** The program could not be started at all (missing, not executable): our fault, not the file's. */
+    readonly unavailable = false,
+  ) {
+    super(message);
+  }
+}
 
 export type RunOptions = {
   tracker: ChildTracker;
@@ -19,11 +27,18 @@ export function runProgram(program: string, args: string[], options: RunOptions)
     const release = options.tracker.add(() => child.kill('SIGKILL'));
     let stdout = '';
     let stderr = '';
+    let handlerFailure: unknown;
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      if (options.onFrames) {
-        for (const match of chunk.matchAll(/^frame=(\d+)$/gm)) options.onFrames(Number(match[1]));
-      } else {
+      if (!options.onFrames) {
         stdout += chunk;
+        return;
+      }
+      // A throw here would escape to the event loop and end the service; it ends this run instead.
+      try {
+        for (const match of chunk.matchAll(/^frame=(\d+)$/gm)) options.onFrames(Number(match[1]));
+      } catch (error) {
+        handlerFailure ??= error;
+        child.kill('SIGKILL');
       }
     });
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
@@ -31,11 +46,12 @@ export function runProgram(program: string, args: string[], options: RunOptions)
     });
     child.on('error', (error) => {
       release();
-      reject(new ToolFailure(`${program}: ${error.message}`));
+      reject(new ToolFailure(`${program}: ${error.message}`, true));
     });
     child.on('close', (code, signal) => {
       release();
-      if (code === 0) resolve(stdout);
+      if (handlerFailure !== undefined) reject(handlerFailure);
+      else if (code === 0) resolve(stdout);
       else reject(new ToolFailure(`${program} ended with ${code ?? signal}: ${stderr.trim()}`));
     });
     child.stdin.on('error', () => {

@@ -1,27 +1,34 @@
-import { open, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { maxFiles } from '@quirimbo/contract';
 import { safeFetch } from '../fetch/safe_fetch.ts';
 import { jpegOrientation } from '../media/exif_orientation.ts';
+import { maxPicturePixels, pictureSize, pixelsOf, readHead, type PictureSize } from '../media/picture_size.ts';
 import { probeMedia } from '../media/probe.ts';
 import { sniffMedia } from '../media/sniff.ts';
+import { ToolFailure } from '../media/tools.ts';
 import { messages } from '../messages.ts';
 import { JobFailure } from './job_failure.ts';
+import { decodeSlots } from './memory_budget.ts';
 import { readProductLink, type LinkProblem } from './product/product_link.ts';
+import { fitStill } from './still_fit.ts';
 import type { ClipSource, GatherContext, GatherInput, Gathered } from './types.ts';
 
-const imageLimits = { timeoutMs: 15_000, maxBytes: 15 * 1024 * 1024, maxRedirects: 5 };
+/**
+ * A product page's pictures: the first ten it names at most, four fetched at a time, each within
+ * its own time limit and all of them within one, so a page full of addresses that never answer
+ * costs the job 20 seconds, not minutes.
+ */
+const pagePictures = {
+  most: maxFiles,
+  parallel: 4,
+  wholeMs: 20_000,
+  each: { timeoutMs: 10_000, maxBytes: 15 * 1024 * 1024, maxRedirects: 5 },
+};
 
-/** EXIF sits at the start of a JPEG; 128 KB covers it even with a big embedded thumbnail. */
-async function orientationOf(file: string): Promise<number> {
-  const handle = await open(file, 'r');
-  try {
-    const { buffer, bytesRead } = await handle.read(Buffer.alloc(128 * 1024), 0, 128 * 1024, 0);
-    return jpegOrientation(buffer.subarray(0, bytesRead));
-  } finally {
-    await handle.close();
-  }
-}
+/** A video's frame larger than 4K, or far from the usual shapes, makes each decoded frame huge. */
+const mostVideoPixels = 4096 * 2304;
+const mostVideoAspect = 3;
 
 const problemMessages: Record<LinkProblem, string> = {
   blocked: messages.storeBlocked,
@@ -30,47 +37,88 @@ const problemMessages: Record<LinkProblem, string> = {
   address: messages.storeAddressRefused,
 };
 
-async function probeUploads(input: GatherInput, context: GatherContext): Promise<ClipSource[]> {
+function isJpeg(head: Buffer): boolean {
+  return head[0] === 0xff && head[1] === 0xd8;
+}
+
+function usableVideo({ width, height }: PictureSize): boolean {
+  return width * height <= mostVideoPixels && Math.max(width / height, height / width) <= mostVideoAspect;
+}
+
+/**
+ * Checks a still with ffprobe and decodes it for the video at the size the video needs. Both
+ * decode the whole picture, so both count against the encoders' memory.
+ */
+async function prepareStill(file: string, head: Buffer, size: PictureSize, context: GatherContext): Promise<ClipSource> {
+  await context.encoders.run(() => probeMedia(context.tools, file, context.tracker), decodeSlots(size, isJpeg(head)));
+  return fitStill({ file, kind: 'picture', orientation: jpegOrientation(head) }, size, isJpeg(head), context);
+}
+
+async function prepareUpload(file: string, position: number, context: GatherContext): Promise<ClipSource> {
+  const head = await readHead(file);
+  if (sniffMedia(head) === 'picture') {
+    // The upload refused those over the limit; one whose header tells no size is refused here,
+    // before anything decodes it, as are jobs received before the upload checked.
+    const size = pictureSize(head);
+    if (size === undefined) throw new JobFailure(messages.unreadablePicture(position));
+    if (pixelsOf(size) > maxPicturePixels) throw new JobFailure(messages.pictureTooLarge(position, maxPicturePixels / 1e6));
+    return prepareStill(file, head, size, context);
+  }
+  const probed = await context.encoders.run(() => probeMedia(context.tools, file, context.tracker));
+  if (!usableVideo(probed.size)) throw new JobFailure(messages.unusableVideo(position));
+  return { file, kind: probed.kind, orientation: 1 };
+}
+
+async function prepareUploads(input: GatherInput, context: GatherContext): Promise<ClipSource[]> {
   return Promise.all(
     input.files.map(async (stored, index) => {
-      const file = path.join(input.inputsDir, stored.name);
       try {
-        const kind = await probeMedia(context.tools, file, context.tracker);
-        return { file, kind, orientation: kind === 'picture' ? await orientationOf(file) : 1 };
-      } catch {
-        throw new JobFailure(messages.unreadableFile(index + 1));
+        return await prepareUpload(path.join(input.inputsDir, stored.name), index + 1, context);
+      } catch (error) {
+        if (error instanceof JobFailure) throw error;
+        throw new JobFailure(messages.unreadableFile(index + 1), { cause: error });
       }
     }),
   );
 }
 
-/** Downloads the page's pictures that really are pictures; the ones that fail are left out. */
-async function downloadPictures(addresses: string[], room: number, context: GatherContext): Promise<ClipSource[]> {
-  const kept: ClipSource[] = [];
-  for (let start = 0; start < addresses.length && kept.length < room; start += 4) {
-    const batch = addresses.slice(start, start + 4);
-    const results = await Promise.all(
-      batch.map(async (address, offset): Promise<ClipSource | undefined> => {
-        try {
-          const image = await safeFetch(address, context.agent, context.policy, imageLimits, 'image/*');
-          if (image.status !== 200 || sniffMedia(image.body) !== 'picture') return undefined;
-          const file = path.join(context.workDir, `page-picture-${start + offset}`);
-          await writeFile(file, image.body);
-          await probeMedia(context.tools, file, context.tracker);
-          return { file, kind: 'picture', orientation: jpegOrientation(image.body) };
-        } catch {
-          return undefined;
-        }
-      }),
-    );
-    kept.push(...results.filter((source) => source !== undefined));
+/** One picture of the page, or undefined when it isn't one we can use; a tool that won't start fails the job. */
+async function pagePicture(address: string, index: number, deadline: AbortSignal, context: GatherContext) {
+  try {
+    const image = await safeFetch(address, context.agent, context.policy, pagePictures.each, 'image/*', deadline);
+    if (image.status !== 200 || sniffMedia(image.body) !== 'picture') return undefined;
+    const size = pictureSize(image.body);
+    if (size === undefined || pixelsOf(size) > maxPicturePixels) return undefined;
+    const file = path.join(context.workDir, `page-picture-${index}`);
+    await writeFile(file, image.body);
+    return await prepareStill(file, image.body, size, context);
+  } catch (error) {
+    if (error instanceof ToolFailure && error.unavailable) throw error;
+    return undefined;
   }
-  return kept.slice(0, room);
+}
+
+/** Downloads the page's pictures that really are pictures, in the page's order; the ones that fail are left out. */
+async function downloadPictures(addresses: string[], room: number, context: GatherContext): Promise<ClipSource[]> {
+  const candidates = addresses.slice(0, pagePictures.most);
+  const deadline = AbortSignal.timeout(pagePictures.wholeMs);
+  const found: (ClipSource | undefined)[] = [];
+  let next = 0;
+  const enough = () => found.filter((source) => source !== undefined).length >= room;
+  const fetcher = async () => {
+    while (next < candidates.length && !deadline.aborted && !enough()) {
+      const index = next;
+      next += 1;
+      found[index] = await pagePicture(candidates[index], index, deadline, context);
+    }
+  };
+  await Promise.all(Array.from({ length: pagePictures.parallel }, fetcher));
+  return found.filter((source) => source !== undefined).slice(0, room);
 }
 
 /** Collects the clips' sources: the uploads first, then the pictures of the product page. */
 export async function gatherSources(input: GatherInput, context: GatherContext): Promise<Gathered> {
-  const uploads = await probeUploads(input, context);
+  const uploads = await prepareUploads(input, context);
   context.onProgress(0.3);
   if (input.link === undefined) return { sources: uploads, product: undefined, warning: undefined };
 

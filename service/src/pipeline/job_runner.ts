@@ -4,6 +4,7 @@ import type { Logger } from 'pino';
 import type { Agent } from 'undici';
 import type { AddressPolicy } from '../fetch/address_policy.ts';
 import type { DataPaths } from '../jobs/data_paths.ts';
+import { removeJobTemporaries } from '../jobs/job_files.ts';
 import type { JobRecord } from '../jobs/record.ts';
 import type { JobStore } from '../jobs/store.ts';
 import type { ChildTracker } from '../media/child_tracker.ts';
@@ -11,7 +12,7 @@ import type { MediaTools } from '../media/tools.ts';
 import type { Voices } from '../media/voices.ts';
 import { messages } from '../messages.ts';
 import { gatherSources } from './gather.ts';
-import { JobFailure } from './job_failure.ts';
+import { failureSentence, JobFailure } from './job_failure.ts';
 import { recordNarration } from './narration.ts';
 import { choosePrice } from './price.ts';
 import { encodeClips, joinClips } from './render.ts';
@@ -89,7 +90,13 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   progress.enter(stages.gather);
   const gathered = await gatherSources(
     { link: request.link, files: request.files, inputsDir: paths.inputs(job.id) },
-    { ...base, agent: context.agent, policy: context.policy, onProgress: progress.within(stages.gather) },
+    {
+      ...base,
+      encoders: context.encoders,
+      agent: context.agent,
+      policy: context.policy,
+      onProgress: progress.within(stages.gather),
+    },
   );
   const title = (request.title ?? gathered.product?.title)?.slice(0, longestTitle);
   const { product } = gathered;
@@ -138,7 +145,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
     soundTrack = await mixSoundTrack({ narration, duration: request.duration }, { ...base, cacheDir: paths.cache });
   } catch (error) {
     await clips.catch(() => undefined);
-    throw new JobFailure(messages.narrationFailed, { cause: error });
+    throw new JobFailure(request.mode === 'musica' ? messages.musicFailed : messages.narrationFailed, { cause: error });
   }
 
   progress.enter(stages.render);
@@ -172,16 +179,13 @@ export async function runJob(id: string, context: RunnerContext): Promise<void> 
       return;
     }
     log.warn({ err: error }, 'job failed');
-    outcome = { status: failedStatus, error: error instanceof JobFailure ? error.message : messages.internal };
+    outcome = { status: failedStatus, error: failureSentence(error) };
   }
   // The temporary files go before the final status, so a job seen as finished has none left.
   try {
-    await rm(context.paths.work(id), { recursive: true, force: true });
-    await rm(context.paths.inputs(id), { recursive: true, force: true });
-    await rm(context.paths.mediaPartial(id), { force: true });
-    await rm(context.paths.captionsPartial(id), { force: true });
+    await removeJobTemporaries(context.paths, id);
   } catch (error) {
     log.warn({ err: error }, 'temporary files of the job could not be removed');
   }
-  context.store.update(id, outcome);
+  if (!context.store.update(id, outcome)) log.error(outcome, 'job outcome not stored; the next start runs the job again');
 }

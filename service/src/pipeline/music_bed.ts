@@ -1,4 +1,4 @@
-import { mkdir, rename } from 'node:fs/promises';
+import { access, mkdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { Duration } from '@quirimbo/contract';
 import { integratedLoudness } from '../media/loudness.ts';
@@ -39,11 +39,15 @@ export function musicBed(duration: Duration, context: Pick<SoundContext, 'tools'
   let bed = beds.get(target);
   if (!bed) {
     bed = (async () => {
-      await mkdir(cacheDir, { recursive: true });
-      const partial = `${target}.${process.pid}.part`;
-      const source = `aevalsrc=exprs=${filterValue(bedExpression())}:s=44100:c=mono:d=${duration}`;
-      await ffmpeg(tools, ['-f', 'lavfi', '-i', source, '-f', 'wav', partial], { tracker });
-      await rename(partial, target);
+      // A bed kept from an earlier start is whole: it only ever lands under its name by a rename.
+      const kept = await access(target).then(() => true, () => false);
+      if (!kept) {
+        await mkdir(cacheDir, { recursive: true });
+        const partial = `${target}.${process.pid}.part`;
+        const source = `aevalsrc=exprs=${filterValue(bedExpression())}:s=44100:c=mono:d=${duration}`;
+        await ffmpeg(tools, ['-f', 'lavfi', '-i', source, '-f', 'wav', partial], { tracker });
+        await rename(partial, target);
+      }
       return { file: target, loudness: await integratedLoudness(tools, target, [], tracker) };
     })();
     bed.catch(() => beds.delete(target));

@@ -1,18 +1,34 @@
-/** Lets at most `size` tasks run at once; the others wait in arrival order. */
+/**
+ * Lets tasks run while their weights together stay within `size`; the others wait in arrival
+ * order, so a heavy task is never passed over for ever by light ones.
+ */
 export class Semaphore {
   private active = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: { weight: number; start: () => void }[] = [];
 
   constructor(private readonly size: number) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.active += 1;
+  /** A task heavier than the whole size runs alone. */
+  async run<T>(task: () => Promise<T>, weight = 1): Promise<T> {
+    const taken = Math.min(Math.max(1, weight), this.size);
+    if (this.waiting.length > 0 || this.active + taken > this.size) {
+      await new Promise<void>((start) => this.waiting.push({ weight: taken, start }));
+    } else {
+      this.active += taken;
+    }
     try {
       return await task();
     } finally {
-      this.active -= 1;
-      this.waiting.shift()?.();
+      this.active -= taken;
+      this.startWaiting();
+    }
+  }
+
+  private startWaiting(): void {
+    while (this.waiting.length > 0 && this.active + this.waiting[0].weight <= this.size) {
+      const next = this.waiting.shift() as { weight: number; start: () => void };
+      this.active += next.weight;
+      next.start();
     }
   }
 }

@@ -25,7 +25,10 @@ export type ClipSource = { file: string; kind: MediaKind; orientation: number };
 /** The seller's link and the uploads, kept in `inputsDir`. */
 export type GatherInput = { link: string | undefined; files: StoredFile[]; inputsDir: string };
 
-export type GatherContext = StageContext & { agent: Agent; policy: AddressPolicy; onProgress: Progress };
+/** `encoders` bounds, with the clip encodes, every decode of a whole still. */
+export type StillContext = StageContext & { encoders: Semaphore };
+
+export type GatherContext = StillContext & { agent: Agent; policy: AddressPolicy; onProgress: Progress };
 
 /** The clips' sources, what the product page told, and a warning for the seller when the link gave nothing. */
 export type Gathered = { sources: ClipSource[]; product: ProductData | undefined; warning: string | undefined };

@@ -1,8 +1,8 @@
-import { statfs } from 'node:fs/promises';
 import { apiRoot } from '@quirimbo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { JobQueue, QueueCounts } from '../../jobs/queue.ts';
 import type { NarrationMode, VoiceEngine, Voices } from '../../media/voices.ts';
+import type { DiskReport } from '../../storage/disk_report.ts';
 
 /** Where the health report's figures come from; each is read afresh on every request. */
 export type HealthSources = {
@@ -10,7 +10,8 @@ export type HealthSources = {
   ffmpeg: Promise<{ path: string; version: string | undefined }>;
   voices: Promise<Voices>;
   queue: Pick<JobQueue, 'counts'>;
-  dataDir: string;
+  /** Free space in the data directory, the least an upload needs, and the last retention sweep. */
+  disk: () => Promise<DiskReport>;
 };
 
 export type HealthReport = {
@@ -19,11 +20,11 @@ export type HealthReport = {
   /** The engine and voice each narration really uses; null when none is installed. */
   voices: Record<NarrationMode, { engine: VoiceEngine; voice: string } | null>;
   queue: QueueCounts;
-  dataDir: { freeBytes: number };
+  disk: DiskReport;
 };
 
 export async function healthReport(sources: HealthSources): Promise<HealthReport> {
-  const [ffmpeg, voices, queue, disk] = await Promise.all([sources.ffmpeg, sources.voices, sources.queue.counts(), statfs(sources.dataDir)]);
+  const [ffmpeg, voices, queue, disk] = await Promise.all([sources.ffmpeg, sources.voices, sources.queue.counts(), sources.disk()]);
   const used = (mode: NarrationMode) => {
     const voice = voices[mode];
     return voice === undefined ? null : { engine: voice.engine, voice: voice.name };
@@ -33,7 +34,7 @@ export async function healthReport(sources: HealthSources): Promise<HealthReport
     ffmpeg,
     voices: { narracao_feminina: used('narracao_feminina'), narracao_masculina: used('narracao_masculina') },
     queue,
-    dataDir: { freeBytes: disk.bavail * disk.bsize },
+    disk,
   };
 }
 

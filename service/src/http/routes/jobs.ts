@@ -1,44 +1,65 @@
-import { rm } from 'node:fs/promises';
 import { apiRoot } from '@quirimbo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { DataPaths } from '../../jobs/data_paths.ts';
+import { removeInputs } from '../../jobs/job_files.ts';
 import type { JobQueue } from '../../jobs/queue.ts';
 import { isJobId, jobObject, newJobId, newJobRecord } from '../../jobs/record.ts';
 import type { JobStore } from '../../jobs/store.ts';
 import { messages } from '../../messages.ts';
+import { freeMegabytes } from '../../storage/disk_space.ts';
 import type { MediaLinks } from '../access.ts';
 import { downloadAddress } from '../addresses.ts';
+import type { Admission } from '../admission.ts';
 import { refuse } from '../replies.ts';
-import { receiveUpload, refusalOf } from '../upload.ts';
+import { receiveUpload, refusalOf, type UploadLimits } from '../upload.ts';
 
 export type JobRoutesContext = {
   store: JobStore;
   paths: DataPaths;
   queue: Pick<JobQueue, 'push'>;
-  maxFileBytes: number;
+  admission: Admission;
+  upload: UploadLimits;
+  /** Uploads wait while the data directory has less room than this. */
+  minFreeMb: number;
   links: MediaLinks | undefined;
 };
+
+/** When a refused upload is worth trying again: a job usually runs in well under a minute. */
+const retryAfterSeconds = 30;
 
 /** Creating a job from the app's upload, and reading its state. */
 export function addJobRoutes(app: FastifyInstance, context: JobRoutesContext): void {
   const { store, paths } = context;
 
   app.post(`${apiRoot}/jobs`, async (request, reply) => {
-    const id = newJobId();
-    const inputsDir = paths.inputs(id);
+    // Both refusals come before the body is read, so a refused upload costs neither disk nor time.
+    const release = await context.admission.enter();
+    if (!release) {
+      request.log.warn('upload refused: the waiting list is full');
+      return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, messages.queueFull);
+    }
     try {
-      const jobRequest = await receiveUpload(request, inputsDir);
-      const job = newJobRecord(id, jobRequest);
-      store.insert(job);
-      context.queue.push(id);
-      request.log.info({ job: id, files: jobRequest.files.length, link: jobRequest.link !== undefined }, 'job created');
-      return reply.code(201).header('cache-control', 'no-store').send(jobObject(job, undefined));
-    } catch (error) {
-      await rm(inputsDir, { recursive: true, force: true });
-      const refusal = refusalOf(error, context.maxFileBytes);
-      if (!refusal) throw error;
-      request.log.info({ statusCode: refusal.statusCode, reason: refusal.message }, 'upload refused');
-      return refuse(reply, refusal.statusCode, refusal.message);
+      if ((await freeMegabytes(paths.root)) < context.minFreeMb) {
+        request.log.warn({ minFreeMb: context.minFreeMb }, 'upload refused: the data directory is short of space');
+        return refuse(reply.header('retry-after', String(retryAfterSeconds)), 507, messages.noRoomForUpload);
+      }
+      const id = newJobId();
+      try {
+        const jobRequest = await receiveUpload(request, paths.inputs(id), context.upload);
+        const job = newJobRecord(id, jobRequest);
+        store.insert(job);
+        context.queue.push(id);
+        request.log.info({ job: id, files: jobRequest.files.length, link: jobRequest.link !== undefined }, 'job created');
+        return reply.code(201).header('cache-control', 'no-store').send(jobObject(job, undefined));
+      } catch (error) {
+        await removeInputs(paths, id);
+        const refusal = refusalOf(error, context.upload.maxFileBytes);
+        if (!refusal) throw error;
+        request.log.info({ statusCode: refusal.statusCode, reason: refusal.message }, 'upload refused');
+        return refuse(reply, refusal.statusCode, refusal.message);
+      }
+    } finally {
+      release();
     }
   });
 

@@ -1,0 +1,69 @@
+import path from 'node:path';
+import type { PictureSize } from '../media/picture_size.ts';
+import { ffmpeg } from '../media/tools.ts';
+import { decodeSlots } from './memory_budget.ts';
+import { frame } from './picture/frame.ts';
+import type { ClipSource, StillContext } from './types.ts';
+
+/** What a still must keep for the video: the frame, with room for a zoom or a pan of a fifth. */
+const needed = { width: Math.round(frame.width * 1.2), height: Math.round(frame.height * 1.2) };
+
+/**
+ * Wider or taller than this, the fill of the vertical frame would scale a still to a huge size (an
+ * 8000×60 strip becomes a 1.4 GB frame); the parts cut away lie outside the frame anyway.
+ */
+const mostAspect = 3;
+
+/** A still up to about four times the pixels the video needs is used as it is (a 12 MP photo is). */
+const worthShrinkingBelow = 0.5;
+
+/** How a still is decoded for the video: cut to its aspect bound, scaled to `size`; a JPEG decodes at 1/2^lowres. */
+export type StillPlan = { size: PictureSize; lowres: number };
+
+function even(value: number): number {
+  return Math.max(2, Math.round(value / 2) * 2);
+}
+
+/**
+ * The plan for a still of `size` as stored (EXIF `orientation` turns it upright later), or
+ * undefined when it needs none.
+ */
+export function stillPlan(size: PictureSize, orientation: number, jpeg: boolean): StillPlan | undefined {
+  const sideways = orientation >= 5;
+  const need = sideways ? { width: needed.height, height: needed.width } : needed;
+  const crop = { width: Math.min(size.width, size.height * mostAspect), height: Math.min(size.height, size.width * mostAspect) };
+  const scale = Math.min(1, Math.max(need.width / crop.width, need.height / crop.height));
+  const cropped = crop.width < size.width || crop.height < size.height;
+  if (!cropped && scale >= worthShrinkingBelow) return undefined;
+  const lowres = jpeg ? Math.min(3, Math.max(0, Math.floor(Math.log2(1 / scale)))) : 0;
+  return { size: { width: even(crop.width * scale), height: even(crop.height * scale) }, lowres };
+}
+
+/**
+ * Decodes an oversized still once, at reduced size where the format allows, into the work folder,
+ * so that the clip's encode never holds the full picture. The pixels keep their stored
+ * orientation, so the source's `orientation` still applies.
+ */
+export async function fitStill(source: ClipSource, size: PictureSize, jpeg: boolean, context: StillContext): Promise<ClipSource> {
+  const plan = stillPlan(size, source.orientation, jpeg);
+  if (!plan) return source;
+  const file = path.join(context.workDir, `${path.basename(source.file)}-fitted.jpg`);
+  const { lowres } = plan;
+  const decoded = { width: Math.ceil(size.width / 2 ** lowres), height: Math.ceil(size.height / 2 ** lowres) };
+  // The cut is written against the decoded size, which the reduced decode changes.
+  const filters = [
+    `crop=w='min(iw,ih*${mostAspect})':h='min(ih,iw*${mostAspect})'`,
+    `scale=${plan.size.width}:${plan.size.height}:flags=lanczos`,
+  ];
+  await context.encoders.run(
+    () =>
+      ffmpeg(
+        context.tools,
+        ['-noautorotate', ...(lowres > 0 ? ['-lowres', String(lowres)] : []), '-i', source.file, '-vf', filters.join(','),
+          '-frames:v', '1', '-q:v', '2', file],
+        { tracker: context.tracker },
+      ),
+    decodeSlots(decoded, jpeg),
+  );
+  return { ...source, file };
+}

@@ -1,0 +1,179 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { copyFile, mkdir, readdir, readFile, rm, statfs, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import pino from 'pino';
+import type { JobObject } from '@quirimbo/contract';
+import { guardedAgent } from '../src/fetch/safe_fetch.ts';
+import { DataPaths } from '../src/jobs/data_paths.ts';
+import { JobStore } from '../src/jobs/store.ts';
+import { childTracker } from '../src/media/child_tracker.ts';
+import { messages } from '../src/messages.ts';
+import { runJob } from '../src/pipeline/job_runner.ts';
+import { Semaphore } from '../src/pipeline/semaphore.ts';
+import { createJob, defaults, formWith, startTestService, storedJob, tempDir, tools, waitForJob, type TestService } from './helpers.ts';
+
+const run = promisify(execFile);
+
+/** Colour bars make a small video (about 2 MB for 15 s), so a 20 MB disk holds a few. */
+async function barsPicture(dir: string): Promise<string> {
+  const file = path.join(dir, 'bars.jpg');
+  await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'smptebars=s=400x500', '-frames:v', '1', file]);
+  return file;
+}
+
+/** Mounts a 20 MB tmpfs where the machine lets us (root, as in CI); undefined where it doesn't. */
+async function smallDisk(): Promise<string | undefined> {
+  const dir = path.join(await tempDir('small-disk'), 'data');
+  await mkdir(dir);
+  try {
+    await run('mount', ['-t', 'tmpfs', '-o', 'size=20m', 'tmpfs', dir]);
+    return dir;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Takes up the disk's space but `leaveMb`, in a file of its own beside the service's folders. */
+async function fillDisk(dataDir: string, leaveMb: number): Promise<void> {
+  const ballast = path.join(dataDir, 'ballast');
+  await rm(ballast, { force: true });
+  // Exact bytes: the whole megabytes the service reads would leave up to one more than asked.
+  const { bavail, bsize } = await statfs(dataDir);
+  const freeBytes = bavail * bsize;
+  await writeFile(ballast, Buffer.alloc(Math.max(0, freeBytes - leaveMb * 1024 * 1024)));
+}
+
+const dataDir = await smallDisk();
+
+describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machine does not let us mount a tmpfs' }, () => {
+  const disk = dataDir as string;
+  let service: TestService;
+  let picture: Buffer;
+  let firstVideo: string;
+  const upload = async () => formWith({ ...defaults, mode: 'musica' }, [{ bytes: picture }]);
+
+  before(async () => {
+    picture = await readFile(await barsPicture(await tempDir('bars')));
+  });
+  after(async () => {
+    await service?.close();
+    await run('umount', [disk]).catch(() => run('umount', ['-l', disk]));
+  });
+
+  test('jobs fill it until uploads get 507 with a sentence; the service stays up and answers', async () => {
+    service = await startTestService({ dataDir: disk, minFreeMb: 5, concurrency: 2 });
+    const made: JobObject[] = [];
+    let refusal: Response | undefined;
+    // Two at a time, as a busy service takes them: the last pair may not both fit.
+    for (let round = 0; round < 8 && !refusal; round += 1) {
+      const replies = await Promise.all([1, 2].map(async () => fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: await upload() })));
+      refusal = replies.find((reply) => reply.status === 507);
+      for (const reply of replies.filter((each) => each.status === 201)) {
+        made.push((await waitForJob(service.url, ((await reply.json()) as JobObject).id)).job);
+      }
+    }
+    assert.ok(refusal, 'the disk never filled up');
+    assert.deepEqual(await refusal.json(), { error: messages.noRoomForUpload });
+    const outcomes = made.map((job) => (job.status === 'pronto' ? 'pronto' : job.error));
+    assert.ok(outcomes.filter((outcome) => outcome === 'pronto').length >= 2, outcomes.join(', '));
+    assert.deepEqual(outcomes.filter((outcome) => outcome !== 'pronto' && outcome !== messages.outOfSpace), []);
+    assert.equal((await fetch(`${service.url}/quirimbo-api/jobs/${made[0].id}`)).status, 200);
+    firstVideo = (made.find((job) => job.status === 'pronto') as JobObject).id;
+  });
+
+  test('a job that meets the full disk ends "erro" saying so, also when a restart on the full disk runs it again', async () => {
+    await service.close();
+    service = await startTestService({ dataDir: disk, minFreeMb: 1, concurrency: 1 });
+    await fillDisk(disk, 1.5);
+    const created = await createJob(service.url, await upload());
+    const { job } = await waitForJob(service.url, created.id);
+    assert.deepEqual([job.status, job.error], ['erro', messages.outOfSpace]);
+
+    // A job left unfinished by a crash, resumed by the next start on the same full disk.
+    await service.close();
+    const paths = new DataPaths(disk);
+    const resumed = 'c'.repeat(32);
+    const store = new JobStore(paths.database);
+    store.insert(storedJob(resumed, { status: 'renderizando', progress: 50, request: { ...storedJob(resumed).request, files: [{ name: 'upload-1', kind: 'picture' }] } }));
+    store.close();
+    await mkdir(paths.inputs(resumed), { recursive: true });
+    await writeFile(path.join(paths.inputs(resumed), 'upload-1'), picture);
+    service = await startTestService({ dataDir: disk, minFreeMb: 1, concurrency: 1 });
+    const again = await waitForJob(service.url, resumed);
+    assert.deepEqual([again.job.status, again.job.error], ['erro', messages.outOfSpace]);
+
+    await fillDisk(disk, 0.5);
+    const refused = await fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: await upload() });
+    assert.equal(refused.status, 507);
+    assert.deepEqual(await refused.json(), { error: messages.noRoomForUpload });
+  });
+
+  test('the sweep makes room by removing the videos kept past their time; uploads are taken again', async () => {
+    await rm(path.join(disk, 'ballast'));
+    await service.close();
+    const media = path.join(disk, 'media');
+    const longAgo = new Date(Date.now() - 73 * 3600 * 1000);
+    for (const name of await readdir(media)) await utimes(path.join(media, name), longAgo, longAgo);
+    service = await startTestService({ dataDir: disk, minFreeMb: 5, concurrency: 1 });
+    assert.deepEqual(await readdir(media), []);
+    const gone = await fetch(`${service.url}/media/${firstVideo}.mp4`);
+    assert.equal(gone.status, 410);
+    assert.deepEqual(await gone.json(), { error: messages.videoExpired(72) });
+    const created = await createJob(service.url, await upload());
+    assert.equal((await waitForJob(service.url, created.id)).job.status, 'pronto');
+  });
+});
+
+/** A store on a disk that refuses every change but the final status, as SQLite does when the disk fills up. */
+class FullDiskStore extends JobStore {
+  refused = 0;
+
+  protected override write(sql: string, values: Record<string, unknown>): void {
+    if (values.status !== 'pronto' && values.status !== 'erro') {
+      this.refused += 1;
+      throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    }
+    super.write(sql, values);
+  }
+}
+
+describe('a store that refuses its writes', () => {
+  test('does not stop the job nor the service: progress written inside the encode handler is dropped and the job ends', async () => {
+    const paths = new DataPaths(await tempDir('refusing-store'));
+    await mkdir(paths.mediaRoot, { recursive: true });
+    const id = 'd'.repeat(32);
+    const seed = new JobStore(paths.database);
+    seed.insert(storedJob(id, { status: 'aguardando', progress: 0, request: { ...storedJob(id).request, files: [{ name: 'upload-1', kind: 'picture' }] } }));
+    seed.close();
+    await mkdir(paths.inputs(id), { recursive: true });
+    await copyFile(await barsPicture(await tempDir('bars')), path.join(paths.inputs(id), 'upload-1'));
+    const reported: string[] = [];
+    const store = new FullDiskStore(paths.database, (_error, job) => reported.push(job));
+    const agent = guardedAgent({ allowLoopback: false });
+    try {
+      await runJob(id, {
+        store,
+        paths,
+        tools,
+        encoders: new Semaphore(2),
+        speakers: new Semaphore(2),
+        // A music-only job says nothing, so it needs no voice.
+        voices: Promise.resolve({ narracao_feminina: undefined, narracao_masculina: undefined }),
+        tracker: childTracker(),
+        agent,
+        policy: { allowLoopback: false },
+        logger: pino({ level: 'warn' }),
+        isStopping: () => false,
+      });
+      assert.equal(store.get(id)?.status, 'pronto', store.get(id)?.error);
+      assert.ok(store.refused > 3, `only ${store.refused} writes were refused`);
+      assert.equal(reported.length, store.refused);
+    } finally {
+      store.close();
+      await agent.close();
+    }
+  });
+});
