@@ -68,8 +68,8 @@ export class SharedQueue implements JobQueue {
         () => undefined,
         async (error: unknown) => {
           this.options.logger.error({ job: id, ...redisTrouble(error) }, 'job not queued');
+          await this.options.files.removeInputs(id).catch((trouble: unknown) => this.options.logger.warn({ job: id, err: trouble }, 'uploads of the job not removed'));
           this.options.store.update(id, { status: failedStatus, error: messages.queueUnavailable });
-          await this.options.files.removeInputs(id).catch(() => undefined);
         },
       )
       .finally(() => this.adding.delete(added));
@@ -111,14 +111,16 @@ export class SharedQueue implements JobQueue {
     const job = isJobId(id) ? this.options.store.get(id) : undefined;
     if (!job || finalStatuses.includes(job.status)) return;
     this.options.logger.warn({ job: id }, 'job given up after its workers stopped');
+    // The uploads go before the final status, so a job seen as finished has none left.
+    await this.options.files.removeInputs(id).catch((error: unknown) => this.options.logger.warn({ job: id, err: error }, 'uploads of the job not removed'));
     this.options.store.update(id, { status: failedStatus, error: messages.interrupted });
-    await this.options.files.removeInputs(id).catch(() => undefined);
   }
 
   private async settleFinished(): Promise<void> {
     for (const job of this.options.store.unfinished()) {
       const queued = await this.queue.getJob(job.id);
       const state = await queued?.getState();
+      if (state === 'completed' || state === 'failed') this.options.logger.info({ job: job.id, state }, 'job ended while the API was away');
       if (state === 'completed') this.finished(job.id, queued?.returnvalue);
       else if (state === 'failed') await this.failed(job.id);
     }
