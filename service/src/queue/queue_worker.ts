@@ -3,7 +3,7 @@ import { Worker, type Job } from 'bullmq';
 import type { Logger } from 'pino';
 import { messages } from '../messages.ts';
 import { runJob, type RunnerContext } from '../pipeline/job_runner.ts';
-import { keyPrefix, queueName, redisConnection, redisTrouble, watchConnection } from './redis.ts';
+import { closeWithin, keyPrefix, queueName, redisConnection, redisTrouble, watchConnection } from './redis.ts';
 import { SharedOpenings } from './shared_openings.ts';
 import { queuedRecordOf, toWire, type QueuedJob, type WireChange } from './wire.ts';
 import { workerLedger } from './worker_ledger.ts';
@@ -34,9 +34,9 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Que
   const redis = redisConnection(options.url, false);
   watchConnection(redis, logger, 'worker');
   const openings = new SharedOpenings(redis, (error) => logger.warn(redisTrouble(error), 'opening lines not shared'));
-  let running = 0;
+  const running = new Set<Promise<void>>();
 
-  const run = async (queued: Job<QueuedJob, WireChange>): Promise<WireChange> => {
+  const take = async (queued: Job<QueuedJob, WireChange>): Promise<WireChange> => {
     const record = queuedRecordOf(queued.data);
     if (!record) {
       logger.error({ queued: queued.id }, 'queued job not understood; failed');
@@ -48,19 +48,16 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Que
     // A run after a stall counts as another attempt, as a run after a restart does.
     const ledger = workerLedger({ ...record, attempts: record.attempts + Math.max(0, queued.attemptsStarted - 1) }, report, await openings.forJob());
     log.info({ attempt: queued.attemptsStarted }, 'job taken');
-    running += 1;
-    try {
-      await runJob(record.id, { ...options.runner, store: ledger });
-    } finally {
-      running -= 1;
-    }
+    const run = runJob(record.id, { ...options.runner, store: ledger });
+    running.add(run);
+    await run.finally(() => running.delete(run));
     const outcome = ledger.outcome();
     // Only a run cut by a shutdown leaves none, and the job then fails as interrupted.
     if (!outcome) throw new Error('the run ended without an outcome');
     return toWire(outcome);
   };
 
-  const worker = new Worker<QueuedJob, WireChange>(queueName, run, {
+  const worker = new Worker<QueuedJob, WireChange>(queueName, take, {
     connection: redis,
     prefix: keyPrefix,
     concurrency: options.concurrency,
@@ -71,10 +68,11 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Que
   worker.on('error', (error) => logger.warn(redisTrouble(error), 'worker trouble'));
   await worker.waitUntilReady();
   return {
-    running: () => running,
+    running: () => running.size,
     async stop() {
-      await worker.close();
-      redis.disconnect();
+      const closing = worker.close();
+      await Promise.allSettled([...running]);
+      await closeWithin(closing, [redis]);
     },
   };
 }

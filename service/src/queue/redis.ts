@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 
@@ -37,4 +38,13 @@ export function watchConnection(emitter: { on(event: 'error' | 'ready', listener
     down = false;
     logger.info(`${what}: Redis back`);
   });
+}
+
+/**
+ * Lets a BullMQ close run for a moment, then cuts the connections: its close waits for a
+ * connection's end, which never comes while Redis is away and the connection waits to try again.
+ */
+export async function closeWithin(closing: Promise<unknown>, connections: Redis[], ms = 2000): Promise<void> {
+  await Promise.race([closing.catch(() => undefined), delay(ms, undefined, { ref: false })]);
+  for (const connection of connections) connection.disconnect();
 }

@@ -7,7 +7,7 @@ import type { JobQueue, QueueCounts } from '../jobs/queue.ts';
 import { isJobId } from '../jobs/record.ts';
 import type { JobStore } from '../jobs/store.ts';
 import { messages } from '../messages.ts';
-import { keyPrefix, queueName, redisConnection, redisTrouble, watchConnection } from './redis.ts';
+import { closeWithin, keyPrefix, queueName, redisConnection, redisTrouble, watchConnection } from './redis.ts';
 import { outcomeOf, progressOf, queuedJob, type QueuedJob, type WireChange } from './wire.ts';
 
 /** A finished job stays in Redis this long, so an API that was away meanwhile still learns how it ended. */
@@ -27,7 +27,7 @@ export class SharedQueue implements JobQueue {
   private constructor(
     private readonly queue: Queue<QueuedJob, WireChange>,
     private readonly events: QueueEvents,
-    private readonly redis: Redis,
+    private readonly connections: Redis[],
     private readonly options: SharedQueueOptions,
   ) {}
 
@@ -47,7 +47,7 @@ export class SharedQueue implements JobQueue {
     watchConnection(eventsConnection, options.logger, 'job events');
     const events = new QueueEvents(queueName, { connection: eventsConnection, prefix: keyPrefix, lastEventId: latest?.[0] ?? '0' });
     events.on('error', () => undefined);
-    const shared = new SharedQueue(queue, events, redis, options);
+    const shared = new SharedQueue(queue, events, [redis, eventsConnection], options);
     events.on('progress', ({ jobId, data }) => shared.progressed(jobId, data));
     events.on('completed', ({ jobId, returnvalue }) => shared.finished(jobId, returnvalue));
     events.on('failed', ({ jobId }) => void shared.failed(jobId));
@@ -84,9 +84,7 @@ export class SharedQueue implements JobQueue {
 
   async stop(): Promise<void> {
     await Promise.allSettled([...this.adding]);
-    await this.events.close();
-    await this.queue.close();
-    this.redis.disconnect();
+    await closeWithin(Promise.all([this.events.close(), this.queue.close()]), this.connections);
   }
 
   /** A job's progress, unless it already ended: an event late from a run that stalled can't undo that. */

@@ -33,8 +33,14 @@ export function addJobRoutes(app: FastifyInstance, context: JobRoutesContext): v
   const { store, paths, files } = context;
 
   app.post(`${apiRoot}/jobs`, async (request, reply) => {
-    // Both refusals come before the body is read, so a refused upload costs neither disk nor time.
-    const release = await context.admission.enter();
+    // The refusals come before the body is read, so a refused upload costs neither disk nor time.
+    // A queue shared over the network can be out of reach; only its error's message is logged, for
+    // the errors of some clients carry the command they sent, passwords included.
+    const release = await context.admission.enter().catch((error: unknown) => {
+      request.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'upload refused: the queue is out of reach');
+      return null;
+    });
+    if (release === null) return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, messages.queueUnavailable);
     if (!release) {
       request.log.warn('upload refused: the waiting list is full');
       return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, messages.queueFull);
