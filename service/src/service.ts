@@ -15,6 +15,7 @@ import { ffmpegVersion } from './media/tools.ts';
 import { debianRhvoiceVoiceDirs, findVoices } from './media/voices.ts';
 import { runJob, type RunnerContext } from './pipeline/job_runner.ts';
 import { musicBed } from './pipeline/music_bed.ts';
+import { CorePool } from './pipeline/core_pool.ts';
 import { Semaphore } from './pipeline/semaphore.ts';
 import { readSettings, type Settings } from './settings.ts';
 
@@ -53,7 +54,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     store,
     paths,
     tools: settings,
-    encoders: new Semaphore(Math.max(1, settings.encoders)),
+    cores: new CorePool(Math.max(1, settings.encoders)),
     // As many voices as cores: a busy service queues them instead of loading RHVoice's voice 40 times over.
     speakers: new Semaphore(os.availableParallelism()),
     tracker,
