@@ -8,7 +8,7 @@ export type StretchCost = { frames: number; entrance: number; frameCost: number;
 export type Cut = { stretch: number; offset: number; frames: number; cost: number };
 
 /** What starting one more ffmpeg costs (start-up, reading its layers, the encoder's set-up), in panned frames. */
-export const pieceSetupCost = 8;
+export const pieceSetupCost = 10;
 /** Shorter pieces cost more in set-up than they win in parallel. */
 export const shortestPiece = 15;
 

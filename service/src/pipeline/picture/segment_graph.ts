@@ -36,33 +36,54 @@ export type Segment = {
   lineFiles: LineFiles;
 };
 
-/** The graph as it is written: its inputs, its filter chains, and a fresh label for each new stream. */
-type Graph = { args: string[][]; parts: string[]; label(name: string): string; input(args: string[]): string; card(card: Card): string };
+/**
+ * The graph as it is written: its inputs, its filter chains, and a fresh label for each new stream.
+ * A raster is one frame, so it is read once and split for every use, which costs no buffering.
+ */
+type Graph = {
+  args: string[][];
+  parts: string[];
+  label(name: string): string;
+  input(args: string[]): string;
+  raster(raster: Raster): string;
+  card(card: Card): string;
+  /** The splits that feed every use of each raster; written once the graph is complete. */
+  splits(): string[];
+};
 
 function graphFor(segment: Segment): Graph {
   const args: string[][] = [];
   const parts: string[] = [];
+  const uses = new Map<string, { input: string; labels: string[] }>();
   let labels = 0;
   const label = (name: string) => `[${name}${(labels += 1)}]`;
   const input = (options: string[]) => {
     args.push(options);
     return `[${args.length - 1}:v]`;
   };
+  const raster = (read: Raster) => {
+    const use = uses.get(read.file) ?? { input: input(rasterInput(read)), labels: [] };
+    uses.set(read.file, use);
+    const output = label('layer');
+    use.labels.push(output);
+    return output;
+  };
   return {
     args,
     parts,
     label,
     input,
+    raster,
     card(card) {
-      // A painted card is read again for every use: an input feeds one chain only, and reading is cheap.
       const painted = segment.painted.get(card.name);
-      if (painted) return input(rasterInput(painted));
+      if (painted) return raster(painted);
       const files = segment.lineFiles.get(card.name);
       if (files === undefined) throw new Error(`the lines of card ${card.name} were not written`);
       const output = label('card');
       parts.push(cardGraph(card, files, output));
       return output;
     },
+    splits: () => [...uses.values()].map((use) => `${use.input}split=${use.labels.length}${use.labels.join('')}`),
   };
 }
 
@@ -92,7 +113,7 @@ function repeated(count: number): string {
 /** `count` frames of a shot, `first` frames into its motion, each chain from an input of its own. */
 function moving(graph: Graph, drawn: Drawn, first: number, count: number): string {
   const output = graph.label('shot');
-  if (drawn.still) graph.parts.push(movingGraph(drawn.shot, graph.input(rasterInput(drawn.still)), output, first, count));
+  if (drawn.still) graph.parts.push(movingGraph(drawn.shot, graph.raster(drawn.still), output, first, count));
   else graph.parts.push(shotGraph(drawn.shot, graph.input(shotInput(drawn.shot, first)), output, first, count, output.slice(1, -1)));
   return output;
 }
@@ -133,14 +154,14 @@ function fading(graph: Graph, card: Card, length: number, way: 'in' | 'out'): st
  */
 function endingGraph(graph: Graph, segment: Segment, ending: Ending): string {
   const { frames, entrance } = segment;
-  const drawnPlain = () => layOver(graph, graph.input(rasterInput(ending.plain)), ending.cards.map((card) => ({ card })));
+  const drawnPlain = () => layOver(graph, graph.raster(ending.plain), ending.cards.map((card) => ({ card })));
   if (entrance === undefined) {
     const output = graph.label('shown');
     graph.parts.push(`${drawnPlain()}${repeated(frames)}${output}`);
     return output;
   }
   const head = graph.label('head');
-  graph.parts.push(`${graph.input(rasterInput(ending.plain))}${repeated(entrance.frames)}${head}`);
+  graph.parts.push(`${graph.raster(ending.plain)}${repeated(entrance.frames)}${head}`);
   const moved = pushed(graph, moving(graph, entrance, entrance.first, entrance.frames), head, entrance);
   const crossing = [
     ...segment.steady.map((card) => ({ card, layer: fading(graph, card, entrance.frames, 'out') })),
@@ -173,5 +194,5 @@ export function segmentArgs(segment: Segment): string[] {
   const shown = segment.own.kind === 'shot' ? shotSegmentGraph(graph, segment, segment.own) : endingGraph(graph, segment, segment.own.ending);
   const drawn = layOver(graph, shown, captionsWithin(segment));
   graph.parts.push(`${drawn}format=yuv420p[v]`);
-  return [...graph.args.flat(), '-filter_complex', graph.parts.join(';'), '-map', '[v]'];
+  return [...graph.args.flat(), '-filter_complex', [...graph.splits(), ...graph.parts].join(';'), '-map', '[v]'];
 }

@@ -43,11 +43,12 @@ export function shotOf(source: ClipSource, size: FrameSize, index: number, frame
 }
 
 /**
- * What a frame costs to draw and encode, in panned frames: zoompan resamples the whole frame and
- * the encoder finds no motion to reuse in a zoom; a video is decoded frame by frame; the end card
- * stands still and encodes almost for free; an entrance draws two shots and stacks them.
+ * What a frame costs to draw and encode, in panned frames, as measured on real photos: a pan's
+ * window is free to draw but the encoder pays for the moving picture; zoompan resamples every frame
+ * too; the end card stands still, yet x264 still reads each frame; an entrance draws two shots and
+ * stacks them, and the end card's fades its cards on top.
  */
-const frameCosts = { pan: 1, still: 0.8, zoom: 2, video: 1.5, ending: 0.35, stacking: 0.6 } as const;
+const frameCosts = { pan: 1, still: 0.9, zoom: 1.3, video: 1.2, ending: 0.55, stacking: 0.7, fading: 0.8 } as const;
 
 function shotCost(shot: Shot): number {
   return shot.kind === 'video' ? frameCosts.video : frameCosts[shot.motion.kind];
@@ -58,7 +59,7 @@ export function stretchCosts(shots: Shot[], timeline: Timeline): StretchCost[] {
   const entering = (index: number, own: number) => (index === 0 ? 0 : own + shotCost(shots[index - 1]) + frameCosts.stacking);
   return [
     ...shots.map((shot, index) => ({ frames: timeline.shots[index].frames, entrance: index === 0 ? 0 : entranceFrames, frameCost: shotCost(shot), entranceCost: entering(index, shotCost(shot)) })),
-    { frames: timeline.ending.frames, entrance: entranceFrames, frameCost: frameCosts.ending, entranceCost: entering(shots.length, frameCosts.ending) },
+    { frames: timeline.ending.frames, entrance: entranceFrames, frameCost: frameCosts.ending, entranceCost: entering(shots.length, frameCosts.ending) + frameCosts.fading },
   ];
 }
 
