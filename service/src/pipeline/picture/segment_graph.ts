@@ -97,13 +97,22 @@ function layOver(graph: Graph, input: string, cards: { card: Card; enable?: stri
   }, input);
 }
 
-/** The captions said during the piece, switched on in its own time. */
+/** The first frame shown at or after `seconds`. */
+function frameFrom(seconds: number): number {
+  return Math.ceil(seconds * frame.fps - 1e-6);
+}
+
+/**
+ * The captions said during the piece, switched on by frame number: times relative to a piece that
+ * starts anywhere would round, and a caption would show a frame longer in one piece than in another.
+ */
 function captionsWithin(segment: Segment): { card: Card; enable: string }[] {
-  const start = segment.from / frame.fps;
-  const end = (segment.from + segment.frames) / frame.fps;
-  return segment.captions
-    .filter((caption) => caption.start < end && caption.end > start)
-    .map((caption) => ({ card: caption.card, enable: `gte(t,${(caption.start - start).toFixed(4)})*lt(t,${(caption.end - start).toFixed(4)})` }));
+  return segment.captions.flatMap((caption) => {
+    const first = frameFrom(caption.start) - segment.from;
+    const end = frameFrom(caption.end) - segment.from;
+    if (first >= segment.frames || end <= 0 || end <= first) return [];
+    return [{ card: caption.card, enable: `between(n,${Math.max(0, first)},${Math.min(segment.frames, end) - 1})` }];
+  });
 }
 
 function repeated(count: number): string {
