@@ -15,10 +15,12 @@ import type { ClipsContext, ClipsInput, JoinInput, PictureContext, PictureInput,
 
 /**
  * Every piece uses the same encoder settings, so the pieces can be joined without re-encoding.
- * ultrafast's speed with CABAC and one step of sub-pixel motion search: slow zooms and pans move by
- * fractions of a pixel, and finding them halves the file at the same SSIM (see the bench).
+ * ultrafast's speed with CABAC, the deblocking filter and one step of sub-pixel motion search: slow
+ * zooms and pans move by fractions of a pixel, and finding them halves the file at the same SSIM.
+ * No B-frames (ultrafast has none): every frame is shown in the order it is stored, which lets the
+ * pieces be joined as one raw stream without timestamps.
  */
-const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1', '-crf', '23', '-pix_fmt', 'yuv420p', '-r', String(frame.fps)];
+const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1:deblock=1,0,0', '-crf', '24', '-pix_fmt', 'yuv420p', '-r', String(frame.fps)];
 
 /** Waits for every task, then rejects with the first failure, so no ffmpeg is left writing into a work folder being removed. */
 async function allSettled<T>(tasks: Promise<T>[]): Promise<T[]> {
