@@ -16,6 +16,7 @@ import { debianRhvoiceVoiceDirs, findVoices } from './media/voices.ts';
 import { runJob, type RunnerContext } from './pipeline/job_runner.ts';
 import { encodeSlots } from './pipeline/memory_budget.ts';
 import { musicBed } from './pipeline/music_bed.ts';
+import { CorePool } from './pipeline/core_pool.ts';
 import { Semaphore } from './pipeline/semaphore.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { diskReporter } from './storage/disk_report.ts';
@@ -59,6 +60,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     paths,
     tools: settings,
     encoders: new Semaphore(encodeSlots(settings.encoderMemoryMb, settings.encoders)),
+    cores: new CorePool(Math.max(1, settings.encoders)),
     // As many voices as cores: a busy service queues them instead of loading RHVoice's voice 40 times over.
     speakers: new Semaphore(os.availableParallelism()),
     tracker,

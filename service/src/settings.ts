@@ -10,7 +10,7 @@ export type Settings = {
   token: string | undefined;
   /** How many jobs run at once; the rest wait in the queue. */
   concurrency: number;
-  /** How many ffmpeg clip encodes run at once across all jobs. */
+  /** How many cores the video's ffmpeg runs keep busy at once across all jobs, a thread taking one. */
   encoders: number;
   webDist: string;
   /** Debian's ffmpeg and ffprobe (found on PATH) unless a path is given. */

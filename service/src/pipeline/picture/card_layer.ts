@@ -3,8 +3,9 @@ import path from 'node:path';
 import { filterValue } from '../../media/tools.ts';
 import type { Card, CardLine } from './cards.ts';
 
-// Each segment paints the cards it shows once, in its own filter graph, and lays that one frame over
-// all of its frames: a card costs a few milliseconds to paint, less than waiting for a painting run.
+// A card is painted once, as one frame laid over all the frames that show it: the title, the price
+// and the end card's texts while the voice speaks, for the whole video; a caption, whose timing comes
+// from the voice, by each piece that shows it, in its own filter graph, which costs a few milliseconds.
 
 /** The text file of each line of each card, by the card's name: drawtext reads every text from a file, so no text becomes filter syntax. */
 export type LineFiles = Map<string, string[]>;
