@@ -24,7 +24,12 @@ export class CorePool {
 
   /** The cores a job may plan its encodes for now: at least one. */
   share(): number {
-    return Math.max(1, Math.floor(this.cores / Math.max(1, this.jobs)));
+    return this.shareOf(this.cores);
+  }
+
+  /** A job's part of `total` (cores, memory slots) split over the jobs running now: at least one. */
+  shareOf(total: number): number {
+    return Math.max(1, Math.floor(total / Math.max(1, this.jobs)));
   }
 
   async run<T>(cores: number, task: () => Promise<T>): Promise<T> {

@@ -76,7 +76,8 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
     layers.painted,
   ]);
   const share = cores.share();
-  const cuts = cutPieces(stretchCosts(shots, timeline), share);
+  // More pieces than the memory budget lets run at once would wait in waves; fewer, with more threads each, end sooner.
+  const cuts = cutPieces(stretchCosts(shots, timeline), Math.min(share, cores.shareOf(encoders.size)));
   const threads = threadsPerPiece(share, cuts.length);
   const pieceLayers = { stills, plain, painted, lineFiles: captionLines };
 
