@@ -2,7 +2,7 @@ import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { probeFrameSize } from '../media/frame_size.ts';
 import { ffmpeg } from '../media/tools.ts';
-import { isOutOfSpace } from '../storage/disk_space.ts';
+import { allSettled } from './all_settled.ts';
 import { writeLineFiles } from './picture/card_layer.ts';
 import { layOutCards } from './picture/cards.ts';
 import { ffmpegColour, frame, framesIn } from './picture/frame.ts';
@@ -23,15 +23,6 @@ import type { ClipsContext, ClipsInput, JoinInput, PictureContext, PictureInput,
  */
 const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1:deblock=1,0,0', '-crf', '24', '-pix_fmt', 'yuv420p', '-r', String(frame.fps)];
 
-/** Waits for every task, then rejects with the first failure, so no ffmpeg is left writing into a work folder being removed. */
-async function allSettled<T>(tasks: Promise<T>[]): Promise<T[]> {
-  const outcomes = await Promise.allSettled(tasks);
-  const reasons = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason as unknown] : []));
-  // A full disk fails one run outright and its neighbours through the files it left short: tell the cause.
-  if (reasons.length > 0) throw reasons.find(isOutOfSpace) ?? reasons[0];
-  return outcomes.map((outcome) => (outcome as PromiseFulfilledResult<T>).value);
-}
-
 /** Resolves once the picture's preparation has ended, its layers included, however it ended. */
 export async function pictureSettled(picture: Promise<PreparedPicture>): Promise<void> {
   const prepared = await picture.catch(() => undefined);
@@ -51,8 +42,8 @@ export async function preparePicture(plan: PictureInput, context: PictureContext
   const timeline = planTimeline(plan.duration, plan.sources.length);
   const cards = layOutCards({ ...plan, captions: [] });
   const fixed = [...cards.steady, ...cards.ending.cards];
-  const [sizes, lineFiles] = await Promise.all([
-    Promise.all(plan.sources.map((source) => probeFrameSize(tools, source.file, tracker))),
+  const [sizes, lineFiles] = await allSettled([
+    allSettled(plan.sources.map((source) => probeFrameSize(tools, source.file, tracker))),
     writeLineFiles(fixed, workDir),
   ]);
   const shots = plan.sources.map((source, index) => shotOf(source, sizes[index], index, timeline.shots[index].frames));
@@ -69,7 +60,7 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
   const { tools, tracker, workDir, cores, encoders, onProgress } = context;
   const { plan, shots, timeline, layers } = await input.picture;
   const cards = layOutCards({ ...plan, captions: input.captions });
-  const [captionLines, stills, plain, painted] = await Promise.all([
+  const [captionLines, stills, plain, painted] = await allSettled([
     writeLineFiles(cards.captions.map((caption) => caption.card), workDir),
     allSettled(layers.stills),
     layers.plain,

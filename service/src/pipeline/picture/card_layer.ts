@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { filterValue } from '../../media/tools.ts';
+import { allSettled } from '../all_settled.ts';
 import type { Card, CardLine } from './cards.ts';
 
 // A card is painted once, as one frame laid over all the frames that show it: the title, the price
@@ -13,10 +14,10 @@ export type LineFiles = Map<string, string[]>;
 /** Writes every line of every card into the work folder. */
 export async function writeLineFiles(cards: Card[], workDir: string): Promise<LineFiles> {
   const files: LineFiles = new Map();
-  await Promise.all(
+  await allSettled(
     cards.map(async (card) => {
       const paths = card.lines.map((_, index) => path.join(workDir, `card-${card.name}-${index}.txt`));
-      await Promise.all(card.lines.map((line, index) => writeFile(paths[index], line.text, 'utf8')));
+      await allSettled(card.lines.map((line, index) => writeFile(paths[index], line.text, 'utf8')));
       files.set(card.name, paths);
     }),
   );
