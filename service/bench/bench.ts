@@ -1,68 +1,153 @@
-// `npm run bench`: upload-to-"pronto" time for 15 s / 5 photos and 30 s / 10 photos, and the
-// service's peak memory with 4 jobs at once. The service runs as its own process, as in production.
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// `npm run bench`: upload to "pronto" for 15 s from 1 and 5 photos and 30 s from 10 photos, with
+// narration and with music only, against the encode floor of the same frames measured in the same
+// round (see floor.ts); the files' sizes; videos per minute with 4 jobs at once and the peak memory
+// of the service with all its children meanwhile. Each service runs as its own process, as in
+// production, on real photographs (photos.ts). Rounds interleave everything, so a noisy machine
+// moves all figures alike; medians are what to quote, min and max show the noise.
+//
+//   BENCH_ROUNDS=5            rounds (default 5)
+//   BENCH_AGAINST=<dir>       the service folder of another checkout (say, main's): measured in the
+//                             same rounds, shown as "before"
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { startServiceProcess, tools } from '../test/helpers.ts';
+import { fileURLToPath } from 'node:url';
+import { encodeFloor } from './floor.ts';
+import { median, told } from './figures.ts';
+import { watchMemory } from './memory.ts';
+import { phonePhotos } from './photos.ts';
 
-const run = promisify(execFile);
+type Service = { name: string; child: ChildProcess; url: string; dataDir: string };
+type Shape = { label: string; duration: number; photos: number; target: number };
+type Mode = 'narracao_feminina' | 'musica';
 
-async function phonePhotos(dir: string, count: number): Promise<string[]> {
-  const patterns = ['testsrc2', 'smptehdbars', 'mandelbrot', 'rgbtestsrc'];
-  return Promise.all(
-    Array.from({ length: count }, async (_, index) => {
-      const file = path.join(dir, `photo-${index + 1}.jpg`);
-      const size = index % 2 === 0 ? '3024x4032' : '4032x3024'; // 12 MP, as phones take them
-      await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `${patterns[index % patterns.length]}=s=${size}`, '-frames:v', '1', '-q:v', '3', file]);
-      return file;
-    }),
-  );
+const shapes: Shape[] = [
+  { label: '15 s, 1 photo', duration: 15, photos: 1, target: 1.5 },
+  { label: '15 s, 5 photos', duration: 15, photos: 5, target: 1.25 },
+  { label: '30 s, 10 photos', duration: 30, photos: 10, target: 1.25 },
+];
+const modes: Mode[] = ['narracao_feminina', 'musica'];
+const modeNames: Record<Mode, string> = { narracao_feminina: 'narration', musica: 'music only' };
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const sizeTargetMb = 6;
+const concurrentJobs = 4;
+const memoryTargetMb = 3 * 1024;
+
+function startService(name: string, serviceDir: string, dataDir: string): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: { ...process.env, PORT: '0', TOKEN: '', LOG_LEVEL: 'warn', DATA_DIR: dataDir, WEB_DIST: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      const match = /no ar: (http:\/\/\S+)/.exec(output);
+      if (match) resolve({ name, child, url: match[1], dataDir });
+    });
+    child.on('exit', (code) => reject(new Error(`${name} ended early with ${code}: ${output}`)));
+  });
 }
 
-async function makeVideo(url: string, duration: number, photos: string[]): Promise<number> {
+type Made = { seconds: number; file: string };
+
+async function makeVideo(service: Service, duration: number, mode: Mode, photos: Blob[]): Promise<Made> {
   const form = new FormData();
   form.append('duration', String(duration));
-  form.append('mode', 'narracao_feminina');
+  form.append('mode', mode);
   form.append('style', 'laranja');
   form.append('title', 'Fone de Ouvido Bluetooth Sem Fio');
   form.append('price', '49,90');
-  for (const photo of photos) form.append('files[]', new Blob([new Uint8Array(await readFile(photo))], { type: 'application/octet-stream' }), path.basename(photo));
+  photos.forEach((photo, index) => form.append('files[]', photo, `foto-${index + 1}.jpg`));
   const started = performance.now();
-  const reply = await fetch(`${url}/quirimbo-api/jobs`, { method: 'POST', body: form });
+  const reply = await fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: form });
   const { id } = (await reply.json()) as { id: string };
   for (;;) {
-    const job = (await (await fetch(`${url}/quirimbo-api/jobs/${id}`)).json()) as { status: string; error: string | null };
-    if (job.status === 'pronto') return (performance.now() - started) / 1000;
-    if (job.status === 'erro') throw new Error(`job failed: ${job.error}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const job = (await (await fetch(`${service.url}/quirimbo-api/jobs/${id}`)).json()) as { status: string; error: string | null };
+    if (job.status === 'pronto') return { seconds: (performance.now() - started) / 1000, file: path.join(service.dataDir, 'media', `${id}.mp4`) };
+    if (job.status === 'erro') throw new Error(`${service.name}: job failed: ${job.error}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 
-async function peakRssMb(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+/** Per service: seconds, floor ratios and sizes by shape and mode; videos per minute and peak memory by round. */
+type Figures = { seconds: Map<string, number[]>; ratios: Map<string, number[]>; sizes: Map<string, number[]>; perMinute: number[]; peakMb: number[] };
+
+function push(map: Map<string, number[]>, key: string, value: number) {
+  map.set(key, [...(map.get(key) ?? []), value]);
 }
 
 const work = await mkdtemp(path.join(os.tmpdir(), 'quirimbo-service-bench-'));
+const services: Service[] = [];
 try {
-  const photos = await phonePhotos(work, 10);
-  const service = await startServiceProcess({ DATA_DIR: path.join(work, 'data'), WEB_DIST: work });
-  try {
-    await new Promise((resolve) => setTimeout(resolve, 1500)); // let start-up work (music beds) settle
-    const short = await makeVideo(service.url, 15, photos.slice(0, 5));
-    const long = await makeVideo(service.url, 30, photos);
-    await Promise.all(Array.from({ length: 4 }, () => makeVideo(service.url, 15, photos.slice(0, 5))));
-    const peak = await peakRssMb(service.child.pid as number);
-    const concurrency = process.env.CONCURRENCY ?? `${Math.floor(os.availableParallelism() / 2)} (default)`;
-    console.log(`Vídeo Quirimbo bench on ${os.availableParallelism()} cores, CONCURRENCY ${concurrency}`);
-    console.log(`15 s / 5 photos:  ${short.toFixed(2)} s upload to "pronto", ${(short / 15).toFixed(3)}x the video (target <= 0.25x)`);
-    console.log(`30 s / 10 photos: ${long.toFixed(2)} s upload to "pronto", ${(long / 30).toFixed(3)}x the video (target <= 0.2x)`);
-    console.log(`peak RSS of the service with 4 jobs at once: ${peak.toFixed(0)} MB (target <= 300 MB, ffmpeg not counted)`);
-  } finally {
-    service.child.kill('SIGTERM');
+  const blobs = await Promise.all((await phonePhotos(work, 10)).map(async (file) => new Blob([new Uint8Array(await readFile(file))], { type: 'image/jpeg' })));
+  const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  services.push(await startService('after', here, path.join(work, 'after')));
+  if (process.env.BENCH_AGAINST) services.push(await startService('before', path.resolve(process.env.BENCH_AGAINST), path.join(work, 'before')));
+  await new Promise((resolve) => setTimeout(resolve, 2000)); // start-up work (voices, music beds) settles
+  const figures = new Map<string, Figures>(services.map((service) => [service.name, { seconds: new Map(), ratios: new Map(), sizes: new Map(), perMinute: [], peakMb: [] }]));
+  const floors = new Map<string, number[]>();
+
+  for (let round = 0; round < rounds; round += 1) {
+    // Who goes first changes every round, so neither always meets a warmer or a busier machine.
+    const order = round % 2 === 0 ? services : [...services].reverse();
+    for (const shape of shapes) {
+      const photos = blobs.slice(0, shape.photos);
+      const made = new Map<string, Made>();
+      for (const service of order) {
+        for (const mode of modes) {
+          const key = `${shape.label}, ${modeNames[mode]}`;
+          const result = await makeVideo(service, shape.duration, mode, photos);
+          push(figures.get(service.name)!.seconds, key, result.seconds);
+          push(figures.get(service.name)!.sizes, key, (await stat(result.file)).size / 1e6);
+          made.set(`${service.name} ${mode}`, result);
+        }
+      }
+      const floor = await encodeFloor(made.get('after narracao_feminina')!.file, shape.duration * 30, work);
+      push(floors, shape.label, floor);
+      for (const service of services) {
+        for (const mode of modes) push(figures.get(service.name)!.ratios, `${shape.label}, ${modeNames[mode]}`, made.get(`${service.name} ${mode}`)!.seconds / floor);
+      }
+    }
+    for (const service of order) {
+      const memory = watchMemory(service.child.pid as number);
+      const started = performance.now();
+      await Promise.all(Array.from({ length: concurrentJobs }, () => makeVideo(service, 15, 'narracao_feminina', blobs.slice(0, 5))));
+      const seconds = (performance.now() - started) / 1000;
+      figures.get(service.name)!.peakMb.push(memory.stop());
+      figures.get(service.name)!.perMinute.push((concurrentJobs * 60) / seconds);
+    }
+    console.error(`round ${round + 1} of ${rounds} done`);
+  }
+
+  const concurrency = process.env.CONCURRENCY ?? `${Math.floor(os.availableParallelism() / 2)} (default)`;
+  console.log(`Vídeo Quirimbo bench on ${os.availableParallelism()} cores, CONCURRENCY ${concurrency}, ${rounds} interleaved rounds: median (min–max)`);
+  for (const shape of shapes) console.log(`encode floor, ${shape.label}: ${told(floors.get(shape.label)!, 2, ' s')}`);
+  for (const service of services) {
+    const mine = figures.get(service.name)!;
+    console.log(`\n${service.name}:`);
+    for (const shape of shapes) {
+      for (const mode of modes) {
+        const key = `${shape.label}, ${modeNames[mode]}`;
+        const ratio = median(mine.ratios.get(key)!);
+        const verdict = ratio <= shape.target ? 'met' : 'not met';
+        console.log(`  ${key.padEnd(30)} ${told(mine.seconds.get(key)!, 2, ' s').padEnd(22)} ${told(mine.ratios.get(key)!, 2, 'x').padEnd(22)} floor (target <= ${shape.target}x: ${verdict})  ${told(mine.sizes.get(key)!, 2, ' MB')}`);
+      }
+    }
+    const fifteen = median(mine.sizes.get('15 s, 5 photos, narration')!);
+    console.log(`  15 s file: ${fifteen.toFixed(2)} MB (target <= ${sizeTargetMb} MB: ${fifteen <= sizeTargetMb ? 'met' : 'not met'})`);
+    console.log(`  ${concurrentJobs} jobs at once (15 s, 5 photos, narration): ${told(mine.perMinute, 1)} videos per minute`);
+    const peak = Math.max(...mine.peakMb);
+    console.log(`  peak memory of the service and its children meanwhile: ${told(mine.peakMb, 0, ' MB')}, highest ${peak.toFixed(0)} MB (target <= ${memoryTargetMb} MB: ${peak <= memoryTargetMb ? 'met' : 'not met'})`);
+  }
+  const before = figures.get('before');
+  if (before) {
+    const after = median(figures.get('after')!.perMinute);
+    console.log(`\nvideos per minute with ${concurrentJobs} jobs at once, after/before: ${(after / median(before.perMinute)).toFixed(2)} (target >= 1)`);
   }
 } finally {
+  for (const service of services) service.child.kill('SIGTERM');
   await rm(work, { recursive: true, force: true });
 }

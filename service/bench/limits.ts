@@ -176,8 +176,9 @@ async function smallDisk(work: string): Promise<void> {
     return;
   }
   const photo = await picture(path.join(work, 'disk.jpg'), 'smptebars=s=400x500');
-  // The default 500 MB would refuse the first upload; a 20 MB disk needs a floor it can hold.
-  const service = await startServiceProcess({ DATA_DIR: dataDir, MIN_FREE_MB: '5', WEB_DIST: work });
+  // The default 500 MB would refuse the first upload; a 20 MB disk needs a floor it can hold, above
+  // what one job's work folder takes for a moment (its pictures drawn raw, about 10 MB here).
+  const service = await startServiceProcess({ DATA_DIR: dataDir, MIN_FREE_MB: '12', CONCURRENCY: '1', WEB_DIST: work });
   try {
     const outcomes: string[] = [];
     for (let round = 0; round < 30; round += 1) {
@@ -190,7 +191,7 @@ async function smallDisk(work: string): Promise<void> {
       outcomes.push((await finished(service.url, ((await reply.json()) as Job).id)).status);
     }
     const alive = (await fetch(`${service.url}/quirimbo-api/jobs/0123456789abcdef0123456789abcdef`)).status;
-    console.log(`20 MB data directory, MIN_FREE_MB 5: ${outcomes.join(', ')}; the service then answers ${alive}`);
+    console.log(`20 MB data directory, MIN_FREE_MB 12, one job at a time: ${outcomes.join(', ')}; the service then answers ${alive}`);
   } finally {
     service.child.kill('SIGKILL');
     await settle(200);

@@ -26,7 +26,7 @@ export type Settings = {
   token: string | undefined;
   /** How many jobs run at once; the rest wait in the queue. */
   concurrency: number;
-  /** How many ffmpeg clip encodes run at once across all jobs. */
+  /** How many cores the video's ffmpeg runs keep busy at once across all jobs, a thread taking one. */
   encoders: number;
   webDist: string;
   /** Debian's ffmpeg and ffprobe (found on PATH) unless a path is given. */
@@ -46,7 +46,11 @@ export type Settings = {
   maxWaiting: number;
   /** An upload that brings almost nothing for this long is cut. */
   uploadStallSeconds: number;
-  /** What the clip encoders may take together; it sets how many run at once. */
+  /**
+   * What the clip encoders may take together; it sets how many run at once. The default keeps the
+   * heaviest job the service takes under 1.5 GB with its programs, and four jobs at once no slower
+   * than single-thread pieces made them.
+   */
   encoderMemoryMb: number;
 };
 
@@ -123,6 +127,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepHours: positiveInt(env.KEEP_HOURS, 72),
     maxWaiting: Math.max(1, positiveInt(env.MAX_WAITING, 50)),
     uploadStallSeconds: Math.max(1, positiveInt(env.UPLOAD_STALL_SECONDS, 30)),
-    encoderMemoryMb: positiveInt(env.ENCODER_MEMORY_MB, 1024),
+    encoderMemoryMb: positiveInt(env.ENCODER_MEMORY_MB, 1408),
   };
 }

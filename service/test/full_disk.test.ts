@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, readdir, readFile, rm, statfs, utimes, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rm, statfs, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -13,6 +13,7 @@ import { JobStore } from '../src/jobs/store.ts';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { messages } from '../src/messages.ts';
 import { runJob } from '../src/pipeline/job_runner.ts';
+import { CorePool } from '../src/pipeline/core_pool.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
 import { createJob, defaults, formWith, startTestService, storedJob, tempDir, tools, waitForJob, type TestService } from './helpers.ts';
 
@@ -43,8 +44,21 @@ async function fillDisk(dataDir: string, leaveMb: number): Promise<void> {
   await rm(ballast, { force: true });
   // Exact bytes: the whole megabytes the service reads would leave up to one more than asked.
   const { bavail, bsize } = await statfs(dataDir);
-  const freeBytes = bavail * bsize;
-  await writeFile(ballast, Buffer.alloc(Math.max(0, freeBytes - leaveMb * 1024 * 1024)));
+  const wanted = Math.max(0, bavail * bsize - leaveMb * 1024 * 1024);
+  const file = await open(ballast, 'w');
+  try {
+    let written = 0;
+    const chunk = Buffer.alloc(256 * 1024);
+    try {
+      while (written < wanted) written += (await file.write(chunk, 0, Math.min(chunk.length, wanted - written))).bytesWritten;
+    } catch (error) {
+      // The file system keeps some blocks for itself: full before the count, so give back what was asked.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+      await file.truncate(Math.max(0, written - leaveMb * 1024 * 1024));
+    }
+  } finally {
+    await file.close();
+  }
 }
 
 const dataDir = await smallDisk();
@@ -65,16 +79,15 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
   });
 
   test('jobs fill it until uploads get 507 with a sentence; the service stays up and answers', async () => {
-    service = await startTestService({ dataDir: disk, minFreeMb: 5, concurrency: 2 });
+    // A job's work folder holds its pictures drawn raw for a moment (about 10 MB here), so the
+    // bound must leave room for one job at a time for the disk to fill with videos.
+    service = await startTestService({ dataDir: disk, minFreeMb: 12, concurrency: 1 });
     const made: JobObject[] = [];
     let refusal: Response | undefined;
-    // Two at a time, as a busy service takes them: the last pair may not both fit.
-    for (let round = 0; round < 8 && !refusal; round += 1) {
-      const replies = await Promise.all([1, 2].map(async () => fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: await upload() })));
-      refusal = replies.find((reply) => reply.status === 507);
-      for (const reply of replies.filter((each) => each.status === 201)) {
-        made.push((await waitForJob(service.url, ((await reply.json()) as JobObject).id)).job);
-      }
+    for (let round = 0; round < 30 && !refusal; round += 1) {
+      const reply = await fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: await upload() });
+      if (reply.status === 507) refusal = reply;
+      else made.push((await waitForJob(service.url, ((await reply.json()) as JobObject).id)).job);
     }
     assert.ok(refusal, 'the disk never filled up');
     assert.deepEqual(await refusal.json(), { error: messages.noRoomForUpload });
@@ -161,6 +174,7 @@ describe('a store that refuses its writes', () => {
         files: diskFiles(paths),
         tools,
         encoders: new Semaphore(2),
+        cores: new CorePool(2),
         speakers: new Semaphore(2),
         // A music-only job says nothing, so it needs no voice.
         voices: Promise.resolve({ narracao_feminina: undefined, narracao_masculina: undefined }),

@@ -1,15 +1,9 @@
 import Database from 'better-sqlite3';
-import { finalStatuses, readyStatus, type Status } from '@quirimbo/contract';
+import { finalStatuses, readyStatus, type JobObject } from '@quirimbo/contract';
 import type { JobRecord, JobRequest } from './record.ts';
 
-type Row = {
-  id: string;
-  status: Status;
-  progress: number;
-  title: string | null;
-  price: string | null;
-  error: string | null;
-  warning: string | null;
+/** A row keeps the wire's texts as they go out (null when missing), beside what only the service knows. */
+type Row = Pick<JobObject, 'id' | 'status' | 'progress' | 'title' | 'price' | 'error' | 'warning'> & {
   created_at: string;
   request: string;
   attempts: number;

@@ -8,6 +8,7 @@ import { probeMedia } from '../media/probe.ts';
 import { sniffMedia } from '../media/sniff.ts';
 import { ToolFailure } from '../media/tools.ts';
 import { messages } from '../messages.ts';
+import { allSettled } from './all_settled.ts';
 import { JobFailure } from './job_failure.ts';
 import { decodeSlots } from './memory_budget.ts';
 import { readProductLink, type LinkProblem } from './product/product_link.ts';
@@ -70,7 +71,7 @@ async function prepareUpload(file: string, position: number, context: GatherCont
 }
 
 async function prepareUploads(input: GatherInput, context: GatherContext): Promise<ClipSource[]> {
-  return Promise.all(
+  return allSettled(
     input.files.map(async (stored, index) => {
       try {
         return await prepareUpload(path.join(input.inputsDir, stored.name), index + 1, context);
@@ -112,7 +113,7 @@ async function downloadPictures(addresses: string[], room: number, context: Gath
       found[index] = await pagePicture(candidates[index], index, deadline, context);
     }
   };
-  await Promise.all(Array.from({ length: pagePictures.parallel }, fetcher));
+  await allSettled(Array.from({ length: pagePictures.parallel }, fetcher));
   return found.filter((source) => source !== undefined).slice(0, room);
 }
 

@@ -15,9 +15,10 @@ import { gatherSources } from './gather.ts';
 import { failureSentence, JobFailure } from './job_failure.ts';
 import { recordNarration } from './narration.ts';
 import { choosePrice } from './price.ts';
-import { encodeClips, joinClips } from './render.ts';
+import { encodeClips, joinClips, pictureSettled, preparePicture } from './render.ts';
 import { writeScript } from './script.ts';
 import { scriptVariety, type OpeningMemory } from './script_variety.ts';
+import type { CorePool } from './core_pool.ts';
 import type { Semaphore } from './semaphore.ts';
 import { mixSoundTrack } from './sound.ts';
 import { readingWordsPerSecond } from './timeline.ts';
@@ -34,6 +35,8 @@ export type RunnerContext = {
   /** Where the uploads come from and the finished video goes. */
   files: JobFiles;
   tools: MediaTools;
+  cores: CorePool;
+  /** The memory budget of the ffmpeg runs: every encode and every decode of a whole still takes its slots. */
   encoders: Semaphore;
   speakers: Semaphore;
   tracker: ChildTracker;
@@ -127,26 +130,22 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
     variety,
   });
 
+  // The pictures and the title and price cards are drawn while the voice speaks.
+  const picture = preparePicture(
+    { sources: gathered.sources, duration: request.duration, style: request.style, title, price: script.price, callToAction: script.callToAction },
+    { ...base, cores: context.cores, encoders: context.encoders },
+  );
+  picture.catch(() => undefined);
   progress.enter(stages.sound);
   let narration: Narration;
   try {
     narration = await recordNarration({ script, duration: request.duration, voice }, { ...base, speakers: context.speakers });
   } catch (error) {
+    await pictureSettled(picture);
     throw new JobFailure(messages.narrationFailed, { cause: error });
   }
   // The clips need only the captions' timing, so they encode while the sound track is mixed.
-  const clips = encodeClips(
-    {
-      sources: gathered.sources,
-      duration: request.duration,
-      style: request.style,
-      title,
-      price: script.price,
-      captions: narration.captions,
-      callToAction: script.callToAction,
-    },
-    { ...base, encoders: context.encoders, onProgress: progress.within(stages.render) },
-  );
+  const clips = encodeClips({ picture, captions: narration.captions }, { ...base, cores: context.cores, encoders: context.encoders, onProgress: progress.within(stages.render) });
   clips.catch(() => undefined);
   let soundTrack: string;
   try {
@@ -176,7 +175,7 @@ export async function runJob(id: string, context: RunnerContext): Promise<void> 
   const started = Date.now();
   let outcome: Pick<JobRecord, 'status' | 'progress'> | Pick<JobRecord, 'status' | 'error'>;
   try {
-    await produce(job, context);
+    await context.cores.withJob(() => produce(job, context));
     log.info({ seconds: (Date.now() - started) / 1000 }, 'video ready');
     outcome = { status: readyStatus, progress: 100 };
   } catch (error) {

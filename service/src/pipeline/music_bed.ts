@@ -1,8 +1,8 @@
-import { access, mkdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { Duration } from '@quirimbo/contract';
 import { integratedLoudness } from '../media/loudness.ts';
 import { ffmpeg, filterValue } from '../media/tools.ts';
+import { cachedFile, cacheKey } from './cached_file.ts';
 import type { SoundContext } from './types.ts';
 
 // A soft plucked arpeggio over C–G–Am–F with a light kick: synthesised, so no music files ship.
@@ -32,26 +32,24 @@ export type MusicBed = { file: string; loudness: number };
 
 const beds = new Map<string, Promise<MusicBed>>();
 
-/** The music bed of one length; synthesising it is slow, so it is made once and kept in `cacheDir`. */
+/**
+ * The music bed of one length: synthesising it is slow, so it is made once and kept in `cacheDir`,
+ * named by what it is made from, and found there again at the next start.
+ */
 export function musicBed(duration: Duration, context: Pick<SoundContext, 'tools' | 'tracker' | 'cacheDir'>): Promise<MusicBed> {
   const { tools, tracker, cacheDir } = context;
-  const target = path.join(cacheDir, `bed-${duration}s-v1.wav`);
-  let bed = beds.get(target);
+  const source = `aevalsrc=exprs=${filterValue(bedExpression())}:s=44100:c=mono:d=${duration}`;
+  const name = `bed-${duration}s-${cacheKey([source])}.wav`;
+  // Keyed by where the bed lives too: a second service in the same process keeps its own.
+  const key = path.join(cacheDir, name);
+  let bed = beds.get(key);
   if (!bed) {
     bed = (async () => {
-      // A bed kept from an earlier start is whole: it only ever lands under its name by a rename.
-      const kept = await access(target).then(() => true, () => false);
-      if (!kept) {
-        await mkdir(cacheDir, { recursive: true });
-        const partial = `${target}.${process.pid}.part`;
-        const source = `aevalsrc=exprs=${filterValue(bedExpression())}:s=44100:c=mono:d=${duration}`;
-        await ffmpeg(tools, ['-f', 'lavfi', '-i', source, '-f', 'wav', partial], { tracker });
-        await rename(partial, target);
-      }
-      return { file: target, loudness: await integratedLoudness(tools, target, [], tracker) };
+      const file = await cachedFile(cacheDir, name, (partial) => ffmpeg(tools, ['-f', 'lavfi', '-i', source, '-f', 'wav', partial], { tracker }).then(() => undefined));
+      return { file, loudness: await integratedLoudness(tools, file, [], tracker) };
     })();
-    bed.catch(() => beds.delete(target));
-    beds.set(target, bed);
+    bed.catch(() => beds.delete(key));
+    beds.set(key, bed);
   }
   return bed;
 }

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { speak } from '../media/voices.ts';
+import { allSettled } from './all_settled.ts';
 import { soundSpan, wavBytes, type Pcm } from '../media/wav.ts';
 import { speakingRoom } from './timeline.ts';
 import { captionsOf, captionsOverVideo, layOut, type Layout, type SaidSentence } from './phrase_layout.ts';
@@ -32,7 +33,7 @@ export async function recordNarration(input: NarrationInput, context: NarrationC
   if (voice === undefined) return { captions: captionsOverVideo(script.sentences, room), voiceTrack: undefined, tempo: 1 };
 
   const phrases = script.sentences.flatMap((sentence) => sentence.phrases);
-  const takes: Take[] = await Promise.all(
+  const takes: Take[] = await allSettled(
     phrases.map(async (phrase, index) => {
       const file = path.join(context.workDir, `phrase-${index}.wav`);
       const pcm = await context.speakers.run(() => speak(voice, phrase.said, file, context.tracker));

@@ -1,63 +1,118 @@
-import { writeFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { probeFrameSize } from '../media/frame_size.ts';
 import { ffmpeg } from '../media/tools.ts';
+import { allSettled } from './all_settled.ts';
 import { writeLineFiles } from './picture/card_layer.ts';
 import { layOutCards } from './picture/cards.ts';
 import { ffmpegColour, frame, framesIn } from './picture/frame.ts';
+import { drawLayers, type Layers } from './picture/layers.ts';
+import { cutPieces, threadsPerPiece } from './picture/pieces.ts';
 import { segmentArgs } from './picture/segment_graph.ts';
-import { planSegments, shotOf } from './picture/storyboard.ts';
-import { planTimeline } from './picture/timeline.ts';
-import type { ClipsContext, ClipsInput, JoinInput, StageContext } from './types.ts';
-
-// Every clip uses the same encoder settings, so the clips can be joined without re-encoding.
-const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-pix_fmt', 'yuv420p', '-r', String(frame.fps), '-threads', '3'];
+import type { Shot } from './picture/shot_chain.ts';
+import { pieceOf, shotOf, stretchCosts } from './picture/storyboard.ts';
+import { planTimeline, type Timeline } from './picture/timeline.ts';
+import type { ClipsContext, ClipsInput, JoinInput, PictureContext, PictureInput, StageContext } from './types.ts';
 
 /**
- * Encodes one clip per picture or video, and the end card, side by side (bounded by `encoders`
- * across all jobs), each with the same settings so they can be joined without re-encoding.
- * `onProgress` gets the share of frames done, 0 to 1.
+ * Every piece uses the same encoder settings, so the pieces can be joined without re-encoding.
+ * ultrafast's speed with CABAC, the deblocking filter and one step of sub-pixel motion search: slow
+ * zooms and pans move by fractions of a pixel, and finding them halves the file at the same SSIM.
+ * No B-frames (ultrafast has none): every frame is shown in the order it is stored, which lets the
+ * pieces be joined as one raw stream without timestamps.
  */
-export async function encodeClips(plan: ClipsInput, context: ClipsContext): Promise<string[]> {
-  const { tools, tracker, workDir, encoders, onProgress } = context;
-  const timeline = planTimeline(plan.duration, plan.sources.length);
-  const cards = layOutCards(plan);
-  const [sizes, lineFiles] = await Promise.all([
-    Promise.all(plan.sources.map((source) => probeFrameSize(tools, source.file, tracker))),
-    writeLineFiles([...cards.steady, ...cards.captions.map((caption) => caption.card), ...cards.ending.cards], workDir),
-  ]);
-  const shots = plan.sources.map((source, index) => shotOf(source, sizes[index], index, timeline.shots[index].frames));
-  const segments = planSegments(shots, timeline, cards, lineFiles, ffmpegColour(plan.style));
+const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1:deblock=1,0,0', '-crf', '24', '-pix_fmt', 'yuv420p', '-r', String(frame.fps)];
 
-  const totalFrames = framesIn(plan.duration);
-  const done = segments.map(() => 0);
-  const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
-  return Promise.all(
-    segments.map((segment, index) =>
-      encoders.run(async () => {
-        const clip = path.join(workDir, `clip-${index}.mp4`);
-        const { frames } = segment.stretch;
-        const onFrames = (count: number) => {
-          done[index] = Math.min(count, frames);
-          report();
-        };
-        await ffmpeg(tools, [...segmentArgs(segment), '-an', '-frames:v', String(frames), ...encoder, clip], { tracker, onFrames });
-        onFrames(frames);
-        return clip;
-      }),
-    ),
-  );
+/** Resolves once the picture's preparation has ended, its layers included, however it ended. */
+export async function pictureSettled(picture: Promise<PreparedPicture>): Promise<void> {
+  const prepared = await picture.catch(() => undefined);
+  if (prepared) await Promise.allSettled([...prepared.layers.stills, prepared.layers.plain, prepared.layers.painted]);
 }
 
-/** Joins the clips and the sound track into a streamable MP4 (moov first), copying both streams. */
+/** The picture as far as it is known before the narration: its shots, their timing and the layers drawn once. */
+export type PreparedPicture = { plan: PictureInput; shots: Shot[]; timeline: Timeline; layers: Layers };
+
+/**
+ * Probes the sources, lays out the shots and starts drawing what every piece shares (the pictures
+ * over their fills, the end card's ground, the title and price cards): none of it waits for the
+ * narration, so it is drawn while the voice speaks.
+ */
+export async function preparePicture(plan: PictureInput, context: PictureContext): Promise<PreparedPicture> {
+  const { tools, tracker, workDir } = context;
+  const timeline = planTimeline(plan.duration, plan.sources.length);
+  const cards = layOutCards({ ...plan, captions: [] });
+  const fixed = [...cards.steady, ...cards.ending.cards];
+  const [sizes, lineFiles] = await allSettled([
+    allSettled(plan.sources.map((source) => probeFrameSize(tools, source.file, tracker))),
+    writeLineFiles(fixed, workDir),
+  ]);
+  const shots = plan.sources.map((source, index) => shotOf(source, sizes[index], index, timeline.shots[index].frames));
+  const layers = drawLayers({ shots, cards: fixed, lineFiles, colour: ffmpegColour(plan.style), picture: cards.ending.picture }, context);
+  return { plan, shots, timeline, layers };
+}
+
+/**
+ * Cuts the video into pieces of about equal cost, about as many as the job's share of the cores,
+ * and encodes them side by side, the costliest first so that the last ones to start are short.
+ * `onProgress` gets the share of frames done, 0 to 1.
+ */
+export async function encodeClips(input: ClipsInput, context: ClipsContext): Promise<string[]> {
+  const { tools, tracker, workDir, cores, encoders, onProgress } = context;
+  const { plan, shots, timeline, layers } = await input.picture;
+  const cards = layOutCards({ ...plan, captions: input.captions });
+  const [captionLines, stills, plain, painted] = await allSettled([
+    writeLineFiles(cards.captions.map((caption) => caption.card), workDir),
+    allSettled(layers.stills),
+    layers.plain,
+    layers.painted,
+  ]);
+  const share = cores.share();
+  // More pieces than the memory budget lets run at once would wait in waves; fewer, with more threads each, end sooner.
+  const cuts = cutPieces(stretchCosts(shots, timeline), Math.min(share, cores.shareOf(encoders.size)));
+  const threads = threadsPerPiece(share, cuts.length);
+  const pieceLayers = { stills, plain, painted, lineFiles: captionLines };
+
+  const totalFrames = framesIn(plan.duration);
+  const done = cuts.map(() => 0);
+  const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
+  const clips = cuts.map((_, index) => path.join(workDir, `clip-${index}.h264`));
+  const costliestFirst = cuts.map((_, index) => index).sort((a, b) => cuts[b].cost - cuts[a].cost);
+  await allSettled(
+    costliestFirst.map((index) =>
+      encoders.run(() => cores.run(threads, async () => {
+        const segment = pieceOf(cuts[index], shots, timeline, cards, pieceLayers);
+        const onFrames = (count: number) => {
+          done[index] = Math.min(count, segment.frames);
+          report();
+        };
+        const args = ['-filter_threads', String(threads), ...segmentArgs(segment), '-an', '-frames:v', String(segment.frames), ...encoder, '-threads', String(threads), '-f', 'h264', clips[index]];
+        await ffmpeg(tools, args, { tracker, onFrames });
+        onFrames(segment.frames);
+      })),
+    ),
+  );
+  return clips;
+}
+
+/**
+ * Joins the clips and the sound track into a streamable MP4 (moov first), copying both streams.
+ * Every clip is a raw H.264 stream opening on a keyframe with the same settings, so one after the
+ * other they are one stream: laid end to end here, read by ffmpeg once, a third of the time the
+ * concat demuxer takes to open a dozen MP4 files.
+ */
 export async function joinClips(input: JoinInput, context: StageContext): Promise<void> {
   const { clips, soundTrack, duration, output } = input;
   const { tools, tracker, workDir } = context;
-  const list = path.join(workDir, 'clips.txt');
-  await writeFile(list, clips.map((clip) => `file '${path.basename(clip)}'\n`).join(''), 'utf8');
+  const joined = path.join(workDir, 'picture.h264');
+  const writing = await open(joined, 'w');
+  try {
+    for (const clip of clips) await writing.write(await readFile(clip));
+  } finally {
+    await writing.close();
+  }
   await ffmpeg(
     tools,
-    ['-f', 'concat', '-safe', '0', '-i', list, '-i', soundTrack, '-map', '0:v:0', '-map', '1:a:0', '-c', 'copy',
+    ['-f', 'h264', '-framerate', String(frame.fps), '-i', joined, '-i', soundTrack, '-map', '0:v:0', '-map', '1:a:0', '-c', 'copy',
       '-movflags', '+faststart', '-t', String(duration), '-f', 'mp4', output],
     { tracker },
   );

@@ -6,7 +6,7 @@ export class Semaphore {
   private active = 0;
   private readonly waiting: { weight: number; start: () => void }[] = [];
 
-  constructor(private readonly size: number) {}
+  constructor(readonly size: number) {}
 
   /** A task heavier than the whole size runs alone. */
   async run<T>(task: () => Promise<T>, weight = 1): Promise<T> {

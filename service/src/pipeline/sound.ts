@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { integratedLoudness } from '../media/loudness.ts';
 import { ffmpeg } from '../media/tools.ts';
+import { cachedFile, cacheKey } from './cached_file.ts';
 import { musicBed } from './music_bed.ts';
 import { tail } from './timeline.ts';
 import type { SoundContext, SoundInput } from './types.ts';
@@ -39,12 +40,15 @@ export async function mixSoundTrack(input: SoundInput, context: SoundContext): P
   ].join(',');
   // ffmpeg's fast AAC coder takes half the time of its default at 128k, and sounds the same on a voice
   // over a soft bed: the sound track stays quicker than the picture.
-  const encode = ['-map', '[sound]', '-ar', String(rate), '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '128k', '-t', String(duration), output];
+  const encoding = ['-map', '[sound]', '-ar', String(rate), '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '128k', '-t', String(duration)];
 
   if (narration.voiceTrack === undefined) {
+    // The bed alone is the same for every music-only video of a length: mastered once, kept with the beds.
     const graph = `[0:a]aresample=${rate},volume=${db(targetLoudness - bed.loudness)},${master}[sound]`;
-    await ffmpeg(tools, ['-i', bed.file, '-filter_complex', graph, ...encode], { tracker });
-    return output;
+    const made = [tools.ffmpegPath, path.basename(bed.file), graph, encoding];
+    return cachedFile(context.cacheDir, `music-only-${duration}s-${cacheKey(made)}.m4a`, async (partial) => {
+      await ffmpeg(tools, ['-i', bed.file, '-filter_complex', graph, ...encoding, '-f', 'mp4', partial], { tracker });
+    });
   }
 
   const voiceChain = [`aresample=${rate}`, ...(narration.tempo === 1 ? [] : [`atempo=${narration.tempo.toFixed(4)}`]), voiceEvenness];
@@ -55,6 +59,6 @@ export async function mixSoundTrack(input: SoundInput, context: SoundContext): P
     `[0:a]${voiceChain.join(',')},volume=${db(voiceGain)},apad[voice];` +
     `[1:a]aresample=${rate},volume=${db(bedGain)}[bed];` +
     `[voice][bed]amix=inputs=2:duration=shortest:normalize=0,${master}[sound]`;
-  await ffmpeg(tools, ['-i', narration.voiceTrack, '-i', bed.file, '-filter_complex', graph, ...encode], { tracker });
+  await ffmpeg(tools, ['-i', narration.voiceTrack, '-i', bed.file, '-filter_complex', graph, ...encoding, output], { tracker });
   return output;
 }

@@ -8,6 +8,8 @@ import type { MediaTools } from '../media/tools.ts';
 import type { Voice } from '../media/voices.ts';
 import type { Cents } from './price.ts';
 import type { ProductData } from './product/product_page.ts';
+import type { CorePool } from './core_pool.ts';
+import type { PreparedPicture } from './render.ts';
 import type { Semaphore } from './semaphore.ts';
 
 // What the stages take and give. A stage is a function of (input, context): the input is the job's
@@ -90,18 +92,25 @@ export type SoundInput = { narration: Narration; duration: Duration };
 export type SoundContext = StageContext & { cacheDir: string };
 
 /** What the picture shows: the sources one after another, the texts over them, then the end card. */
-export type ClipsInput = {
+export type PictureInput = {
   sources: ClipSource[];
   duration: Duration;
   style: Style;
   title: string | undefined;
   price: PriceCard | undefined;
-  captions: Caption[];
   callToAction: string;
 };
 
-/** `encoders` bounds the clip encodes across all jobs. */
-export type ClipsContext = StageContext & { encoders: Semaphore; onProgress: Progress };
+/**
+ * `cores` is the worker's pool of cores, which every ffmpeg of the picture takes its threads from;
+ * `encoders` its memory budget, which each of them takes a slot of first.
+ */
+export type PictureContext = StageContext & { cores: CorePool; encoders: Semaphore };
+
+/** The picture prepared while the narration was recorded, and the captions the narration timed. */
+export type ClipsInput = { picture: Promise<PreparedPicture>; captions: Caption[] };
+
+export type ClipsContext = PictureContext & { onProgress: Progress };
 
 /** The encoded clips and the sound track, joined into the video at `output`. */
 export type JoinInput = { clips: string[]; soundTrack: string; duration: Duration; output: string };

@@ -1,10 +1,12 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { filterValue } from '../../media/tools.ts';
+import { allSettled } from '../all_settled.ts';
 import type { Card, CardLine } from './cards.ts';
 
-// Each segment paints the cards it shows once, in its own filter graph, and lays that one frame over
-// all of its frames: a card costs a few milliseconds to paint, less than waiting for a painting run.
+// A card is painted once, as one frame laid over all the frames that show it: the title, the price
+// and the end card's texts while the voice speaks, for the whole video; a caption, whose timing comes
+// from the voice, by each piece that shows it, in its own filter graph, which costs a few milliseconds.
 
 /** The text file of each line of each card, by the card's name: drawtext reads every text from a file, so no text becomes filter syntax. */
 export type LineFiles = Map<string, string[]>;
@@ -12,10 +14,10 @@ export type LineFiles = Map<string, string[]>;
 /** Writes every line of every card into the work folder. */
 export async function writeLineFiles(cards: Card[], workDir: string): Promise<LineFiles> {
   const files: LineFiles = new Map();
-  await Promise.all(
+  await allSettled(
     cards.map(async (card) => {
       const paths = card.lines.map((_, index) => path.join(workDir, `card-${card.name}-${index}.txt`));
-      await Promise.all(card.lines.map((line, index) => writeFile(paths[index], line.text, 'utf8')));
+      await allSettled(card.lines.map((line, index) => writeFile(paths[index], line.text, 'utf8')));
       files.set(card.name, paths);
     }),
   );

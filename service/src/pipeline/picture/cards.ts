@@ -20,7 +20,7 @@ export type CardLine = {
 /** A colour as ffmpeg names it ("white", "0xFF6A00") and how opaque it is, 0 to 1. */
 export type Paint = { colour: string; opacity: number };
 
-/** A rounded box with its lines, painted once as a PNG and laid over the frames at `box`. */
+/** A rounded box with its lines, painted once and laid over the frames at `box`. */
 export type Card = { name: string; box: Box; fill: Paint; radius: number; lines: CardLine[] };
 
 /** A card shown from `start` to `end`, in seconds on the video's timeline. */

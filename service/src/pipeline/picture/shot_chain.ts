@@ -91,13 +91,28 @@ function fitted(input: string, size: Size, canvas: Size, tag: string): string {
   );
 }
 
-function pictureGraph(shot: Shot, input: string, output: string, first: number, count: number, tag: string): string {
+/** The size of a picture's composition: the frame, or the wider (or taller) canvas a pan glides over. */
+export function stillSize(shot: Shot): Size {
+  return shot.framing.mode === 'fill' ? frame : canvasOf(shot.motion);
+}
+
+/** The filters that compose a picture once, upright, over its blurred fill: one frame of `stillSize`. */
+export function stillGraph(shot: Shot, input: string, output: string, tag: string): string {
   // An animated GIF is a picture too: its first frame stands for it.
-  const repeat = `loop=loop=${count - 1}:size=1:start=0,trim=end_frame=${count},setpts=N/${frame.fps}/TB`;
   const upright = uprightFilters(shot.orientation);
   const source = upright.length > 0 ? `${input}${upright.join(',')}[${tag}upright];[${tag}upright]` : input;
   const composed = shot.framing.mode === 'fill' ? `${source}${cover()}` : fitted(source, shot.framing.size, canvasOf(shot.motion), tag);
-  return `${composed},${[repeat, ...move(shot, first), timing].join(',')}${output}`;
+  return `${composed},trim=end_frame=1,format=yuv420p${output}`;
+}
+
+/** The filters that move over a composed picture for `count` frames, `first` frames into its motion. */
+export function movingGraph(shot: Shot, input: string, output: string, first: number, count: number): string {
+  const repeat = `loop=loop=${count - 1}:size=1:start=0,trim=end_frame=${count},setpts=N/${frame.fps}/TB`;
+  return `${input}${[repeat, ...move(shot, first), timing].join(',')}${output}`;
+}
+
+function pictureGraph(shot: Shot, input: string, output: string, first: number, count: number, tag: string): string {
+  return `${stillGraph(shot, input, `[${tag}still]`, tag)};${movingGraph(shot, `[${tag}still]`, output, first, count)}`;
 }
 
 function videoGraph(shot: Shot, input: string, output: string, count: number, tag: string): string {

@@ -4,6 +4,8 @@ import type { LineFiles } from './card_layer.ts';
 import type { CardSet } from './cards.ts';
 import { frame } from './frame.ts';
 import { framingOf, motionOf } from './framing.ts';
+import type { Cut, StretchCost } from './pieces.ts';
+import type { Raster } from './raster.ts';
 import type { Push, Segment } from './segment_graph.ts';
 import type { Shot } from './shot_chain.ts';
 import { entranceFrames, type Timeline } from './timeline.ts';
@@ -40,28 +42,40 @@ export function shotOf(source: ClipSource, size: FrameSize, index: number, frame
   };
 }
 
-/** The video's segments in order: one per shot, then the end card with the first shot's picture. */
-export function planSegments(shots: Shot[], timeline: Timeline, cards: CardSet, lineFiles: LineFiles, colour: string): Segment[] {
-  const entranceAfter = (index: number, push: Push) => ({
-    shot: shots[index],
-    first: timeline.shots[index].frames,
-    push,
-    frames: entranceFrames,
-  });
-  const common = { steady: cards.steady, captions: cards.captions, lineFiles };
-  const ofShots: Segment[] = shots.map((shot, index) => ({
-    ...common,
-    stretch: timeline.shots[index],
-    own: { kind: 'shot', shot },
-    entrance: index === 0 ? undefined : entranceAfter(index - 1, betweenShots),
-  }));
+/**
+ * What a frame costs to draw and encode, in panned frames, as measured on real photos: a pan's
+ * window is free to draw but the encoder pays for the moving picture; zoompan resamples every frame
+ * too; the end card stands still, yet x264 still reads each frame; an entrance draws two shots and
+ * stacks them, and the end card's fades its cards on top.
+ */
+const frameCosts = { pan: 1, still: 0.9, zoom: 1.3, video: 1.2, ending: 0.55, stacking: 0.7, fading: 0.8 } as const;
+
+function shotCost(shot: Shot): number {
+  return shot.kind === 'video' ? frameCosts.video : frameCosts[shot.motion.kind];
+}
+
+/** The cost of each stretch, for the cutter: the shots in order, then the end card. */
+export function stretchCosts(shots: Shot[], timeline: Timeline): StretchCost[] {
+  const entering = (index: number, own: number) => (index === 0 ? 0 : own + shotCost(shots[index - 1]) + frameCosts.stacking);
+  return [
+    ...shots.map((shot, index) => ({ frames: timeline.shots[index].frames, entrance: index === 0 ? 0 : entranceFrames, frameCost: shotCost(shot), entranceCost: entering(index, shotCost(shot)) })),
+    { frames: timeline.ending.frames, entrance: entranceFrames, frameCost: frameCosts.ending, entranceCost: entering(shots.length, frameCosts.ending) + frameCosts.fading },
+  ];
+}
+
+/** What the pieces are drawn from: the layers made once, and the line files of the captions. */
+export type PieceLayers = { stills: (Raster | undefined)[]; plain: Raster; painted: Map<string, Raster>; lineFiles: LineFiles };
+
+/** The piece of the video that `cut` marks, with everything its graph draws. */
+export function pieceOf(cut: Cut, shots: Shot[], timeline: Timeline, cards: CardSet, layers: PieceLayers): Segment {
+  const drawn = (index: number) => ({ shot: shots[index], still: layers.stills[index] });
+  const isEnding = cut.stretch === shots.length;
+  const stretch = isEnding ? timeline.ending : timeline.shots[cut.stretch];
+  const before = cut.stretch - 1;
+  const entrance =
+    cut.offset === 0 && before >= 0 ? { ...drawn(before), first: timeline.shots[before].frames, push: isEnding ? intoEnding : betweenShots, frames: entranceFrames } : undefined;
+  const common = { from: stretch.from + cut.offset, offset: cut.offset, frames: cut.frames, entrance, steady: cards.steady, painted: layers.painted, lineFiles: layers.lineFiles };
   // The end card writes the call to action and the price itself; captions over it would say them twice.
-  const ending: Segment = {
-    ...common,
-    captions: [],
-    stretch: timeline.ending,
-    own: { kind: 'ending', ending: { shot: shots[0], colour, picture: cards.ending.picture, cards: cards.ending.cards } },
-    entrance: entranceAfter(shots.length - 1, intoEnding),
-  };
-  return [...ofShots, ending];
+  if (isEnding) return { ...common, captions: [], own: { kind: 'ending', ending: { plain: layers.plain, cards: cards.ending.cards } } };
+  return { ...common, captions: cards.captions, own: { kind: 'shot', ...drawn(cut.stretch) } };
 }

@@ -1,0 +1,12 @@
+/** One frame kept as raw pixels in the work folder: a composed picture, the end card's ground, a painted card. */
+export type Raster = { file: string; width: number; height: number; format: 'yuv420p' | 'rgba' };
+
+/** ffmpeg input options that read a raster: raw pixels need no decoding, which is why they are kept so. */
+export function rasterInput(raster: Raster): string[] {
+  return ['-f', 'rawvideo', '-pix_fmt', raster.format, '-video_size', `${raster.width}x${raster.height}`, '-i', raster.file];
+}
+
+/** ffmpeg output options that write the one frame under `label` as a raster. */
+export function rasterOutput(raster: Raster, label: string): string[] {
+  return ['-map', label, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', raster.format, raster.file];
+}

@@ -1,0 +1,90 @@
+// The same video rendered as one piece per shot and as many pieces as 15 cores take, frame by
+// frame: every frame there exactly once, and the motion going on across every cut.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import { childTracker } from '../src/media/child_tracker.ts';
+import { CorePool } from '../src/pipeline/core_pool.ts';
+import { Semaphore } from '../src/pipeline/semaphore.ts';
+import { encodeClips, joinClips, preparePicture } from '../src/pipeline/render.ts';
+import type { PictureInput } from '../src/pipeline/types.ts';
+import { tempDir, tools } from './helpers.ts';
+import { borderedPicture } from './picture_fixtures.ts';
+
+const run = promisify(execFile);
+/** A strip across the left of the frame, where the grid moves most under the zoom and the pan. */
+const strip = { x: 40, y: 560, width: 400, height: 800 };
+
+async function render(plan: PictureInput, cores: number, dir: string, sound: string): Promise<{ video: string; pieces: number }> {
+  const workDir = path.join(dir, `cores-${cores}`);
+  await mkdir(workDir, { recursive: true });
+  const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), encoders: new Semaphore(cores) };
+  const picture = preparePicture(plan, context);
+  const clips = await encodeClips({ picture, captions: [{ text: 'Olha que lindo', start: 1, end: 9 }] }, { ...context, onProgress: () => undefined });
+  const video = path.join(dir, `cores-${cores}.mp4`);
+  await joinClips({ clips, soundTrack: sound, duration: plan.duration, output: video }, context);
+  return { video, pieces: clips.length };
+}
+
+/** Every frame of the strip, grey. */
+async function framesOf(video: string): Promise<Buffer[]> {
+  const crop = `crop=${strip.width}:${strip.height}:${strip.x}:${strip.y},format=gray`;
+  const { stdout } = await run(tools.ffmpegPath, ['-v', 'error', '-i', video, '-vf', crop, '-f', 'rawvideo', 'pipe:1'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
+  const size = strip.width * strip.height;
+  return Array.from({ length: stdout.length / size }, (_, index) => stdout.subarray(index * size, (index + 1) * size));
+}
+
+function difference(a: Buffer, b: Buffer): number {
+  let sum = 0;
+  for (let at = 0; at < a.length; at += 1) sum += Math.abs(a[at] - b[at]);
+  return sum / a.length;
+}
+
+describe('a video cut into many pieces', () => {
+  let whole: Buffer[];
+  let cut: Buffer[];
+  let pieces: number;
+
+  before(async () => {
+    const dir = await tempDir('pieces');
+    const first = await borderedPicture(path.join(dir, 'first.jpg'), 1600, 900, '0x2060C0');
+    const second = await borderedPicture(path.join(dir, 'second.jpg'), 900, 1400, '0xC03080');
+    const sound = path.join(dir, 'silence.m4a');
+    await run(tools.ffmpegPath, ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=stereo', '-t', '15', '-c:a', 'aac', sound]);
+    const plan: PictureInput = {
+      sources: [first, second].map((file) => ({ file, kind: 'picture', orientation: 1 })),
+      duration: 15,
+      style: 'laranja',
+      title: 'Garrafa Térmica',
+      price: { now: 'R$ 49,90', before: undefined },
+      callToAction: 'Corre que acaba!',
+    };
+    const [one, many] = await Promise.all([render(plan, 1, dir, sound), render(plan, 15, dir, sound)]);
+    assert.equal(one.pieces, 3, 'one piece per shot and one for the end card');
+    pieces = many.pieces;
+    [whole, cut] = await Promise.all([framesOf(one.video), framesOf(many.video)]);
+  });
+
+  test('has exactly the 450 frames of 15 s', () => {
+    assert.ok(pieces >= 10, `only ${pieces} pieces`);
+    assert.equal(whole.length, 450);
+    assert.equal(cut.length, 450);
+  });
+
+  test('shows every frame where the single piece shows it: none doubled, dropped or shifted at a cut', () => {
+    const shifted: string[] = [];
+    for (let index = 1; index < 449; index += 1) {
+      const same = difference(cut[index], whole[index]);
+      assert.ok(same < 2, `frame ${index} differs by ${same.toFixed(2)} from the single piece's`);
+      // Where the picture moves, the frame must be nearer its own twin than either neighbour.
+      for (const other of [index - 1, index + 1]) {
+        const apart = difference(whole[other], whole[index]);
+        if (apart > 2 * same && difference(cut[index], whole[other]) <= same) shifted.push(`${index}≈${other}`);
+      }
+    }
+    assert.deepEqual(shifted, []);
+  });
+});
