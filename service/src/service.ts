@@ -1,23 +1,16 @@
-import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import os from 'node:os';
-import { durations } from '@quirimbo/contract';
 import type { DestinationStream } from 'pino';
-import { guardedAgent } from './fetch/safe_fetch.ts';
 import { buildHttpApp } from './http/app.ts';
 import { DataPaths } from './jobs/data_paths.ts';
+import { openJobFiles } from './jobs/files/open_files.ts';
 import { InProcessQueue, type JobQueue } from './jobs/queue.ts';
-import { clearLeftovers, recoverJobs } from './jobs/recovery.ts';
+import { recoverJobs } from './jobs/recovery.ts';
 import { JobStore } from './jobs/store.ts';
 import { createLogger } from './logger.ts';
-import { childTracker } from './media/child_tracker.ts';
-import { ffmpegVersion } from './media/tools.ts';
-import { debianRhvoiceVoiceDirs, findVoices } from './media/voices.ts';
-import { runJob, type RunnerContext } from './pipeline/job_runner.ts';
-import { encodeSlots } from './pipeline/memory_budget.ts';
-import { musicBed } from './pipeline/music_bed.ts';
-import { CorePool } from './pipeline/core_pool.ts';
-import { Semaphore } from './pipeline/semaphore.ts';
+import { runJob } from './pipeline/job_runner.ts';
+import { startQueueWorker, type QueueWorker } from './queue/queue_worker.ts';
+import { SharedQueue } from './queue/shared_queue.ts';
+import { startRenderer } from './renderer.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { diskReporter } from './storage/disk_report.ts';
 import { RetentionSweep } from './storage/retention.ts';
@@ -32,81 +25,67 @@ export type RunningService = {
   close(): Promise<void>;
 };
 
-/** Starts the video-creation service: opens the job store, recovers unfinished jobs, listens. */
+export const serviceVersion = (createRequire(import.meta.url)('../package.json') as { version: string }).version;
+
+/**
+ * Starts the video-creation service: opens the job store, recovers unfinished jobs, listens. With
+ * ROLE=all it also makes the videos, from its own queue or, with QUEUE_URL, from the shared one;
+ * with ROLE=api the workers make them (see worker.ts).
+ */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const { logStream, ...overrides } = options;
   const settings: Settings = { ...readSettings(), ...overrides };
+  if (settings.role === 'worker') throw new Error('a worker starts with startWorker');
   const logger = createLogger(settings.logLevel, logStream);
   const paths = new DataPaths(settings.dataDir);
-  await mkdir(paths.root, { recursive: true });
-  await clearLeftovers(paths);
+  const { files, close: closeFiles } = await openJobFiles(settings, paths);
   const store = new JobStore(paths.database, (error, id) =>
     logger.error({ job: id, err: error }, 'job change not stored; the service goes on without it'),
   );
-  const tracker = childTracker();
-  const policy = { allowLoopback: settings.allowLoopbackFetch };
-  const agent = guardedAgent(policy);
-  let stopping = false;
-  // Probing the voices takes a moment; jobs and the health report wait for it, the start doesn't.
-  const voices = findVoices({ searchPath: settings.voiceSearchPath, rhvoiceVoiceDirs: debianRhvoiceVoiceDirs, probeDir: paths.workRoot, tracker }).then(
-    ({ voices: found, warnings }) => {
-      for (const warning of warnings) logger.warn(warning);
-      return found;
-    },
-  );
-
-  const runner: RunnerContext = {
-    store,
-    paths,
-    tools: settings,
-    encoders: new Semaphore(encodeSlots(settings.encoderMemoryMb, settings.encoders)),
-    cores: new CorePool(Math.max(1, settings.encoders)),
-    // As many voices as cores: a busy service queues them instead of loading RHVoice's voice 40 times over.
-    speakers: new Semaphore(os.availableParallelism()),
-    tracker,
-    agent,
-    policy,
-    logger,
-    voices,
-    isStopping: () => stopping,
-  };
-  const sweep = new RetentionSweep(store, paths, settings.keepHours, logger);
+  const renderer = settings.role === 'all' ? startRenderer(settings, paths, files, logger) : undefined;
+  let queue: JobQueue;
+  let worker: QueueWorker | undefined;
+  if (settings.queueUrl === undefined) {
+    if (!renderer) throw new Error('ROLE=api needs QUEUE_URL, the queue its workers take the jobs from');
+    const runner = { ...renderer.context, store };
+    queue = new InProcessQueue(settings.concurrency, (id) => runJob(id, runner));
+  } else {
+    queue = await SharedQueue.open({ url: settings.queueUrl, store, files, logger });
+    if (renderer) worker = await startQueueWorker({ ...settings, url: settings.queueUrl, runner: renderer.context, logger });
+  }
+  const sweep = new RetentionSweep(store, files, settings.keepHours, logger);
   const diskReport = diskReporter(paths.root, settings.minFreeMb, sweep);
-  const queue: JobQueue = new InProcessQueue(settings.concurrency, (id) => runJob(id, runner));
   const app = buildHttpApp({
     store,
     paths,
+    files,
     token: settings.token,
     webDist: settings.webDist,
     maxFileBytes: settings.maxFileBytes,
     logger,
     queue,
-    health: {
-      version: (createRequire(import.meta.url)('../package.json') as { version: string }).version,
-      ffmpeg: ffmpegVersion(settings, tracker).then((version) => ({ path: settings.ffmpegPath, version })),
-      voices,
-      queue,
-      disk: diskReport,
-    },
+    health: { version: serviceVersion, renderer: renderer?.health, queue, disk: diskReport },
     maxWaiting: settings.maxWaiting,
     minFreeMb: settings.minFreeMb,
     uploadStallSeconds: settings.uploadStallSeconds,
   });
 
-  // Synthesising the music beds takes a moment; do it now rather than inside the first jobs.
-  for (const duration of durations) {
-    musicBed(duration, { tools: settings, tracker, cacheDir: paths.cache }).catch((error: unknown) =>
-      logger.warn({ err: error }, 'music bed not ready'),
-    );
-  }
-  for (const id of await recoverJobs(store, paths)) queue.push(id);
+  for (const id of await recoverJobs(store, files)) queue.push(id);
   await sweep.start();
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   logger.info(
-    { port, concurrency: settings.concurrency, auth: settings.token !== undefined, disk: await diskReport() },
+    {
+      port,
+      role: settings.role,
+      concurrency: renderer ? settings.concurrency : 0,
+      queue: settings.queueUrl === undefined ? 'in-process' : 'redis',
+      storage: settings.bucket === undefined ? 'data directory' : 'bucket',
+      auth: settings.token !== undefined,
+      disk: await diskReport(),
+    },
     'service listening',
   );
 
@@ -115,15 +94,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     port,
     dataDir: paths.root,
     async close() {
-      stopping = true;
       sweep.stop();
       // Node closes the idle keep-alive connections once, as the close starts; one whose answer
       // ends a moment later would hold the close for the whole keep-alive time (72 s).
       const idleCloser = setInterval(() => app.server.closeIdleConnections(), 100);
       await app.close().finally(() => clearInterval(idleCloser));
-      tracker.killAll();
-      await agent.destroy();
+      // A worker of the shared queue finishes its jobs, whose results this process still writes down.
+      await worker?.stop();
+      await renderer?.stop();
       await queue.stop();
+      closeFiles();
       store.close();
     },
   };

@@ -2,7 +2,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** "all" runs everything in one process; "api" and "worker" split it over machines that share a queue and a bucket. */
+export const roles = ['all', 'api', 'worker'] as const;
+export type Role = (typeof roles)[number];
+
+/** An S3-compatible bucket; the keys come from the SDK's standard chain (AWS_ACCESS_KEY_ID…), never from here. */
+export type BucketSettings = { name: string; endpoint: string | undefined; region: string; forcePathStyle: boolean };
+
 export type Settings = {
+  role: Role;
+  /** The Redis queue the API and the workers share ("redis://host:port"); unset, jobs wait inside the process. */
+  queueUrl: string | undefined;
+  /** Where uploads and videos are kept; unset, in DATA_DIR. */
+  bucket: BucketSettings | undefined;
+  /** A worker answers its health on this port; unset, it listens on none. */
+  healthPort: number | undefined;
+  /** How long a worker that stopped answering keeps its job before another worker takes it. */
+  lockSeconds: number;
   port: number;
   host: string;
   dataDir: string;
@@ -53,9 +69,47 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 }
 
+function roleOf(value: string | undefined): Role {
+  const role = nonEmpty(value) ?? 'all';
+  if (!(roles as readonly string[]).includes(role)) throw new Error(`ROLE must be one of ${roles.join(', ')}, got "${role}"`);
+  return role as Role;
+}
+
+// The address may carry a password, so no message repeats it.
+function queueUrlOf(value: string | undefined): string | undefined {
+  const url = nonEmpty(value);
+  if (url !== undefined && !/^rediss?:\/\//.test(url)) throw new Error('QUEUE_URL must be a Redis address (redis://host:port or rediss://…)');
+  return url;
+}
+
+function bucketOf(env: NodeJS.ProcessEnv): BucketSettings | undefined {
+  const name = nonEmpty(env.S3_BUCKET);
+  if (name === undefined) return undefined;
+  return {
+    name,
+    endpoint: nonEmpty(env.S3_ENDPOINT),
+    region: nonEmpty(env.S3_REGION) ?? nonEmpty(env.AWS_REGION) ?? 'us-east-1',
+    forcePathStyle: ['1', 'true'].includes(nonEmpty(env.S3_FORCE_PATH_STYLE)?.toLowerCase() ?? ''),
+  };
+}
+
+/** A split service needs both shared parts: the workers never see the API's disk. */
+function checkedSplit(settings: Pick<Settings, 'role' | 'queueUrl' | 'bucket'>): void {
+  if (settings.role !== 'all' && settings.queueUrl === undefined) throw new Error(`ROLE=${settings.role} needs QUEUE_URL, the queue the API and the workers share`);
+  if (settings.queueUrl !== undefined && settings.bucket === undefined) {
+    throw new Error('QUEUE_URL needs S3_BUCKET: workers on other machines read the uploads and write the videos there');
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const cores = os.availableParallelism();
+  const shared = { role: roleOf(env.ROLE), queueUrl: queueUrlOf(env.QUEUE_URL), bucket: bucketOf(env) };
+  checkedSplit(shared);
+  const healthPort = nonEmpty(env.HEALTH_PORT);
   return {
+    ...shared,
+    healthPort: healthPort === undefined ? undefined : positiveInt(healthPort, 0),
+    lockSeconds: Math.max(1, positiveInt(env.WORKER_LOCK_SECONDS, 30)),
     port: positiveInt(env.PORT, 8080),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(serviceDir, 'data')),

@@ -8,6 +8,7 @@ import pino from 'pino';
 import type { JobObject } from '@quirimbo/contract';
 import { guardedAgent } from '../src/fetch/safe_fetch.ts';
 import { DataPaths } from '../src/jobs/data_paths.ts';
+import { diskFiles } from '../src/jobs/files/disk.ts';
 import { JobStore } from '../src/jobs/store.ts';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { messages } from '../src/messages.ts';
@@ -170,6 +171,7 @@ describe('a store that refuses its writes', () => {
       await runJob(id, {
         store,
         paths,
+        files: diskFiles(paths),
         tools,
         encoders: new Semaphore(2),
         cores: new CorePool(2),

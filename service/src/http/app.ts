@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import { maxFiles } from '@quirimbo/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DataPaths } from '../jobs/data_paths.ts';
+import type { JobFiles } from '../jobs/files/types.ts';
 import type { JobQueue } from '../jobs/queue.ts';
 import type { JobStore } from '../jobs/store.ts';
 import { messages } from '../messages.ts';
@@ -18,6 +19,7 @@ import { addWebAppRoute } from './routes/web_app.ts';
 export type HttpContext = {
   store: JobStore;
   paths: DataPaths;
+  files: JobFiles;
   token: string | undefined;
   webDist: string;
   maxFileBytes: number;
@@ -36,7 +38,7 @@ const requestTimeoutMs = 330_000;
 
 /** The service's one HTTP app: the job API, the videos and the web app, behind the token when one is set. */
 export function buildHttpApp(context: HttpContext): FastifyInstance {
-  const { store, paths, token, maxFileBytes } = context;
+  const { store, paths, files, token, maxFileBytes } = context;
   const links = token === undefined ? undefined : new MediaLinks(token);
   const app = Fastify({
     loggerInstance: context.logger,
@@ -56,13 +58,14 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
   addJobRoutes(app, {
     store,
     paths,
+    files,
     queue: context.queue,
     admission: new Admission(context.queue, context.maxWaiting),
     upload: { maxFileBytes, stallWindowMs: context.uploadStallSeconds * 1000 },
     minFreeMb: context.minFreeMb,
     links,
   });
-  addMediaRoute(app, { store, paths });
+  addMediaRoute(app, { store, files });
   addHealthRoute(app, context.health);
   addWebAppRoute(app, context.webDist);
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, messages.notFound));

@@ -1,12 +1,9 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
 import { isDuration, isStyle, isVoiceMode, maxFiles, uploadFileField, type uploadFields } from '@quirimbo/contract';
 import type { JobRequest, StoredFile } from '../jobs/record.ts';
-import { maxPicturePixels, pictureSize, pixelsOf, readHead } from '../media/picture_size.ts';
+import { maxPicturePixels, pictureSize, pixelsOf } from '../media/picture_size.ts';
 import { sniffMedia } from '../media/sniff.ts';
 import { messages } from '../messages.ts';
 import { isOutOfSpace } from '../storage/disk_space.ts';
@@ -91,11 +88,14 @@ function validated(fields: Map<string, string>, files: StoredFile[]): JobRequest
 
 export type UploadLimits = { maxFileBytes: number; stallWindowMs: number };
 
+/** Keeps one uploaded file under the name given; answers its first bytes. */
+export type SaveUpload = (name: string, content: Readable) => Promise<Buffer>;
+
 /**
- * Reads the creation upload, writing every file into `inputsDir` under a name of ours. A file's kind
+ * Reads the creation upload, keeping every file with `save` under a name of ours. A file's kind
  * comes from its bytes; its name and declared type are ignored. Refusals are `UploadRefusal`s.
  */
-export async function receiveUpload(request: FastifyRequest, inputsDir: string, limits: UploadLimits): Promise<JobRequest> {
+export async function receiveUpload(request: FastifyRequest, save: SaveUpload, limits: UploadLimits): Promise<JobRequest> {
   const fields = new Map<string, string>();
   const files: StoredFile[] = [];
   let refusal: UploadRefusal | undefined;
@@ -114,11 +114,8 @@ export async function receiveUpload(request: FastifyRequest, inputsDir: string, 
         continue;
       }
       if (files.length === maxFiles) throw new UploadRefusal(400, messages.tooManyFiles);
-      await mkdir(inputsDir, { recursive: true });
       const name = `upload-${files.length + 1}`;
-      const file = path.join(inputsDir, name);
-      await pipeline(part.file, createWriteStream(file));
-      const head = await readHead(file);
+      const head = await save(name, part.file);
       const kind = sniffMedia(head);
       if (kind === undefined) refusal = new UploadRefusal(415, messages.notMedia);
       else if (kind === 'picture') refusal = pictureRefusal(head, files.length + 1);

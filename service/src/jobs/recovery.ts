@@ -3,7 +3,7 @@ import path from 'node:path';
 import { failedStatus, queuedStatus } from '@quirimbo/contract';
 import { messages } from '../messages.ts';
 import type { DataPaths } from './data_paths.ts';
-import { inputsOwners, removeInputs } from './job_files.ts';
+import type { JobFiles } from './files/types.ts';
 import type { JobStore } from './store.ts';
 
 /** A job that died with the server this many times is given up instead of run again. */
@@ -24,22 +24,22 @@ export async function clearLeftovers(paths: DataPaths): Promise<void> {
  * Unfinished jobs from before a restart: back in the queue, or "erro" when they can't run again.
  * Uploads that never became a job (cut by a crash) are removed.
  */
-export async function recoverJobs(store: JobStore, paths: DataPaths): Promise<string[]> {
+export async function recoverJobs(store: JobStore, files: JobFiles): Promise<string[]> {
   const again: string[] = [];
   for (const job of store.unfinished()) {
-    const inputs = await readdir(paths.inputs(job.id)).catch(() => [] as string[]);
+    const inputs = await files.inputNames(job.id);
     const inputsLost = job.request.files.some((file) => !inputs.includes(file.name));
     if (inputsLost || job.attempts >= maxAttempts) {
       store.update(job.id, { status: failedStatus, error: inputsLost ? messages.inputsLost : messages.interrupted });
-      await removeInputs(paths, job.id);
+      await files.removeInputs(job.id);
       continue;
     }
     store.update(job.id, { status: queuedStatus, progress: 0 });
     again.push(job.id);
   }
   const running = new Set(again);
-  for (const owner of await inputsOwners(paths)) {
-    if (!running.has(owner)) await removeInputs(paths, owner);
+  for (const owner of await files.inputsOwners()) {
+    if (!running.has(owner)) await files.removeInputs(owner);
   }
   return again;
 }

@@ -1,10 +1,10 @@
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { failedStatus, readyStatus, type Status } from '@quirimbo/contract';
 import type { Logger } from 'pino';
 import type { Agent } from 'undici';
 import type { AddressPolicy } from '../fetch/address_policy.ts';
 import type { DataPaths } from '../jobs/data_paths.ts';
-import { removeJobTemporaries } from '../jobs/job_files.ts';
+import type { JobFiles } from '../jobs/files/types.ts';
 import type { JobRecord } from '../jobs/record.ts';
 import type { JobStore } from '../jobs/store.ts';
 import type { ChildTracker } from '../media/child_tracker.ts';
@@ -17,7 +17,7 @@ import { recordNarration } from './narration.ts';
 import { choosePrice } from './price.ts';
 import { encodeClips, joinClips, pictureSettled, preparePicture } from './render.ts';
 import { writeScript } from './script.ts';
-import { scriptVariety } from './script_variety.ts';
+import { scriptVariety, type OpeningMemory } from './script_variety.ts';
 import type { CorePool } from './core_pool.ts';
 import type { Semaphore } from './semaphore.ts';
 import { mixSoundTrack } from './sound.ts';
@@ -25,9 +25,15 @@ import { readingWordsPerSecond } from './timeline.ts';
 import type { Narration, Progress } from './types.ts';
 import { webVtt } from './web_vtt.ts';
 
+/** What a run reads of its job and writes of it: the job store itself, or on a worker the queue's job that reports to it. */
+export type JobLedger = Pick<JobStore, 'get' | 'update'> & OpeningMemory;
+
 export type RunnerContext = {
-  store: JobStore;
+  store: JobLedger;
+  /** This machine's own folders, where the job is made. */
   paths: DataPaths;
+  /** Where the uploads come from and the finished video goes. */
+  files: JobFiles;
   tools: MediaTools;
   cores: CorePool;
   /** The memory budget of the ffmpeg runs: every encode and every decode of a whole still takes its slots. */
@@ -59,7 +65,7 @@ const stages = {
 
 const longestTitle = 200;
 /** Keeps the job's status and progress in the store, never going back and never writing the same state twice. */
-function progressKeeper(store: JobStore, id: string) {
+function progressKeeper(store: JobLedger, id: string) {
   let shown: { status: Status; progress: number } | undefined;
   const write = (status: Status, progress: number) => {
     const value = Math.max(shown?.progress ?? -1, Math.min(99, Math.floor(progress)));
@@ -82,7 +88,9 @@ function progressKeeper(store: JobStore, id: string) {
 async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   const { store, paths } = context;
   const { request } = job;
-  // Before anything waits, so each job sees the opening of the job that came before it.
+  await context.files.fetchInputs(job.id, request.files.map((file) => file.name));
+  // Before anything else waits (jobs fetched alike resume in the order they started), so each job
+  // sees the opening of the job that came before it.
   const variety = scriptVariety(job, paths.inputs(job.id), store);
   const workDir = paths.work(job.id);
   await rm(workDir, { recursive: true, force: true });
@@ -151,10 +159,8 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   try {
     const output = paths.mediaPartial(job.id);
     await joinClips({ clips: await clips, soundTrack, duration: request.duration, output }, base);
-    // The captions are in place before the video, so a video that can be fetched has them.
     await writeFile(paths.captionsPartial(job.id), webVtt(narration.captions), 'utf8');
-    await rename(paths.captionsPartial(job.id), paths.captions(job.id));
-    await rename(output, paths.media(job.id));
+    await context.files.keepMedia(job.id);
   } catch (error) {
     throw new JobFailure(messages.renderFailed, { cause: error });
   }
@@ -182,7 +188,7 @@ export async function runJob(id: string, context: RunnerContext): Promise<void> 
   }
   // The temporary files go before the final status, so a job seen as finished has none left.
   try {
-    await removeJobTemporaries(context.paths, id);
+    await context.files.removeJobTemporaries(id);
   } catch (error) {
     log.warn({ err: error }, 'temporary files of the job could not be removed');
   }

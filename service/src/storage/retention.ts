@@ -1,7 +1,6 @@
 import { failedStatus, readyStatus } from '@quirimbo/contract';
 import type { Logger } from 'pino';
-import type { DataPaths } from '../jobs/data_paths.ts';
-import { hasVideo, removeMediaOlderThan } from '../jobs/job_files.ts';
+import type { JobFiles } from '../jobs/files/types.ts';
 import type { JobStore } from '../jobs/store.ts';
 import { messages } from '../messages.ts';
 
@@ -17,13 +16,13 @@ const sweepEveryMs = 15 * 60 * 1000;
  * them is what makes room for the jobs' change. A change that fails is tried again at the next
  * sweep, as is any job created before the cutoff that still reads "pronto" without its video.
  */
-export async function sweepExpiredMedia(store: JobStore, paths: DataPaths, keepHours: number, nowMs = Date.now()) {
+export async function sweepExpiredMedia(store: JobStore, files: JobFiles, keepHours: number, nowMs = Date.now()) {
   const cutoffMs = nowMs - keepHours * hourMs;
-  const removedFrom = await removeMediaOlderThan(paths, cutoffMs);
+  const removedFrom = await files.removeMediaOlderThan(cutoffMs);
   let expiredJobs = 0;
   for (const id of new Set([...removedFrom, ...store.readyBefore(new Date(cutoffMs).toISOString())])) {
     const job = store.get(id);
-    if (job?.status !== readyStatus || job.expired || (await hasVideo(paths, id))) continue;
+    if (job?.status !== readyStatus || job.expired || (await files.hasVideo(id))) continue;
     if (store.update(id, { status: failedStatus, error: messages.videoExpired(keepHours), expired: true })) expiredJobs += 1;
   }
   return { removedVideos: removedFrom.length, expiredJobs };
@@ -36,7 +35,7 @@ export class RetentionSweep {
 
   constructor(
     private readonly store: JobStore,
-    private readonly paths: DataPaths,
+    private readonly files: JobFiles,
     readonly keepHours: number,
     private readonly logger: Logger,
   ) {}
@@ -49,7 +48,7 @@ export class RetentionSweep {
   private async sweep(): Promise<void> {
     const at = new Date().toISOString();
     try {
-      const outcome = await sweepExpiredMedia(this.store, this.paths, this.keepHours);
+      const outcome = await sweepExpiredMedia(this.store, this.files, this.keepHours);
       if (outcome.removedVideos > 0 || outcome.expiredJobs > 0) this.logger.info(outcome, 'kept media swept');
       this.lastReport = { at, ...outcome, failed: false };
     } catch (error) {

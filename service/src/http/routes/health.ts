@@ -2,40 +2,43 @@ import { apiRoot } from '@quirimbo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { JobQueue, QueueCounts } from '../../jobs/queue.ts';
 import type { NarrationMode, VoiceEngine, Voices } from '../../media/voices.ts';
+import type { RendererHealth } from '../../renderer.ts';
 import type { DiskReport } from '../../storage/disk_report.ts';
 
 /** Where the health report's figures come from; each is read afresh on every request. */
 export type HealthSources = {
   version: string;
-  ffmpeg: Promise<{ path: string; version: string | undefined }>;
-  voices: Promise<Voices>;
+  /** Absent on an API that leaves the rendering to workers. */
+  renderer: RendererHealth | undefined;
   queue: Pick<JobQueue, 'counts'>;
   /** Free space in the data directory, the least an upload needs, and the last retention sweep. */
   disk: () => Promise<DiskReport>;
 };
 
+/** The engine and voice each narration really uses; null when none is installed. */
+export type VoicesInUse = Record<NarrationMode, { engine: VoiceEngine; voice: string } | null>;
+
 export type HealthReport = {
   version: string;
-  ffmpeg: { path: string; version: string | undefined };
-  /** The engine and voice each narration really uses; null when none is installed. */
-  voices: Record<NarrationMode, { engine: VoiceEngine; voice: string } | null>;
+  ffmpeg?: { path: string; version: string | undefined };
+  voices?: VoicesInUse;
   queue: QueueCounts;
   disk: DiskReport;
 };
 
-export async function healthReport(sources: HealthSources): Promise<HealthReport> {
-  const [ffmpeg, voices, queue, disk] = await Promise.all([sources.ffmpeg, sources.voices, sources.queue.counts(), sources.disk()]);
+export function voicesInUse(voices: Voices): VoicesInUse {
   const used = (mode: NarrationMode) => {
     const voice = voices[mode];
     return voice === undefined ? null : { engine: voice.engine, voice: voice.name };
   };
-  return {
-    version: sources.version,
-    ffmpeg,
-    voices: { narracao_feminina: used('narracao_feminina'), narracao_masculina: used('narracao_masculina') },
-    queue,
-    disk,
-  };
+  return { narracao_feminina: used('narracao_feminina'), narracao_masculina: used('narracao_masculina') };
+}
+
+export async function healthReport(sources: HealthSources): Promise<HealthReport> {
+  const [queue, disk] = await Promise.all([sources.queue.counts(), sources.disk()]);
+  if (!sources.renderer) return { version: sources.version, queue, disk };
+  const [ffmpeg, voices] = await Promise.all([sources.renderer.ffmpeg, sources.renderer.voices]);
+  return { version: sources.version, ffmpeg, voices: voicesInUse(voices), queue, disk };
 }
 
 /** What the service runs with and how busy it is, for whoever looks after it. */

@@ -1,7 +1,7 @@
 import { apiRoot } from '@quirimbo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { DataPaths } from '../../jobs/data_paths.ts';
-import { removeInputs } from '../../jobs/job_files.ts';
+import type { JobFiles } from '../../jobs/files/types.ts';
 import type { JobQueue } from '../../jobs/queue.ts';
 import { isJobId, jobObject, newJobId, newJobRecord } from '../../jobs/record.ts';
 import type { JobStore } from '../../jobs/store.ts';
@@ -16,6 +16,7 @@ import { receiveUpload, refusalOf, type UploadLimits } from '../upload.ts';
 export type JobRoutesContext = {
   store: JobStore;
   paths: DataPaths;
+  files: JobFiles;
   queue: Pick<JobQueue, 'push'>;
   admission: Admission;
   upload: UploadLimits;
@@ -29,11 +30,17 @@ const retryAfterSeconds = 30;
 
 /** Creating a job from the app's upload, and reading its state. */
 export function addJobRoutes(app: FastifyInstance, context: JobRoutesContext): void {
-  const { store, paths } = context;
+  const { store, paths, files } = context;
 
   app.post(`${apiRoot}/jobs`, async (request, reply) => {
-    // Both refusals come before the body is read, so a refused upload costs neither disk nor time.
-    const release = await context.admission.enter();
+    // The refusals come before the body is read, so a refused upload costs neither disk nor time.
+    // A queue shared over the network can be out of reach; only its error's message is logged, for
+    // the errors of some clients carry the command they sent, passwords included.
+    const release = await context.admission.enter().catch((error: unknown) => {
+      request.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'upload refused: the queue is out of reach');
+      return null;
+    });
+    if (release === null) return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, messages.queueUnavailable);
     if (!release) {
       request.log.warn('upload refused: the waiting list is full');
       return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, messages.queueFull);
@@ -45,14 +52,14 @@ export function addJobRoutes(app: FastifyInstance, context: JobRoutesContext): v
       }
       const id = newJobId();
       try {
-        const jobRequest = await receiveUpload(request, paths.inputs(id), context.upload);
+        const jobRequest = await receiveUpload(request, (name, content) => files.saveInput(id, name, content), context.upload);
         const job = newJobRecord(id, jobRequest);
         store.insert(job);
         context.queue.push(id);
         request.log.info({ job: id, files: jobRequest.files.length, link: jobRequest.link !== undefined }, 'job created');
         return reply.code(201).header('cache-control', 'no-store').send(jobObject(job, undefined));
       } catch (error) {
-        await removeInputs(paths, id);
+        await files.removeInputs(id);
         const refusal = refusalOf(error, context.upload.maxFileBytes);
         if (!refusal) throw error;
         request.log.info({ statusCode: refusal.statusCode, reason: refusal.message }, 'upload refused');

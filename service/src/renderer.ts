@@ -1,0 +1,70 @@
+import os from 'node:os';
+import { durations } from '@quirimbo/contract';
+import type { Logger } from 'pino';
+import { guardedAgent } from './fetch/safe_fetch.ts';
+import type { DataPaths } from './jobs/data_paths.ts';
+import type { JobFiles } from './jobs/files/types.ts';
+import { childTracker } from './media/child_tracker.ts';
+import { ffmpegVersion } from './media/tools.ts';
+import { debianRhvoiceVoiceDirs, findVoices, type Voices } from './media/voices.ts';
+import type { RunnerContext } from './pipeline/job_runner.ts';
+import { encodeSlots } from './pipeline/memory_budget.ts';
+import { musicBed } from './pipeline/music_bed.ts';
+import { CorePool } from './pipeline/core_pool.ts';
+import { Semaphore } from './pipeline/semaphore.ts';
+import type { Settings } from './settings.ts';
+
+/** What the health report tells of the rendering side. */
+export type RendererHealth = { ffmpeg: Promise<{ path: string; version: string | undefined }>; voices: Promise<Voices> };
+
+export type Renderer = {
+  /** What every job runs with, but the store it reports to. */
+  context: Omit<RunnerContext, 'store'>;
+  health: RendererHealth;
+  /** Cuts the jobs under way (they are left to run again) and closes what they fetch with. */
+  stop(): Promise<void>;
+};
+
+/** Everything that makes videos on this machine: the tools, the voices, the bounds on what runs at once. */
+export function startRenderer(settings: Settings, paths: DataPaths, files: JobFiles, logger: Logger): Renderer {
+  const tracker = childTracker();
+  const policy = { allowLoopback: settings.allowLoopbackFetch };
+  const agent = guardedAgent(policy);
+  let stopping = false;
+  // Probing the voices takes a moment; jobs and the health report wait for it, the start doesn't.
+  const voices = findVoices({ searchPath: settings.voiceSearchPath, rhvoiceVoiceDirs: debianRhvoiceVoiceDirs, probeDir: paths.workRoot, tracker }).then(
+    ({ voices: found, warnings }) => {
+      for (const warning of warnings) logger.warn(warning);
+      return found;
+    },
+  );
+  // Synthesising the music beds takes a moment; do it now rather than inside the first jobs.
+  for (const duration of durations) {
+    musicBed(duration, { tools: settings, tracker, cacheDir: paths.cache }).catch((error: unknown) =>
+      logger.warn({ err: error }, 'music bed not ready'),
+    );
+  }
+  return {
+    context: {
+      paths,
+      files,
+      tools: settings,
+      encoders: new Semaphore(encodeSlots(settings.encoderMemoryMb, settings.encoders)),
+      cores: new CorePool(Math.max(1, settings.encoders)),
+      // As many voices as cores: a busy service queues them instead of loading RHVoice's voice 40 times over.
+      speakers: new Semaphore(os.availableParallelism()),
+      tracker,
+      agent,
+      policy,
+      logger,
+      voices,
+      isStopping: () => stopping,
+    },
+    health: { ffmpeg: ffmpegVersion(settings, tracker).then((version) => ({ path: settings.ffmpegPath, version })), voices },
+    async stop() {
+      stopping = true;
+      tracker.killAll();
+      await agent.destroy();
+    },
+  };
+}
