@@ -15,7 +15,7 @@ import { messages } from '../src/messages.ts';
 import { runJob } from '../src/pipeline/job_runner.ts';
 import { CorePool } from '../src/pipeline/core_pool.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
-import { createJob, defaults, formWith, startTestService, storedJob, tempDir, tools, waitForJob, type TestService } from './helpers.ts';
+import { createJob, defaults, formWith, smallDisk, startTestService, storedJob, tempDir, tools, waitForJob, type TestService } from './helpers.ts';
 
 const run = promisify(execFile);
 
@@ -24,18 +24,6 @@ async function barsPicture(dir: string): Promise<string> {
   const file = path.join(dir, 'bars.jpg');
   await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'smptebars=s=400x500', '-frames:v', '1', file]);
   return file;
-}
-
-/** Mounts a 20 MB tmpfs where the machine lets us (root, as in CI); undefined where it doesn't. */
-async function smallDisk(): Promise<string | undefined> {
-  const dir = path.join(await tempDir('small-disk'), 'data');
-  await mkdir(dir);
-  try {
-    await run('mount', ['-t', 'tmpfs', '-o', 'size=20m', 'tmpfs', dir]);
-    return dir;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Takes up the disk's space but `leaveMb`, in a file of its own beside the service's folders. */
@@ -61,7 +49,8 @@ async function fillDisk(dataDir: string, leaveMb: number): Promise<void> {
   }
 }
 
-const dataDir = await smallDisk();
+const mounted = await smallDisk('small-disk', '20m');
+const dataDir = mounted?.dir;
 
 describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machine does not let us mount a tmpfs' }, () => {
   const disk = dataDir as string;
@@ -69,19 +58,26 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
   let picture: Buffer;
   let firstVideo: string;
   const upload = async () => formWith({ ...defaults, mode: 'musica' }, [{ bytes: picture }]);
+  // The health report waits for the voices' probe, whose sound files come and go in the data
+  // directory: after it the disk holds still, so what a test leaves free stays free.
+  const startOnDisk = async (minFreeMb: number) => {
+    const started = await startTestService({ dataDir: disk, minFreeMb, concurrency: 1 });
+    await fetch(`${started.url}/quirimbo-api/health`);
+    return started;
+  };
 
   before(async () => {
     picture = await readFile(await barsPicture(await tempDir('bars')));
   });
   after(async () => {
     await service?.close();
-    await run('umount', [disk]).catch(() => run('umount', ['-l', disk]));
+    await mounted?.unmount();
   });
 
   test('jobs fill it until uploads get 507 with a sentence; the service stays up and answers', async () => {
     // A job's work folder holds its pictures drawn raw for a moment (about 10 MB here), so the
     // bound must leave room for one job at a time for the disk to fill with videos.
-    service = await startTestService({ dataDir: disk, minFreeMb: 12, concurrency: 1 });
+    service = await startOnDisk(12);
     const made: JobObject[] = [];
     let refusal: Response | undefined;
     for (let round = 0; round < 30 && !refusal; round += 1) {
@@ -100,7 +96,7 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
 
   test('a job that meets the full disk ends "erro" saying so, also when a restart on the full disk runs it again', async () => {
     await service.close();
-    service = await startTestService({ dataDir: disk, minFreeMb: 1, concurrency: 1 });
+    service = await startOnDisk(1);
     await fillDisk(disk, 1.5);
     const created = await createJob(service.url, await upload());
     const { job } = await waitForJob(service.url, created.id);
@@ -115,7 +111,7 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
     store.close();
     await mkdir(paths.inputs(resumed), { recursive: true });
     await writeFile(path.join(paths.inputs(resumed), 'upload-1'), picture);
-    service = await startTestService({ dataDir: disk, minFreeMb: 1, concurrency: 1 });
+    service = await startOnDisk(1);
     const again = await waitForJob(service.url, resumed);
     assert.deepEqual([again.job.status, again.job.error], ['erro', messages.outOfSpace]);
 
@@ -131,7 +127,7 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
     const media = path.join(disk, 'media');
     const longAgo = new Date(Date.now() - 73 * 3600 * 1000);
     for (const name of await readdir(media)) await utimes(path.join(media, name), longAgo, longAgo);
-    service = await startTestService({ dataDir: disk, minFreeMb: 5, concurrency: 1 });
+    service = await startOnDisk(5);
     assert.deepEqual(await readdir(media), []);
     const gone = await fetch(`${service.url}/media/${firstVideo}.mp4`);
     assert.equal(gone.status, 410);

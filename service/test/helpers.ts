@@ -28,6 +28,18 @@ export async function tempDir(prefix: string): Promise<string> {
   return dir;
 }
 
+/** A tmpfs of `size` (as mount takes it: "20m", "64k") where the machine lets us mount one (root, as in CI); undefined where it doesn't. */
+export async function smallDisk(prefix: string, size: string): Promise<{ dir: string; unmount(): Promise<void> } | undefined> {
+  const dir = path.join(await tempDir(prefix), 'disk');
+  await mkdir(dir);
+  try {
+    await run('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir]);
+  } catch {
+    return undefined;
+  }
+  return { dir, unmount: async () => void (await run('umount', [dir]).catch(() => run('umount', ['-l', dir]))) };
+}
+
 /** Writes `count` JPEG test pictures of different sizes and patterns with ffmpeg. */
 export async function makePictures(dir: string, count: number): Promise<string[]> {
   const sources = ['testsrc2', 'smptebars', 'rgbtestsrc', 'mandelbrot'];

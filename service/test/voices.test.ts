@@ -6,7 +6,7 @@ import { childTracker } from '../src/media/child_tracker.ts';
 import { findVoices, type VoiceEngine } from '../src/media/voices.ts';
 import { wavBytes } from '../src/media/wav.ts';
 import { messages } from '../src/messages.ts';
-import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
+import { createJob, defaults, formWith, makePictures, smallDisk, startTestService, tempDir, waitForJob } from './helpers.ts';
 
 /** A short tone as an engine would write it: mono 16-bit PCM. */
 function tone(seconds: number, rate = 22050): Buffer {
@@ -88,6 +88,20 @@ describe('voice choice per installed engine', () => {
       }
     });
   }
+});
+
+describe('voices probed on a full disk', () => {
+  test('are kept: the disk wrote nothing, not the engine', async (t) => {
+    const disk = await smallDisk('full-probe', '64k');
+    if (!disk) return t.skip('this machine does not let us mount a tmpfs');
+    t.after(() => disk.unmount());
+    await writeFile(path.join(disk.dir, 'ballast'), Buffer.alloc(128 * 1024)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOSPC') throw error;
+    });
+    const engines = await fakeEngines({ rhvoice: 'speaks', leticia: true, espeak: ['mb-br3', 'pt-br+f4', 'pt-br+m3'] });
+    const { voices, warnings } = await findVoices({ ...engines, probeDir: disk.dir });
+    assert.deepEqual([voices.narracao_feminina?.name, voices.narracao_masculina?.name, warnings], ['Leticia-F123', 'mb-br3', []]);
+  });
 });
 
 describe('a voice engine that fails mid-job', () => {

@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { access, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { VoiceMode } from '@quirimbo/contract';
+import { freeMegabytes } from '../storage/disk_space.ts';
 import type { ChildTracker } from './child_tracker.ts';
 import { runProgram, ToolFailure } from './tools.ts';
 import { readWav, soundSpan, type Pcm } from './wav.ts';
@@ -105,7 +106,9 @@ async function tryCandidate(candidate: Candidate, lookup: VoiceLookup): Promise<
     await speak(voice, 'teste', probe, lookup.tracker);
     return voice;
   } catch {
-    return undefined;
+    // On a full disk every engine writes nothing and ends well, as a broken one does: the engine is
+    // kept, or a service started on a full disk would narrate with a lesser voice until restarted.
+    return (await freeMegabytes(lookup.probeDir).catch(() => undefined)) === 0 ? voice : undefined;
   } finally {
     await rm(probe, { force: true });
   }
