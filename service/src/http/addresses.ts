@@ -1,10 +1,11 @@
 import { apiRoot, mediaRoot } from '@quirimbo/contract';
 import type { FastifyRequest } from 'fastify';
+import { mediaFileKinds, type MediaFileKind } from '../jobs/files/types.ts';
 import { isJobId } from '../jobs/record.ts';
 import type { MediaLinks } from './access.ts';
 
-const videoEnding = '.mp4';
-const captionsEnding = '.vtt';
+const videoEnding = mediaFileKinds.video.ending;
+const captionsEnding = mediaFileKinds.captions.ending;
 
 export function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
@@ -26,7 +27,7 @@ export function downloadAddress(id: string, links: MediaLinks | undefined): stri
 }
 
 /** A finished job's file under the media root: its video ("<id>.mp4") or its captions ("<id>.vtt"). */
-export type MediaFile = { id: string; kind: 'video' | 'captions' };
+export type MediaFile = { id: string; kind: MediaFileKind };
 
 /** The job file a name under the media root names, if it names one. */
 export function mediaFileOf(name: string): MediaFile | undefined {

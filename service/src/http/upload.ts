@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
 import { isDuration, isStyle, isVoiceMode, maxFiles, uploadFileField, type uploadFields } from '@quirimbo/contract';
-import type { JobRequest, StoredFile } from '../jobs/record.ts';
+import { uploadName, type JobRequest, type StoredFile } from '../jobs/record.ts';
 import { maxPicturePixels, pictureSize, pixelsOf } from '../media/picture_size.ts';
 import { sniffMedia } from '../media/sniff.ts';
 import { messages } from '../messages.ts';
@@ -114,7 +114,7 @@ export async function receiveUpload(request: FastifyRequest, save: SaveUpload, l
         continue;
       }
       if (files.length === maxFiles) throw new UploadRefusal(400, messages.tooManyFiles);
-      const name = `upload-${files.length + 1}`;
+      const name = uploadName(files.length + 1);
       const head = await save(name, part.file);
       const kind = sniffMedia(head);
       if (kind === undefined) refusal = new UploadRefusal(415, messages.notMedia);

@@ -33,6 +33,7 @@ export type JobRecord = {
 };
 
 const jobIdPattern = /^[0-9a-f]{32}$/;
+const uploadNamePattern = /^upload-\d{1,3}$/;
 
 /** A job's id: random hex of ours, so it is safe in file names and addresses as it stands. */
 export function newJobId(): string {
@@ -41,6 +42,16 @@ export function newJobId(): string {
 
 export function isJobId(text: string): boolean {
   return jobIdPattern.test(text);
+}
+
+/** The name an upload is kept under, by its place in the upload (1 for the first file). */
+export function uploadName(position: number): string {
+  return `upload-${position}`;
+}
+
+/** Whether a name is one `uploadName` gives: only such names may choose a file or an object key. */
+export function isUploadName(text: string): boolean {
+  return uploadNamePattern.test(text);
 }
 
 /** The record of a job just received: queued, with the title and price the seller typed. */

@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { speak } from '../media/voices.ts';
-import { allSettled } from './all_settled.ts';
 import { soundSpan, wavBytes, type Pcm } from '../media/wav.ts';
+import { allSettled } from './all_settled.ts';
 import { speakingRoom } from './timeline.ts';
 import { captionsOf, captionsOverVideo, layOut, type Layout, type SaidSentence } from './phrase_layout.ts';
 import type { Narration, NarrationContext, NarrationInput } from './types.ts';

@@ -1,6 +1,6 @@
 import { finalStatuses, isDuration, isStatus, isStyle, isVoiceMode, maxFiles, type Status } from '@quirimbo/contract';
 import type { JobChange } from '../jobs/store.ts';
-import { isJobId, newJobRecord, type JobRecord, type JobRequest, type StoredFile } from '../jobs/record.ts';
+import { isJobId, isUploadName, newJobRecord, type JobRecord, type JobRequest, type StoredFile } from '../jobs/record.ts';
 
 // What travels through Redis between the API and the workers. Both sides check what they read:
 // the fields of a change name the store's columns, and the files name paths and object keys.
@@ -30,7 +30,7 @@ export function queuedJob(record: JobRecord): QueuedJob {
 
 function storedFileOf(value: unknown): StoredFile | undefined {
   const fields = fieldsOf(value);
-  if (typeof fields?.name !== 'string' || !/^upload-\d{1,3}$/.test(fields.name)) return undefined;
+  if (typeof fields?.name !== 'string' || !isUploadName(fields.name)) return undefined;
   return fields.kind === 'picture' || fields.kind === 'video' ? { name: fields.name, kind: fields.kind } : undefined;
 }
 

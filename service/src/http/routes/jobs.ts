@@ -6,6 +6,7 @@ import type { JobQueue } from '../../jobs/queue.ts';
 import { isJobId, jobObject, newJobId, newJobRecord } from '../../jobs/record.ts';
 import type { JobStore } from '../../jobs/store.ts';
 import { messages } from '../../messages.ts';
+import { redisTrouble } from '../../queue/redis.ts';
 import { freeMegabytes } from '../../storage/disk_space.ts';
 import type { MediaLinks } from '../access.ts';
 import { downloadAddress } from '../addresses.ts';
@@ -34,10 +35,9 @@ export function addJobRoutes(app: FastifyInstance, context: JobRoutesContext): v
 
   app.post(`${apiRoot}/jobs`, async (request, reply) => {
     // The refusals come before the body is read, so a refused upload costs neither disk nor time.
-    // A queue shared over the network can be out of reach; only its error's message is logged, for
-    // the errors of some clients carry the command they sent, passwords included.
+    // A queue shared over the network can be out of reach.
     const release = await context.admission.enter().catch((error: unknown) => {
-      request.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'upload refused: the queue is out of reach');
+      request.log.error(redisTrouble(error), 'upload refused: the queue is out of reach');
       return null;
     });
     if (release === null) return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, messages.queueUnavailable);

@@ -1,15 +1,13 @@
 import { mediaRoot, readyStatus } from '@quirimbo/contract';
 import type { FastifyInstance } from 'fastify';
-import type { JobFiles } from '../../jobs/files/types.ts';
+import { mediaFileKinds, type JobFiles } from '../../jobs/files/types.ts';
 import type { JobStore } from '../../jobs/store.ts';
 import { messages } from '../../messages.ts';
-import { mediaFileOf, type MediaFile } from '../addresses.ts';
+import { mediaFileOf } from '../addresses.ts';
 import { parseRange } from '../byte_range.ts';
 import { refuse } from '../replies.ts';
 
 export type MediaRouteContext = { store: JobStore; files: JobFiles };
-
-const contentTypes: Record<MediaFile['kind'], string> = { video: 'video/mp4', captions: 'text/vtt; charset=utf-8' };
 
 /** The finished videos and their captions, whole or by byte range, so players can seek and stream; 410 once removed after their time. */
 export function addMediaRoute(app: FastifyInstance, { store, files }: MediaRouteContext): void {
@@ -25,7 +23,7 @@ export function addMediaRoute(app: FastifyInstance, { store, files }: MediaRoute
     const range = parseRange(request.headers.range, size);
     reply.header('accept-ranges', 'bytes');
     if (range === 'unsatisfiable') return refuse(reply.header('content-range', `bytes */${size}`), 416, messages.badRange);
-    reply.header('content-type', contentTypes[media.kind]).header('cache-control', 'private, max-age=3600');
+    reply.header('content-type', mediaFileKinds[media.kind].contentType).header('cache-control', 'private, max-age=3600');
     if (range === undefined) {
       return reply.header('content-length', size).send(await stored.read());
     }

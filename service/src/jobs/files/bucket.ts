@@ -14,15 +14,12 @@ import {
   type Bucket,
 } from '../../storage/bucket.ts';
 import type { DataPaths } from '../data_paths.ts';
-import { isJobId } from '../record.ts';
+import { isJobId, isUploadName } from '../record.ts';
 import { diskFiles } from './disk.ts';
-import type { JobFiles, MediaFileKind } from './types.ts';
+import { mediaFileKinds, type JobFiles, type MediaFileKind } from './types.ts';
 
 const inputsFolder = 'inputs/';
 const mediaFolder = 'media/';
-const endings: Record<MediaFileKind, string> = { video: '.mp4', captions: '.vtt' };
-const contentTypes: Record<MediaFileKind, string> = { video: 'video/mp4', captions: 'text/vtt; charset=utf-8' };
-const uploadName = /^upload-\d{1,3}$/;
 
 // Keys are made of our own hex ids and our own file names only; anything else is a fault of ours
 // or data that was tampered with, and must not choose which object is read, written or removed.
@@ -36,12 +33,12 @@ function inputsPrefix(id: string): string {
 }
 
 function inputKey(id: string, name: string): string {
-  if (!uploadName.test(name)) throw new Error('not an upload name of ours');
+  if (!isUploadName(name)) throw new Error('not an upload name of ours');
   return `${inputsPrefix(id)}${name}`;
 }
 
 function mediaKey(id: string, kind: MediaFileKind): string {
-  return `${mediaFolder}${checkedId(id)}${endings[kind]}`;
+  return `${mediaFolder}${checkedId(id)}${mediaFileKinds[kind].ending}`;
 }
 
 /** Passes a stream on as it is, keeping its first `length` bytes. */
@@ -100,7 +97,7 @@ export function bucketFiles(bucket: Bucket, paths: DataPaths): JobFiles {
     async keepMedia(id) {
       const sent: [MediaFileKind, string][] = [['captions', paths.captionsPartial(id)], ['video', paths.mediaPartial(id)]];
       for (const [kind, file] of sent) {
-        await putObject(bucket, mediaKey(id, kind), createReadStream(file), contentTypes[kind]);
+        await putObject(bucket, mediaKey(id, kind), createReadStream(file), mediaFileKinds[kind].contentType);
         await rm(file, { force: true });
       }
     },

@@ -6,6 +6,12 @@ export type StoredMedia = { size: number; read(range?: ByteRange): Promise<Reada
 
 export type MediaFileKind = 'video' | 'captions';
 
+/** How each file a finished job serves is named after the job's id, and the type it is sent as. */
+export const mediaFileKinds: Record<MediaFileKind, { ending: string; contentType: string }> = {
+  video: { ending: '.mp4', contentType: 'video/mp4' },
+  captions: { ending: '.vtt', contentType: 'text/vtt; charset=utf-8' },
+};
+
 /**
  * Where a job's files live: its uploads, the finished video and its captions. The data directory
  * keeps them on one machine; a bucket lets the API and the workers sit on different ones. Every
