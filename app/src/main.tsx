@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { LinearGradient } from 'expo-linear-gradient';
+import { BrandGradient } from './ui/brand_gradient';
 import { Icon, paperSettings } from './ui/icons/icon';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,7 +15,7 @@ import { registerPlatform } from './platform/register';
 import type { Launch } from './platform/launch/types';
 import { facility } from './platform/registry';
 import { firstWebLink } from './lib/shared_link';
-import { brandGradient, buildAppTheme, colors } from './ui/theme';
+import { buildAppTheme, colors } from './ui/theme';
 import type { IconName } from './ui/theme';
 import { headingProps } from './ui/heading';
 
@@ -75,7 +75,7 @@ export function HomeShell() {
 
   function _buildHeader() {
     return (
-      <LinearGradient {...brandGradient} style={[styles.header, { paddingTop: insets.top + 16 }]}>
+      <BrandGradient style={[styles.header, { paddingTop: insets.top + 16 }]}>
         <View style={styles.headerRow}>
           <View style={styles.headerTile}>
             <Icon name="shopping-outline" size={30} color="#ffffff" />
@@ -87,7 +87,7 @@ export function HomeShell() {
             <Text style={styles.headerSubtitle}>Vídeo de produto pronto para postar</Text>
           </View>
         </View>
-      </LinearGradient>
+      </BrandGradient>
     );
   }
 

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { BrandGradient } from './brand_gradient';
 import { Icon } from './icons/icon';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { FocusRingFrame } from './focus_ring';
-import { argbOf, brandGradient, cssColor, palette } from './theme';
+import { argbOf, cssColor, palette } from './theme';
 import type { IconName } from './theme';
 
 export type GradientButtonProps = {
@@ -30,14 +30,14 @@ export function GradientButton({ label, icon, onPressed, loading = false }: Grad
             {...focusEvents}
             android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', foreground: true }}
           >
-            <LinearGradient {...brandGradient} style={gradientButtonStyles.bar}>
+            <BrandGradient style={gradientButtonStyles.bar}>
               {loading ? (
                 <ActivityIndicator color="#ffffff" size={22} testID="gradient-button-spinner" />
               ) : (
                 <Icon name={icon} size={24} color="#ffffff" testID="gradient-button-icon" />
             )}
             <Text style={gradientButtonStyles.label}>{label}</Text>
-          </LinearGradient>
+          </BrandGradient>
         </Pressable>
       </View>
       )}

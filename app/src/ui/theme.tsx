@@ -20,7 +20,7 @@ export function styleColor(style: Style): string {
   return cssColor(argbOf(styleColours[style]));
 }
 
-/** What `LinearGradient` needs: spread it as props (`<LinearGradient {...brandGradient} />`). */
+/** A gradient as `LinearGradient` takes it; `BrandGradient` draws the two below. */
 export type Gradient = {
   colors: readonly [string, string, ...string[]];
   start: { x: number; y: number };

@@ -2,13 +2,13 @@
 // buttons, the chosen one filled with the brand gradient and ticked.
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { BrandGradient } from '../../ui/brand_gradient';
 import { Icon } from '../../ui/icons/icon';
 import { Text } from 'react-native-paper';
 import { useMovingKeys } from '../../platform/keyboard';
 import type { MovingKey } from '../../platform/keyboard/types';
 import { FocusRingFrame } from '../../ui/focus_ring';
-import { brandGradient, colors } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 import type { IconName } from '../../ui/theme';
 
 /** A choice's value: a text, or a number such as a duration. */
@@ -52,7 +52,7 @@ function _OptionButton<T extends OptionValue>({ option, selected, onTap, buttonR
           onPress={onTap}
           android_ripple={{ color: selected ? 'rgba(255, 255, 255, 0.3)' : 'rgba(43, 26, 18, 0.12)', foreground: true }}
         >
-          {selected && <LinearGradient {...brandGradient} style={StyleSheet.absoluteFill} />}
+          {selected && <BrandGradient style={StyleSheet.absoluteFill} />}
           <View style={[styles.content, selected ? styles.selectedOutline : styles.idleOutline]}>
             {option.color !== undefined ? (
               <View testID="option-swatch" aria-hidden style={[styles.swatch, { backgroundColor: option.color }]} />

@@ -1,8 +1,8 @@
 // How much of the upload has gone, under the submit button while it is sent.
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { brandGradient, colors, textStyles } from '../../ui/theme';
-import { LinearGradient } from 'expo-linear-gradient';
+import { colors, textStyles } from '../../ui/theme';
+import { BrandGradient } from '../../ui/brand_gradient';
 
 export type UploadProgressProps = { percent: number };
 
@@ -18,7 +18,7 @@ export function UploadProgress({ percent }: UploadProgressProps) {
         aria-valuenow={percent}
         style={styles.track}
       >
-        <LinearGradient {...brandGradient} style={[styles.fill, { width: `${percent}%` }]} />
+        <BrandGradient style={[styles.fill, { width: `${percent}%` }]} />
       </View>
       <Text style={[textStyles.small, styles.text]}>{`Enviando: ${percent}%`}</Text>
     </View>

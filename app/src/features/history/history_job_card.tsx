@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { BrandGradient } from '../../ui/brand_gradient';
 import { Icon } from '../../ui/icons/icon';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { formatDateTime } from '../../lib/date_time';
 import type { JobInfo } from '../../api/job_info';
-import { brandGradient, cardProps, colors, mutedGradient } from '../../ui/theme';
+import { cardProps, colors } from '../../ui/theme';
 import type { IconName } from '../../ui/theme';
 import { statusLabelOf } from '../../ui/status_labels';
 
@@ -53,9 +53,9 @@ export function HistoryJobCard({ job, onOpen, onRemove }: HistoryJobCardProps) {
       <View style={styles.row}>
         {/* One control, named by what it shows; the bin beside it is a button of its own. */}
         <Pressable accessibilityRole="button" onPress={onOpen} style={styles.open}>
-          <LinearGradient {...(job.isError ? mutedGradient : brandGradient)} style={styles.thumbnail} testID="job-thumbnail">
+          <BrandGradient muted={job.isError} style={styles.thumbnail} testID="job-thumbnail">
             <Icon name={icon} size={28} color="#ffffff" testID={`job-icon-${icon}`} />
-          </LinearGradient>
+          </BrandGradient>
           <View style={styles.lines}>
             <Text numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
               {title}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { BrandGradient } from '../../ui/brand_gradient';
 import { Icon } from '../../ui/icons/icon';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { HistoryStore } from '../../api/history_store';
@@ -13,7 +13,7 @@ import { facility } from '../../platform/registry';
 import { previewScreen } from '../preview/preview_screen';
 import { progressScreen } from '../progress/progress_screen';
 import { useRemoveFromListDialog } from './remove_from_list_dialog';
-import { brandGradient, colors, textStyles } from '../../ui/theme';
+import { colors, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
 import { InfoBox, noticeTone } from '../../ui/info_box';
 import { useMounted } from '../../lib/use_mounted';
@@ -102,9 +102,9 @@ export function HistoryScreen({ onCreateFirst, ref }: HistoryScreenProps) {
 
   const _buildEmpty = () => (
     <View style={styles.empty}>
-      <LinearGradient {...brandGradient} style={styles.badge}>
+      <BrandGradient style={styles.badge}>
         <Icon name="play-box-multiple" size={48} color="#ffffff" />
-      </LinearGradient>
+      </BrandGradient>
       <Text {...headingProps(2)} style={[textStyles.headline, styles.centred]}>
         Nenhum vídeo ainda
       </Text>

@@ -1,13 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { BrandGradient } from '../../ui/brand_gradient';
 import { Icon } from '../../ui/icons/icon';
 import { Text } from 'react-native-paper';
 
 import { coverLayout } from './cover_layout';
 import { facility } from '../../platform/registry';
 import type { VideoFrameSize, VideoPlayer } from '../../platform/video/types';
-import { brandGradient } from '../../ui/theme';
 
 const PLAYING_PILL = 'Tocando — toque para pausar';
 const PAUSED_PILL = 'Pausado — toque para tocar';
@@ -53,9 +52,9 @@ export function PlaybackView({ player, frame }: PlaybackViewProps) {
       >
         <View style={styles.badgeSpot} pointerEvents="none">
           <Animated.View style={{ opacity: badgeOpacity }} testID="play-badge">
-            <LinearGradient {...brandGradient} style={styles.badge}>
+            <BrandGradient style={styles.badge}>
               <Icon name="play" size={44} color="#ffffff" />
-            </LinearGradient>
+            </BrandGradient>
           </Animated.View>
         </View>
         <View style={styles.pill} pointerEvents="none">

@@ -1,10 +1,10 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { BrandGradient } from '../../ui/brand_gradient';
 import { Icon } from '../../ui/icons/icon';
 import { Text } from 'react-native-paper';
 import type { StageState } from './progress_stages';
-import { brandGradient, colors, cssColor } from '../../ui/theme';
+import { colors, cssColor } from '../../ui/theme';
 import { errorTone, noticeTone } from '../../ui/info_box';
 import type { InfoBoxKind } from '../../ui/info_box';
 
@@ -92,7 +92,7 @@ export const AnimatedProgressBar = memo(function AnimatedProgressBar({ progress 
       aria-valuenow={progress}
     >
       <Animated.View testID="progress-fill" style={[partStyles.fill, { width }]}>
-        <LinearGradient {...brandGradient} style={StyleSheet.absoluteFill} />
+        <BrandGradient style={StyleSheet.absoluteFill} />
       </Animated.View>
     </View>
   );

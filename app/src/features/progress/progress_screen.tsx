@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { LinearGradient } from 'expo-linear-gradient';
+import { BrandGradient } from '../../ui/brand_gradient';
 import { Icon } from '../../ui/icons/icon';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import type { JobInfo } from '../../api/job_info';
@@ -19,7 +19,7 @@ import {
 import { JobProgress, WAITING_STATE } from './progress_polling';
 import type { ProgressState } from './progress_polling';
 import { STAGES, looksLikeBlockedLink, stageState } from './progress_stages';
-import { brandGradient, cardProps, colors, outlinedButtonProps, textStyles } from '../../ui/theme';
+import { cardProps, colors, outlinedButtonProps, textStyles } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
 import { InfoBox } from '../../ui/info_box';
 import { statusLabelOf } from '../../ui/status_labels';
@@ -108,9 +108,9 @@ type BodyActions = { onShowVideo: () => void; onGoHome: () => void };
 function _buildBody({ error }: ProgressState, job: JobInfo, { onShowVideo, onGoHome }: BodyActions) {
   return (
     <ScrollView contentContainerStyle={screenStyles.list}>
-      <LinearGradient {...brandGradient} style={screenStyles.emblem}>
+      <BrandGradient style={screenStyles.emblem}>
         <Icon name={job.isDone ? 'check' : 'movie-open-outline'} size={46} color="#ffffff" />
-      </LinearGradient>
+      </BrandGradient>
       <Text {...headingProps(2)} style={[textStyles.headline, screenStyles.centred]}>
         {job.isDone ? 'Seu vídeo ficou pronto!' : 'Estou montando seu vídeo...'}
       </Text>
