@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { CorePool } from '../src/pipeline/core_pool.ts';
-import { cutPieces, shortestPiece, threadsPerPiece, type Cut, type StretchCost } from '../src/pipeline/picture/pieces.ts';
+import { cutPieces, pieceSpeed, shortestPiece, spreadThreads, type Piece, type StretchCost } from '../src/pipeline/picture/pieces.ts';
 
 /** The stretches of a video of `shots` shots in `total` frames: zooms and pans taking turns, the end card last. */
 function video(total: number, shots: number): StretchCost[] {
@@ -13,65 +13,79 @@ function video(total: number, shots: number): StretchCost[] {
     frameCost: index % 2 === 0 ? 1.3 : 1,
     entranceCost: 3,
   }));
-  return [...own, { frames: ending, entrance: 12, frameCost: 0.55, entranceCost: 3.8 }];
+  return [...own, { frames: ending, entrance: 12, frameCost: 0.73, entranceCost: 4.4 }];
 }
 
-function assertCoversEveryFrame(stretches: StretchCost[], cuts: Cut[]) {
-  stretches.forEach((stretch, index) => {
-    const own = cuts.filter((cut) => cut.stretch === index);
-    let next = 0;
-    for (const cut of own) {
-      assert.equal(cut.offset, next, `stretch ${index}: a gap or an overlap at frame ${next}`);
-      next += cut.frames;
-    }
-    assert.equal(next, stretch.frames, `stretch ${index} is covered up to ${next} of ${stretch.frames}`);
-    assert.ok(own[0].frames >= stretch.entrance, `stretch ${index}: the entrance is cut`);
-    if (own.length > 1) assert.ok(own.every((cut) => cut.frames >= shortestPiece), `stretch ${index}: ${JSON.stringify(own)}`);
-  });
+/** Every frame of every stretch exactly once, in the video's order; no piece opens inside an entrance, no part of a stretch is too short. */
+function assertCoversEveryFrame(stretches: StretchCost[], pieces: Piece[]) {
+  const cuts = pieces.flatMap((piece) => piece.cuts);
+  let stretch = 0;
+  let next = 0;
+  for (const cut of cuts) {
+    if (next === stretches[stretch].frames) [stretch, next] = [stretch + 1, 0];
+    assert.deepEqual([cut.stretch, cut.offset], [stretch, next], `a gap or an overlap at frame ${next} of stretch ${stretch}`);
+    next += cut.frames;
+  }
+  assert.deepEqual([stretch, next], [stretches.length - 1, stretches[stretches.length - 1].frames], 'the video is covered to its end');
+  for (const piece of pieces) {
+    assert.equal(piece.frames, piece.cuts.reduce((sum, cut) => sum + cut.frames, 0));
+    assert.ok(piece.frames >= shortestPiece, `a piece of ${piece.frames} frames`);
+    const [first, ...rest] = piece.cuts;
+    assert.ok(first.offset === 0 || first.offset >= stretches[first.stretch].entrance, `a piece opens inside the entrance of stretch ${first.stretch}`);
+    assert.ok(rest.every((cut) => cut.offset === 0), 'a piece skips frames between its cuts');
+  }
+  const parts = cuts.filter((cut) => cut.frames < stretches[cut.stretch].frames);
+  assert.ok(parts.every((cut) => cut.frames >= shortestPiece), `a part of a stretch shorter than ${shortestPiece} frames: ${JSON.stringify(parts)}`);
+}
+
+/** The most a piece may cost over the others: one entrance, which is never cut, and a frame on either side. */
+function slack(stretches: StretchCost[]): number {
+  return Math.max(...stretches.map((stretch) => stretch.entrance * stretch.entranceCost + 2 * stretch.frameCost));
 }
 
 describe('cutting the video into pieces', () => {
-  const cases: [string, number, number, number][] = [
-    ['15 s from 1 photo on 15 cores', 450, 1, 15],
-    ['15 s from 5 photos on 15 cores', 450, 5, 15],
-    ['30 s from 10 photos on 15 cores', 900, 10, 15],
-    ['15 s from 5 photos with 4 jobs on 15 cores', 450, 5, 3],
-    ['30 s from 10 photos on 8 cores', 900, 10, 8],
-    ['15 s from 1 photo on 64 cores', 450, 1, 64],
+  const cases: [string, number, number, { most: number; cores: number }, number][] = [
+    ['15 s from 1 photo, a lone job', 450, 1, { most: 8, cores: 15 }, 7],
+    ['15 s from 5 photos, a lone job', 450, 5, { most: 8, cores: 15 }, 7],
+    ['30 s from 10 photos, a lone job: fewer pieces than stretches', 900, 10, { most: 8, cores: 15 }, 7],
+    ['15 s from 5 photos beside three other jobs', 450, 5, { most: 2, cores: 3 }, 2],
+    ['30 s from 10 photos with memory for only three', 900, 10, { most: 3, cores: 15 }, 3],
+    ['15 s from 1 photo on 64 cores', 450, 1, { most: 64, cores: 64 }, 30],
+    ['two cores: a piece on each', 450, 5, { most: 8, cores: 2 }, 2],
+    ['one core', 900, 10, { most: 8, cores: 1 }, 1],
   ];
-  for (const [name, total, shots, cores] of cases) {
-    test(`${name}: every frame once, in order, the pieces about as costly as each other`, () => {
+  for (const [name, total, shots, room, count] of cases) {
+    test(`${name}: ${count} piece(s), every frame once, in order, every core used, all ending about together`, () => {
       const stretches = video(total, shots);
-      const cuts = cutPieces(stretches, cores);
-      assertCoversEveryFrame(stretches, cuts);
-      assert.equal(cuts.reduce((sum, cut) => sum + cut.frames, 0), total);
-      const costs = cuts.map((cut) => cut.cost);
-      const average = costs.reduce((sum, cost) => sum + cost, 0) / costs.length;
-      // Only a piece that cannot be cut (an entrance, or the shortest piece) may stand out.
-      const uncuttable = (cut: Cut) => cut.frames <= Math.max(stretches[cut.stretch].entrance, shortestPiece);
-      const outliers = cuts.filter((cut) => cut.cost > 1.6 * average && !uncuttable(cut));
-      if (cuts.length > stretches.length) assert.deepEqual(outliers, [], `costs ${costs.map((cost) => cost.toFixed(0)).join(' ')}`);
+      const pieces = cutPieces(stretches, room);
+      assertCoversEveryFrame(stretches, pieces);
+      assert.equal(pieces.length, count);
+      const threads = pieces.map((piece) => piece.threads);
+      assert.ok(threads.every((each) => each >= 1));
+      assert.equal(threads.reduce((sum, each) => sum + each, 0), Math.max(room.cores, pieces.length));
+      const times = pieces.map((piece) => piece.cost / pieceSpeed(piece.threads));
+      assert.ok(Math.max(...times) - Math.min(...times) <= slack(stretches), `times ${times.map((time) => time.toFixed(0)).join(' ')}`);
     });
   }
 
-  test('a lone picture is cut as finely as the cores allow; one core keeps one piece per stretch', () => {
-    assert.ok(cutPieces(video(450, 1), 15).length >= 12);
-    assert.equal(cutPieces(video(450, 5), 1).length, 6);
+  test('a zoom is cut finer than a pan of the same length', () => {
+    const pieces = cutPieces([{ frames: 200, entrance: 0, frameCost: 2, entranceCost: 2 }, { frames: 200, entrance: 0, frameCost: 1, entranceCost: 1 }], { most: 9, cores: 18 });
+    const holding = (stretch: number) => pieces.filter((piece) => piece.cuts.some((cut) => cut.stretch === stretch)).length;
+    assert.ok(holding(0) > holding(1), JSON.stringify(pieces.map((piece) => piece.cuts)));
   });
 
-  test('a zoom gets more pieces than a pan of the same length', () => {
-    const cuts = cutPieces([{ frames: 200, entrance: 0, frameCost: 2, entranceCost: 2 }, { frames: 200, entrance: 0, frameCost: 1, entranceCost: 1 }], 9);
-    const count = (stretch: number) => cuts.filter((cut) => cut.stretch === stretch).length;
-    assert.ok(count(0) > count(1), JSON.stringify(cuts));
+  test('a piece goes on into the next stretch rather than end short at a stretch\'s end', () => {
+    const pieces = cutPieces(video(900, 10), { most: 8, cores: 15 });
+    assert.ok(pieces.some((piece) => new Set(piece.cuts.map((cut) => cut.stretch)).size > 1));
   });
 
-  const threads: [number, number, number][] = [
-    [15, 14, 1],
-    [15, 3, 5],
-    [3, 6, 1],
+  const spreads: [number, number, number[]][] = [
+    [15, 7, [3, 2, 2, 2, 2, 2, 2]],
+    [3, 1, [3]],
+    [4, 6, [1, 1, 1, 1, 1, 1]],
   ];
-  for (const [cores, pieces, expected] of threads) {
-    test(`${pieces} pieces on ${cores} cores get ${expected} thread(s) each`, () => assert.equal(threadsPerPiece(cores, pieces), expected));
+  for (const [cores, pieces, expected] of spreads) {
+    test(`${pieces} pieces on ${cores} cores get ${expected.join(', ')} threads`, () => assert.deepEqual(spreadThreads(cores, pieces), expected));
   }
 });
 

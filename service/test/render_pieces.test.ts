@@ -1,5 +1,6 @@
-// The same video rendered as one piece per shot and as many pieces as 15 cores take, frame by
-// frame: every frame there exactly once, and the motion going on across every cut.
+// The same video rendered on one core (a clip per shot, one after another) and in as many pieces
+// as 24 cores take, frame by frame: every frame there exactly once, and the motion going on across
+// every cut.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
@@ -62,8 +63,8 @@ describe('a video cut into many pieces', () => {
       price: { now: 'R$ 49,90', before: undefined },
       callToAction: 'Corre que acaba!',
     };
-    const [one, many] = await Promise.all([render(plan, 1, dir, sound), render(plan, 15, dir, sound)]);
-    assert.equal(one.pieces, 3, 'one piece per shot and one for the end card');
+    const [one, many] = await Promise.all([render(plan, 1, dir, sound), render(plan, 24, dir, sound)]);
+    assert.equal(one.pieces, 3, 'one clip per shot and one for the end card');
     pieces = many.pieces;
     [whole, cut] = await Promise.all([framesOf(one.video), framesOf(many.video)]);
   });

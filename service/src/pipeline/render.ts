@@ -7,10 +7,10 @@ import { writeLineFiles } from './picture/card_layer.ts';
 import { layOutCards } from './picture/cards.ts';
 import { ffmpegColour, frame, framesIn } from './picture/frame.ts';
 import { drawLayers, type Layers } from './picture/layers.ts';
-import { cutPieces, threadsPerPiece } from './picture/pieces.ts';
+import { cutPieces } from './picture/pieces.ts';
 import { segmentArgs } from './picture/segment_graph.ts';
 import type { Shot } from './picture/shot_chain.ts';
-import { pieceOf, shotOf, stretchCosts } from './picture/storyboard.ts';
+import { segmentOf, shotOf, stretchCosts } from './picture/storyboard.ts';
 import { planTimeline, type Timeline } from './picture/timeline.ts';
 import type { ClipsContext, ClipsInput, JoinInput, PictureContext, PictureInput, StageContext } from './types.ts';
 
@@ -52,8 +52,8 @@ export async function preparePicture(plan: PictureInput, context: PictureContext
 }
 
 /**
- * Cuts the video into pieces of about equal cost, about as many as the job's share of the cores,
- * and encodes them side by side, the costliest first so that the last ones to start are short.
+ * Cuts the video into pieces of about equal cost, as many as the job's share of the cores and of
+ * the memory budget lets run at once, and encodes them side by side, the costliest first.
  * `onProgress` gets the share of frames done, 0 to 1.
  */
 export async function encodeClips(input: ClipsInput, context: ClipsContext): Promise<string[]> {
@@ -68,30 +68,36 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
   ]);
   const share = cores.share();
   // More pieces than the memory budget lets run at once would wait in waves; fewer, with more threads each, end sooner.
-  const cuts = cutPieces(stretchCosts(shots, timeline), Math.min(share, cores.shareOf(encoders.size)));
-  const threads = threadsPerPiece(share, cuts.length);
+  const pieces = cutPieces(stretchCosts(shots, timeline), { most: cores.shareOf(encoders.size), cores: share });
   const pieceLayers = { stills, plain, painted, lineFiles: captionLines };
 
   const totalFrames = framesIn(plan.duration);
-  const done = cuts.map(() => 0);
+  const done = pieces.map(() => 0);
   const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
-  const clips = cuts.map((_, index) => path.join(workDir, `clip-${index}.h264`));
-  const costliestFirst = cuts.map((_, index) => index).sort((a, b) => cuts[b].cost - cuts[a].cost);
+  const clips = pieces.map((piece, index) => piece.cuts.map((_, part) => path.join(workDir, `clip-${index}-${part}.h264`)));
+  const costliestFirst = pieces.map((_, index) => index).sort((a, b) => pieces[b].cost - pieces[a].cost);
   await allSettled(
     costliestFirst.map((index) =>
-      encoders.run(() => cores.run(threads, async () => {
-        const segment = pieceOf(cuts[index], shots, timeline, cards, pieceLayers);
-        const onFrames = (count: number) => {
-          done[index] = Math.min(count, segment.frames);
-          report();
-        };
-        const args = ['-filter_threads', String(threads), ...segmentArgs(segment), '-an', '-frames:v', String(segment.frames), ...encoder, '-threads', String(threads), '-f', 'h264', clips[index]];
-        await ffmpeg(tools, args, { tracker, onFrames });
-        onFrames(segment.frames);
+      encoders.run(() => cores.run(pieces[index].threads, async () => {
+        const piece = pieces[index];
+        const threads = String(piece.threads);
+        // One ffmpeg for each cut, one after another: a graph drawing several stretches would hold
+        // the buffers of all of them, well past the memory an encoder slot stands for.
+        for (const [part, cut] of piece.cuts.entries()) {
+          const before = done[index];
+          const segment = segmentOf(cut, shots, timeline, cards, pieceLayers);
+          const onFrames = (count: number) => {
+            done[index] = before + Math.min(count, segment.frames);
+            report();
+          };
+          const args = ['-filter_threads', threads, ...segmentArgs(segment), '-an', '-frames:v', String(segment.frames), ...encoder, '-threads', threads, '-f', 'h264', clips[index][part]];
+          await ffmpeg(tools, args, { tracker, onFrames });
+          onFrames(segment.frames);
+        }
       })),
     ),
   );
-  return clips;
+  return clips.flat();
 }
 
 /**

@@ -4,68 +4,120 @@
  */
 export type StretchCost = { frames: number; entrance: number; frameCost: number; entranceCost: number };
 
-/** A piece of one stretch, encoded by one ffmpeg: `offset` frames into the stretch, `frames` long. */
-export type Cut = { stretch: number; offset: number; frames: number; cost: number };
+/** The part of one stretch that a piece draws: `offset` frames into stretch `stretch`, `frames` long. */
+export type Cut = { stretch: number; offset: number; frames: number };
 
-/** What starting one more ffmpeg costs (start-up, reading its layers, the encoder's set-up), in panned frames. */
-export const pieceSetupCost = 10;
-/** Shorter pieces cost more in set-up than they win in parallel. */
+/**
+ * A run of the video given to one encoder slot with `threads` threads: its cuts, one ffmpeg each,
+ * encoded one after another in the video's order.
+ */
+export type Piece = { cuts: Cut[]; frames: number; cost: number; threads: number };
+
+/** What starting one more ffmpeg costs (start-up, reading its layers, the encoder's set-up), in panned frames: measured 12 to 27. */
+const setupCost = 15;
+/** Shorter pieces, and parts of a stretch, cost more in set-up than they win in parallel. */
 export const shortestPiece = 15;
 
-function frameCost(stretch: StretchCost, frame: number): number {
-  return frame < stretch.entrance ? stretch.entranceCost : stretch.frameCost;
-}
+/**
+ * Every frame of the video in order: the stretch it belongs to, its place there, and the cost of
+ * all frames before it, a stretch's first frame bearing the start of the ffmpeg that draws it.
+ */
+type Frames = { stretch: number[]; offset: number[]; costBefore: number[] };
 
-function costOf(stretch: StretchCost, from: number, to: number): number {
-  let cost = 0;
-  for (let frame = from; frame < to; frame += 1) cost += frameCost(stretch, frame);
-  return cost;
-}
-
-/** How many pieces a stretch may be cut into: the entrance stays whole in the first one, no piece is too short. */
-function mostPieces(stretch: StretchCost): number {
-  const afterEntrance = stretch.frames - Math.max(stretch.entrance, shortestPiece);
-  return 1 + Math.max(0, Math.floor(afterEntrance / shortestPiece));
-}
-
-/** Cuts one stretch into `count` pieces of about equal cost, the entrance inside the first. */
-function cutStretch(stretch: StretchCost, index: number, count: number): Cut[] {
-  const share = costOf(stretch, 0, stretch.frames) / count;
-  const ends: number[] = [];
-  let done = 0;
-  let frame = 0;
-  for (let piece = 1; piece < count; piece += 1) {
-    const least = Math.max(frame + shortestPiece, piece === 1 ? stretch.entrance : 0);
-    const most = stretch.frames - (count - piece) * shortestPiece;
-    while (frame < most && (frame < least || done + frameCost(stretch, frame) / 2 < share * piece)) {
-      done += frameCost(stretch, frame);
-      frame += 1;
+function framesOf(stretches: StretchCost[]): Frames {
+  const frames: Frames = { stretch: [], offset: [], costBefore: [0] };
+  stretches.forEach((stretch, index) => {
+    for (let offset = 0; offset < stretch.frames; offset += 1) {
+      frames.stretch.push(index);
+      frames.offset.push(offset);
+      const cost = (offset === 0 ? setupCost : 0) + (offset < stretch.entrance ? stretch.entranceCost : stretch.frameCost);
+      frames.costBefore.push(frames.costBefore[frames.costBefore.length - 1] + cost);
     }
-    ends.push(frame);
-  }
-  ends.push(stretch.frames);
-  let offset = 0;
-  return ends.map((end) => {
-    const cut = { stretch: index, offset, frames: end - offset, cost: pieceSetupCost + costOf(stretch, offset, end) };
-    offset = end;
-    return cut;
   });
+  return frames;
 }
 
 /**
- * Cuts the video's stretches into about `cores` pieces of about equal cost, so the pieces encoded
- * side by side all end together: a costly stretch (a zoom) gets more pieces than a cheap one (a
- * pan). Pieces never cross from one stretch into the next. Returned in the video's order.
+ * A piece may start at a stretch's first frame, or after its entrance (drawn whole, by one ffmpeg)
+ * where neither part of the stretch would be shorter than a piece should be.
  */
-export function cutPieces(stretches: StretchCost[], cores: number): Cut[] {
-  const costs = stretches.map((stretch) => costOf(stretch, 0, stretch.frames));
-  const total = costs.reduce((sum, cost) => sum + cost, 0);
-  const target = total / Math.max(1, cores);
-  const counts = stretches.map((stretch, index) => Math.min(mostPieces(stretch), Math.max(1, Math.round((costs[index] + pieceSetupCost) / (target + pieceSetupCost)))));
-  return stretches.flatMap((stretch, index) => cutStretch(stretch, index, counts[index]));
+function mayStartAt(frames: Frames, stretches: StretchCost[], at: number): boolean {
+  const offset = frames.offset[at];
+  const stretch = stretches[frames.stretch[at]];
+  return offset === 0 || (offset >= Math.max(stretch.entrance, shortestPiece) && stretch.frames - offset >= shortestPiece);
 }
 
-/** The threads each piece's encoder gets: the job's cores over its pieces, at least one. */
-export function threadsPerPiece(cores: number, pieces: number): number {
-  return Math.max(1, Math.floor(cores / Math.max(1, pieces)));
+/** The cuts of the frames from `from` to `to`: one per stretch they cross. */
+function cutsBetween(frames: Frames, from: number, to: number): Cut[] {
+  const cuts: Cut[] = [];
+  for (let at = from; at < to; at += 1) {
+    const last = cuts[cuts.length - 1];
+    if (last?.stretch === frames.stretch[at]) last.frames += 1;
+    else cuts.push({ stretch: frames.stretch[at], offset: frames.offset[at], frames: 1 });
+  }
+  return cuts;
+}
+
+/**
+ * The threads of each of `pieces` pieces encoded at once on `cores` cores, every core used: the
+ * first ones get the cores that don't split evenly.
+ */
+export function spreadThreads(cores: number, pieces: number): number[] {
+  const each = Math.floor(cores / pieces);
+  return Array.from({ length: pieces }, (_, index) => Math.max(1, each + (index < cores % pieces ? 1 : 0)));
+}
+
+/**
+ * How much faster a piece is drawn and encoded with `threads` threads than with one: its filters
+ * run mostly on one thread, so the encoder's gain soon ends (measured on a zoom: 1.3× with two
+ * threads, 1.35× with four). One thread draws the most frames from a core.
+ */
+export function pieceSpeed(threads: number): number {
+  if (threads <= 1) return 1;
+  return threads === 2 ? 1.3 : 1.35;
+}
+
+/**
+ * How many pieces to encode at once with `cores` cores and memory for `most` encoders. Given the
+ * cores, every piece gets two threads: a piece with one thread among pieces with two was measured
+ * to end last, however much less it was given. A job given fewer cores than that (beside other
+ * jobs) runs a piece on each, as one thread draws the most frames from a core.
+ */
+function pieceCount(most: number, cores: number): number {
+  const paired = Math.floor(cores / 2);
+  return Math.min(most, paired >= 2 ? paired : cores);
+}
+
+/**
+ * Cuts the video into pieces to be encoded side by side on `cores` cores, at most `most` of them
+ * at once, each as costly as its threads can draw in the same time, so that they all end
+ * together: a costly stretch (a zoom) is cut finer than a cheap one (a pan), and a piece goes on
+ * from one stretch into the next rather than leave its encoder slot idle at the end of a short
+ * one. Returned in the video's order, each with its threads.
+ */
+export function cutPieces(stretches: StretchCost[], { most, cores }: { most: number; cores: number }): Piece[] {
+  const frames = framesOf(stretches);
+  const total = frames.stretch.length;
+  const count = Math.max(1, Math.min(pieceCount(most, cores), Math.floor(total / shortestPiece)));
+  const threads = spreadThreads(cores, count);
+  const speeds = threads.map(pieceSpeed);
+  const allSpeed = speeds.reduce((sum, speed) => sum + speed, 0);
+  const totalCost = frames.costBefore[total];
+  const starts = [0];
+  let speedBefore = 0;
+  for (let piece = 1; piece < count; piece += 1) {
+    speedBefore += speeds[piece - 1];
+    const target = (totalCost * speedBefore) / allSpeed;
+    let best: number | undefined;
+    for (let at = starts[starts.length - 1] + shortestPiece; at <= total - (count - piece) * shortestPiece; at += 1) {
+      if (!mayStartAt(frames, stretches, at)) continue;
+      if (best === undefined || Math.abs(frames.costBefore[at] - target) < Math.abs(frames.costBefore[best] - target)) best = at;
+    }
+    if (best !== undefined) starts.push(best);
+  }
+  return starts.map((from, index) => {
+    const to = starts[index + 1] ?? total;
+    const cost = frames.costBefore[to] - frames.costBefore[from] + (frames.offset[from] === 0 ? 0 : setupCost);
+    return { cuts: cutsBetween(frames, from, to), frames: to - from, cost, threads: threads[index] };
+  });
 }

@@ -17,10 +17,10 @@ export type Ending = { plain: Raster; cards: Card[] };
 export type Entrance = Drawn & { first: number; push: Push; frames: number };
 
 /**
- * A piece of the video encoded on its own: `frames` frames from `from` on the video's timeline,
- * `offset` frames into its shot (or the end card), the cards drawn over it. The piece that opens a
- * stretch draws its entrance too, with the shot before it where that shot's motion goes on, so
- * pieces still encode side by side.
+ * A part of one shot (or of the end card) encoded by one ffmpeg: `frames` frames from `from` on
+ * the video's timeline, `offset` frames into its shot, the cards drawn over it. The segment that
+ * opens a stretch draws its entrance too, with the shot before it where that shot's motion goes
+ * on, so segments still encode side by side.
  */
 export type Segment = {
   from: number;
@@ -197,7 +197,7 @@ function shotSegmentGraph(graph: Graph, segment: Segment, own: Drawn): string {
   return layOver(graph, shown, segment.steady.map((card) => ({ card })));
 }
 
-/** ffmpeg's inputs and filter graph for one piece, its frames under the label [v]. */
+/** ffmpeg's inputs and filter graph for one segment, its frames under the label [v]. */
 export function segmentArgs(segment: Segment): string[] {
   const graph = graphFor(segment);
   const shown = segment.own.kind === 'shot' ? shotSegmentGraph(graph, segment, segment.own) : endingGraph(graph, segment, segment.own.ending);

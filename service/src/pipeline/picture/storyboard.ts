@@ -43,12 +43,13 @@ export function shotOf(source: ClipSource, size: FrameSize, index: number, frame
 }
 
 /**
- * What a frame costs to draw and encode, in panned frames, as measured on real photos: a pan's
- * window is free to draw but the encoder pays for the moving picture; zoompan resamples every frame
- * too; the end card stands still, yet x264 still reads each frame; an entrance draws two shots and
- * stacks them, and the end card's fades its cards on top.
+ * What a frame costs to draw and encode, in panned frames, as measured on real photos with the
+ * pieces encoded side by side: a pan's window is free to draw but the encoder pays for the moving
+ * picture; zoompan resamples every frame too; the end card stands still, yet every frame has its
+ * cards laid over it again and x264 still reads it; an entrance draws two shots and stacks them,
+ * and the end card's fades its cards on top.
  */
-const frameCosts = { pan: 1, still: 0.9, zoom: 1.3, video: 1.2, ending: 0.55, stacking: 0.7, fading: 0.8 } as const;
+const frameCosts = { pan: 1, still: 0.9, zoom: 1.3, video: 1.2, ending: 0.73, stacking: 0.7, fading: 1.65 } as const;
 
 function shotCost(shot: Shot): number {
   return shot.kind === 'video' ? frameCosts.video : frameCosts[shot.motion.kind];
@@ -66,8 +67,8 @@ export function stretchCosts(shots: Shot[], timeline: Timeline): StretchCost[] {
 /** What the pieces are drawn from: the layers made once, and the line files of the captions. */
 export type PieceLayers = { stills: (Raster | undefined)[]; plain: Raster; painted: Map<string, Raster>; lineFiles: LineFiles };
 
-/** The piece of the video that `cut` marks, with everything its graph draws. */
-export function pieceOf(cut: Cut, shots: Shot[], timeline: Timeline, cards: CardSet, layers: PieceLayers): Segment {
+/** The part of a piece that `cut` marks, with everything its graph draws. */
+export function segmentOf(cut: Cut, shots: Shot[], timeline: Timeline, cards: CardSet, layers: PieceLayers): Segment {
   const drawn = (index: number) => ({ shot: shots[index], still: layers.stills[index] });
   const isEnding = cut.stretch === shots.length;
   const stretch = isEnding ? timeline.ending : timeline.shots[cut.stretch];
