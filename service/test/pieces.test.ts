@@ -38,7 +38,7 @@ function assertCoversEveryFrame(stretches: StretchCost[], pieces: Piece[]) {
   assert.ok(parts.every((cut) => cut.frames >= shortestPiece), `a part of a stretch shorter than ${shortestPiece} frames: ${JSON.stringify(parts)}`);
 }
 
-/** The most a piece may cost over the others: one entrance, which is never cut, and a frame on either side. */
+/** How much longer than the others a piece may take: one entrance, which is never cut, and a frame on either side. */
 function slack(stretches: StretchCost[]): number {
   return Math.max(...stretches.map((stretch) => stretch.entrance * stretch.entranceCost + 2 * stretch.frameCost));
 }
@@ -50,7 +50,6 @@ describe('cutting the video into pieces', () => {
     ['30 s from 10 photos, a lone job: fewer pieces than stretches', 900, 10, { most: 8, cores: 15 }, 7],
     ['15 s from 5 photos beside three other jobs', 450, 5, { most: 2, cores: 3 }, 2],
     ['30 s from 10 photos with memory for only three', 900, 10, { most: 3, cores: 15 }, 3],
-    ['15 s from 1 photo on 64 cores', 450, 1, { most: 64, cores: 64 }, 30],
     ['two cores: a piece on each', 450, 5, { most: 8, cores: 2 }, 2],
     ['one core', 900, 10, { most: 8, cores: 1 }, 1],
   ];
@@ -63,10 +62,20 @@ describe('cutting the video into pieces', () => {
       const threads = pieces.map((piece) => piece.threads);
       assert.ok(threads.every((each) => each >= 1));
       assert.equal(threads.reduce((sum, each) => sum + each, 0), Math.max(room.cores, pieces.length));
+      // The last piece to end does so about when all would, had the work split evenly.
       const times = pieces.map((piece) => piece.cost / pieceSpeed(piece.threads));
-      assert.ok(Math.max(...times) - Math.min(...times) <= slack(stretches), `times ${times.map((time) => time.toFixed(0)).join(' ')}`);
+      const even = pieces.reduce((sum, piece) => sum + piece.cost, 0) / pieces.reduce((sum, piece) => sum + pieceSpeed(piece.threads), 0);
+      assert.ok(Math.max(...times) - even <= slack(stretches), `times ${times.map((time) => time.toFixed(0)).join(' ')} against ${even.toFixed(0)}`);
     });
   }
+
+  test('on 64 cores, no more pieces than end sooner, and all the cores among them', () => {
+    const stretches = video(450, 1);
+    const pieces = cutPieces(stretches, { most: 64, cores: 64 });
+    assertCoversEveryFrame(stretches, pieces);
+    assert.ok(pieces.length < 30, `${pieces.length} pieces`);
+    assert.equal(pieces.reduce((sum, piece) => sum + piece.threads, 0), 64);
+  });
 
   test('a zoom is cut finer than a pan of the same length', () => {
     const pieces = cutPieces([{ frames: 200, entrance: 0, frameCost: 2, entranceCost: 2 }, { frames: 200, entrance: 0, frameCost: 1, entranceCost: 1 }], { most: 9, cores: 18 });

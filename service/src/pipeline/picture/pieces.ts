@@ -101,23 +101,38 @@ export function cutPieces(stretches: StretchCost[], { most, cores }: { most: num
   const count = Math.max(1, Math.min(pieceCount(most, cores), Math.floor(total / shortestPiece)));
   const threads = spreadThreads(cores, count);
   const speeds = threads.map(pieceSpeed);
-  const allSpeed = speeds.reduce((sum, speed) => sum + speed, 0);
-  const totalCost = frames.costBefore[total];
-  const starts = [0];
-  let speedBefore = 0;
-  for (let piece = 1; piece < count; piece += 1) {
-    speedBefore += speeds[piece - 1];
-    const target = (totalCost * speedBefore) / allSpeed;
-    let best: number | undefined;
-    for (let at = starts[starts.length - 1] + shortestPiece; at <= total - (count - piece) * shortestPiece; at += 1) {
-      if (!mayStartAt(frames, stretches, at)) continue;
-      if (best === undefined || Math.abs(frames.costBefore[at] - target) < Math.abs(frames.costBefore[best] - target)) best = at;
+  // Starting inside a stretch costs one more ffmpeg.
+  const costOf = (from: number, to: number) => frames.costBefore[to] - frames.costBefore[from] + (frames.offset[from] === 0 ? 0 : setupCost);
+  const mayEndAt = (at: number) => at === total || (total - at >= shortestPiece && mayStartAt(frames, stretches, at));
+
+  /** Where the pieces start if each takes as many frames as it can draw within `time`; undefined when they can't draw them all. */
+  const startsWithin = (time: number): number[] | undefined => {
+    const starts = [0];
+    for (const speed of speeds) {
+      const from = starts[starts.length - 1];
+      let end: number | undefined;
+      for (let to = from + shortestPiece; to <= total && costOf(from, to) <= time * speed; to += 1) {
+        if (mayEndAt(to)) end = to;
+      }
+      if (end === undefined) return undefined;
+      if (end === total) return starts;
+      starts.push(end);
     }
-    if (best !== undefined) starts.push(best);
+    return undefined;
+  };
+
+  // The least time in which the pieces draw the whole video, to within a hundredth of a frame.
+  let [least, enough] = [0, costOf(0, total) / speeds[0]];
+  while (enough - least > 0.01) {
+    const time = (least + enough) / 2;
+    if (startsWithin(time)) enough = time;
+    else least = time;
   }
+  const starts = startsWithin(enough) ?? [0];
+  // Where more pieces would not end sooner (a piece can't be cut finer), the fewer take all the cores.
+  const given = spreadThreads(cores, starts.length);
   return starts.map((from, index) => {
     const to = starts[index + 1] ?? total;
-    const cost = frames.costBefore[to] - frames.costBefore[from] + (frames.offset[from] === 0 ? 0 : setupCost);
-    return { cuts: cutsBetween(frames, from, to), frames: to - from, cost, threads: threads[index] };
+    return { cuts: cutsBetween(frames, from, to), frames: to - from, cost: costOf(from, to), threads: given[index] };
   });
 }
