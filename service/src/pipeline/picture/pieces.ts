@@ -80,8 +80,8 @@ export function pieceSpeed(threads: number): number {
 /**
  * How many pieces to encode at once with `cores` cores and memory for `most` encoders. Given the
  * cores, every piece gets two threads: a piece with one thread among pieces with two was measured
- * to end last, however much less it was given. A job given fewer cores than that (beside other
- * jobs) runs a piece on each, as one thread draws the most frames from a core.
+ * to end last even when given less to draw. A job given fewer cores than that (beside other jobs)
+ * runs a piece on each, as one thread draws the most frames from a core.
  */
 function pieceCount(most: number, cores: number): number {
   const paired = Math.floor(cores / 2);
