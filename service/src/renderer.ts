@@ -8,7 +8,7 @@ import { childTracker } from './media/child_tracker.ts';
 import { ffmpegVersion } from './media/tools.ts';
 import { debianRhvoiceVoiceDirs, findVoices, type Voices } from './media/voices.ts';
 import type { RunnerContext } from './pipeline/job_runner.ts';
-import { encodeSlots } from './pipeline/memory_budget.ts';
+import { encoderBudgetMb } from './pipeline/memory_budget.ts';
 import { musicBed } from './pipeline/music_bed.ts';
 import { CorePool } from './pipeline/core_pool.ts';
 import { Semaphore } from './pipeline/semaphore.ts';
@@ -49,7 +49,7 @@ export function startRenderer(settings: Settings, paths: DataPaths, files: JobFi
       paths,
       files,
       tools: settings,
-      encoders: new Semaphore(encodeSlots(settings.encoderMemoryMb, settings.encoders)),
+      encoders: new Semaphore(encoderBudgetMb(settings.encoderMemoryMb, settings.encoders)),
       cores: new CorePool(Math.max(1, settings.encoders)),
       // As many voices as cores: a busy service queues them instead of loading RHVoice's voice 40 times over.
       speakers: new Semaphore(os.availableParallelism()),

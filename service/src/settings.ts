@@ -47,9 +47,9 @@ export type Settings = {
   /** An upload that brings almost nothing for this long is cut. */
   uploadStallSeconds: number;
   /**
-   * What the clip encoders may take together; it sets how many run at once. The default keeps the
-   * heaviest job the service takes under 1.5 GB with its programs, and four jobs at once no slower
-   * than single-thread pieces made them.
+   * What the ffmpeg runs may take together (a clip encode counts 160 MB); it sets how many run at
+   * once. The default keeps the heaviest job the service takes under 1.5 GB with its programs, and
+   * four jobs at once no slower than single-thread pieces made them.
    */
   encoderMemoryMb: number;
 };

@@ -14,6 +14,7 @@ import { childTracker } from '../src/media/child_tracker.ts';
 import { messages } from '../src/messages.ts';
 import { runJob } from '../src/pipeline/job_runner.ts';
 import { CorePool } from '../src/pipeline/core_pool.ts';
+import { encodeMb } from '../src/pipeline/memory_budget.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
 import { createJob, defaults, formWith, smallDisk, startTestService, storedJob, tempDir, tools, waitForJob, type TestService } from './helpers.ts';
 
@@ -169,7 +170,7 @@ describe('a store that refuses its writes', () => {
         paths,
         files: diskFiles(paths),
         tools,
-        encoders: new Semaphore(2),
+        encoders: new Semaphore(2 * encodeMb),
         cores: new CorePool(2),
         speakers: new Semaphore(2),
         // A music-only job says nothing, so it needs no voice.

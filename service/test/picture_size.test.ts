@@ -6,6 +6,7 @@ import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { pictureSize } from '../src/media/picture_size.ts';
 import { childTracker } from '../src/media/child_tracker.ts';
+import { encodeMb } from '../src/pipeline/memory_budget.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
 import { fitStill, stillPlan } from '../src/pipeline/still_fit.ts';
 import { probeVideo, tempDir, tools } from './helpers.ts';
@@ -101,7 +102,7 @@ describe('fitting a still', () => {
       const workDir = await tempDir('fit');
       const file = path.join(workDir, `still.${extension}`);
       await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${width}x${height}`, '-frames:v', '1', file]);
-      const context = { tools, tracker: childTracker(), workDir, encoders: new Semaphore(2) };
+      const context = { tools, tracker: childTracker(), workDir, encoders: new Semaphore(2 * encodeMb) };
       const fitted = await fitStill({ file, kind: 'picture', orientation }, { width, height }, extension === 'jpg', context);
       assert.equal(path.dirname(fitted.file), workDir);
       assert.notEqual(fitted.file, file);

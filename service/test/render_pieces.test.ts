@@ -9,6 +9,7 @@ import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { CorePool } from '../src/pipeline/core_pool.ts';
+import { encodeMb } from '../src/pipeline/memory_budget.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
 import { encodeClips, joinClips, preparePicture } from '../src/pipeline/render.ts';
 import type { PictureInput } from '../src/pipeline/types.ts';
@@ -22,7 +23,7 @@ const strip = { x: 40, y: 560, width: 400, height: 800 };
 async function render(plan: PictureInput, cores: number, dir: string, sound: string): Promise<{ video: string; pieces: number }> {
   const workDir = path.join(dir, `cores-${cores}`);
   await mkdir(workDir, { recursive: true });
-  const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), encoders: new Semaphore(cores) };
+  const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), encoders: new Semaphore(cores * encodeMb) };
   const picture = preparePicture(plan, context);
   const clips = await encodeClips({ picture, captions: [{ text: 'Olha que lindo', start: 1, end: 9 }] }, { ...context, onProgress: () => undefined });
   const video = path.join(dir, `cores-${cores}.mp4`);

@@ -27,7 +27,7 @@ export class CorePool {
     return this.shareOf(this.cores);
   }
 
-  /** A job's part of `total` (cores, memory slots) split over the jobs running now: at least one. */
+  /** A job's part of `total` (cores, encodes) split over the jobs running now: at least one. */
   shareOf(total: number): number {
     return Math.max(1, Math.floor(total / Math.max(1, this.jobs)));
   }

@@ -10,7 +10,7 @@ import { ToolFailure } from '../media/tools.ts';
 import { messages } from '../messages.ts';
 import { allSettled } from './all_settled.ts';
 import { JobFailure } from './job_failure.ts';
-import { decodeSlots } from './memory_budget.ts';
+import { decodeMb, encodeMb } from './memory_budget.ts';
 import { readProductLink, type LinkProblem } from './product/product_link.ts';
 import { fitStill } from './still_fit.ts';
 import type { ClipSource, GatherContext, GatherInput, Gathered } from './types.ts';
@@ -51,7 +51,7 @@ function usableVideo({ width, height }: PictureSize): boolean {
  * decode the whole picture, so both count against the encoders' memory.
  */
 async function prepareStill(file: string, head: Buffer, size: PictureSize, context: GatherContext): Promise<ClipSource> {
-  await context.encoders.run(() => probeMedia(context.tools, file, context.tracker), decodeSlots(size, isJpeg(head)));
+  await context.encoders.run(() => probeMedia(context.tools, file, context.tracker), decodeMb(size, isJpeg(head)));
   return fitStill({ file, kind: 'picture', orientation: jpegOrientation(head) }, size, isJpeg(head), context);
 }
 
@@ -65,7 +65,8 @@ async function prepareUpload(file: string, position: number, context: GatherCont
     if (pixelsOf(size) > maxPicturePixels) throw new JobFailure(messages.pictureTooLarge(position, maxPicturePixels / 1e6));
     return prepareStill(file, head, size, context);
   }
-  const probed = await context.encoders.run(() => probeMedia(context.tools, file, context.tracker));
+  // A video's size is only known once probed, and ffprobe decodes a few of its frames: it counts as an encode.
+  const probed = await context.encoders.run(() => probeMedia(context.tools, file, context.tracker), encodeMb);
   if (!usableVideo(probed.size)) throw new JobFailure(messages.unusableVideo(position));
   return { file, kind: probed.kind, orientation: 1 };
 }

@@ -36,7 +36,7 @@ export type RunnerContext = {
   files: JobFiles;
   tools: MediaTools;
   cores: CorePool;
-  /** The memory budget of the ffmpeg runs: every encode and every decode of a whole still takes its slots. */
+  /** The memory budget of the ffmpeg runs, in MB: every encode, decode and drawing takes its share first. */
   encoders: Semaphore;
   speakers: Semaphore;
   tracker: ChildTracker;

@@ -1,23 +1,48 @@
 import { pixelsOf, type PictureSize } from '../media/picture_size.ts';
 
+// The ffmpeg runs of a worker share one memory budget, counted in MB: each run takes what it is
+// expected to hold at its peak (resident, its libraries included) before it starts.
+
 /**
  * What one clip encode takes at its peak (ffmpeg with libx264 on a 1080×1920 frame, from a still
- * no larger than the video needs): measured at 130 to 150 MB with Debian's ffmpeg 5.1. It is the
- * unit of the encoders' budget.
+ * no larger than the video needs): measured at 130 to 150 MB with Debian's ffmpeg 5.1.
  */
-export const encodeSlotMb = 160;
+export const encodeMb = 160;
 
-/** How many clip encodes fit in the budget at once, never more than `most`. */
-export function encodeSlots(budgetMb: number, most: number): number {
-  return Math.max(1, Math.min(most, Math.floor(budgetMb / encodeSlotMb)));
+/** What ffmpeg or ffprobe holds before it decodes anything: its libraries (measured 52 MB) and its buffers. */
+const programMb = 60;
+
+/** A 1080×1920 frame and the few copies a drawing graph keeps of it, as YUV and as RGBA. */
+const frameBuffersMb = 30;
+
+/** The budget: `budgetMb`, but room for no more than `most` encodes and for one at least. */
+export function encoderBudgetMb(budgetMb: number, most: number): number {
+  return Math.max(encodeMb, Math.min(budgetMb, most * encodeMb));
+}
+
+/** How many clip encodes fit in `budgetMb` at once: one at least. */
+export function encodesWithin(budgetMb: number): number {
+  return Math.max(1, Math.floor(budgetMb / encodeMb));
+}
+
+/** A JPEG decodes to YUV, about 1.5 bytes a pixel; other formats to RGB(A) and a converted copy, about 6. */
+function decodedMb(pixels: number, jpeg: boolean): number {
+  return (pixels * (jpeg ? 1.5 : 6)) / 1e6;
+}
+
+/** What a decode of the whole still takes (ffprobe and the shrinking step both decode it). */
+export function decodeMb(size: PictureSize, jpeg: boolean): number {
+  return Math.ceil(programMb + decodedMb(pixelsOf(size), jpeg));
 }
 
 /**
- * The slots a decode of the whole still takes (ffprobe and the shrinking step both decode it):
- * a JPEG decodes to YUV, about 1.5 bytes a pixel; other formats to RGB(A) and a converted copy,
- * about 6 bytes a pixel.
+ * What drawing one layer of the video from a picture takes: the picture as decoded, at 1/2^halvings
+ * of its size where the JPEG decoder reduces it (a picture decoded whole counts as other formats,
+ * whatever it is), and the frames it is drawn into.
  */
-export function decodeSlots(size: PictureSize, jpeg: boolean): number {
-  const megabytes = 20 + (pixelsOf(size) * (jpeg ? 1.5 : 6)) / 1e6;
-  return Math.ceil(megabytes / encodeSlotMb);
+export function layerMb(size: PictureSize, halvings: number): number {
+  return Math.ceil(programMb + frameBuffersMb + decodedMb(pixelsOf(size) / 4 ** halvings, halvings > 0));
 }
+
+/** What drawing the cards alone takes. */
+export const cardsMb = programMb + frameBuffersMb;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { probeFrameSize } from '../media/frame_size.ts';
 import { ffmpeg } from '../media/tools.ts';
 import { allSettled } from './all_settled.ts';
+import { encodeMb, encodesWithin } from './memory_budget.ts';
 import { writeLineFiles } from './picture/card_layer.ts';
 import { layOutCards } from './picture/cards.ts';
 import { ffmpegColour, frame, framesIn } from './picture/frame.ts';
@@ -68,7 +69,7 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
   ]);
   const share = cores.share();
   // More pieces than the memory budget lets run at once would wait in waves; fewer, with more threads each, end sooner.
-  const pieces = cutPieces(stretchCosts(shots, timeline), { most: cores.shareOf(encoders.size), cores: share });
+  const pieces = cutPieces(stretchCosts(shots, timeline), { most: cores.shareOf(encodesWithin(encoders.size)), cores: share });
   const pieceLayers = { stills, plain, painted, lineFiles: captionLines };
 
   const totalFrames = framesIn(plan.duration);
@@ -82,7 +83,7 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
         const piece = pieces[index];
         const threads = String(piece.threads);
         // One ffmpeg for each cut, one after another: a graph drawing several stretches would hold
-        // the buffers of all of them, well past the memory an encoder slot stands for.
+        // the buffers of all of them, well past the memory an encode is counted for.
         for (const [part, cut] of piece.cuts.entries()) {
           const before = done[index];
           const segment = segmentOf(cut, shots, timeline, cards, pieceLayers);
@@ -94,7 +95,7 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
           await ffmpeg(tools, args, { tracker, onFrames });
           onFrames(segment.frames);
         }
-      })),
+      }), encodeMb),
     ),
   );
   return clips.flat();

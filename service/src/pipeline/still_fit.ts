@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { PictureSize } from '../media/picture_size.ts';
 import { ffmpeg } from '../media/tools.ts';
-import { decodeSlots } from './memory_budget.ts';
+import { decodeMb } from './memory_budget.ts';
 import { frame } from './picture/frame.ts';
 import type { ClipSource, StillContext } from './types.ts';
 
@@ -63,7 +63,7 @@ export async function fitStill(source: ClipSource, size: PictureSize, jpeg: bool
           '-frames:v', '1', '-q:v', '2', file],
         { tracker: context.tracker },
       ),
-    decodeSlots(decoded, jpeg),
+    decodeMb(decoded, jpeg),
   );
   return { ...source, file };
 }

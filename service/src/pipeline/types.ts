@@ -103,7 +103,7 @@ export type PictureInput = {
 
 /**
  * `cores` is the worker's pool of cores, which every ffmpeg of the picture takes its threads from;
- * `encoders` its memory budget, which each of them takes a slot of first.
+ * `encoders` its memory budget in MB, which each of them takes its share of first.
  */
 export type PictureContext = StageContext & { cores: CorePool; encoders: Semaphore };
 

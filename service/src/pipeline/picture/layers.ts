@@ -2,6 +2,7 @@ import path from 'node:path';
 import { uprightFilters } from '../../media/exif_orientation.ts';
 import { ffmpeg } from '../../media/tools.ts';
 import type { CorePool } from '../core_pool.ts';
+import { cardsMb, encodeMb, layerMb } from '../memory_budget.ts';
 import type { Semaphore } from '../semaphore.ts';
 import type { StageContext } from '../types.ts';
 import { cardGraph, type LineFiles } from './card_layer.ts';
@@ -72,24 +73,29 @@ function paintArgs(cards: Card[], lineFiles: LineFiles, rasters: Raster[]): stri
   return ['-filter_complex', chains.join(';'), ...rasters.flatMap((raster, index) => rasterOutput(raster, `[painted${index}]`))];
 }
 
+/** What drawing a layer from `shot` takes: a picture as it decodes; a video's frames as an encode's. */
+function drawingMb(shot: Shot): number {
+  return shot.kind === 'picture' ? layerMb(shot.size, shot.halvings) : encodeMb;
+}
+
 /** Starts drawing every layer at once, each ffmpeg on one of the worker's cores, within its memory budget. */
 export function drawLayers(input: LayersInput, context: LayersContext): Layers {
   const { tools, tracker, workDir, cores, encoders } = context;
-  const once = (args: string[]) => encoders.run(() => cores.run(1, () => ffmpeg(tools, args, { tracker })));
+  const once = (args: string[], megabytes: number) => encoders.run(() => cores.run(1, () => ffmpeg(tools, args, { tracker })), megabytes);
   const stills = input.shots.map(async (shot, index) => {
     if (shot.kind !== 'picture') return undefined;
     const raster: Raster = { file: path.join(workDir, `still-${index}.yuv`), ...stillSize(shot), format: 'yuv420p' };
-    await once([...shotInput(shot, 0), '-filter_complex', stillGraph(shot, '[0:v]', '[still]', 'still'), ...rasterOutput(raster, '[still]')]);
+    await once([...shotInput(shot, 0), '-filter_complex', stillGraph(shot, '[0:v]', '[still]', 'still'), ...rasterOutput(raster, '[still]')], drawingMb(shot));
     return raster;
   });
   const plain = (async () => {
     const raster: Raster = { file: path.join(workDir, 'ending.yuv'), width: frame.width, height: frame.height, format: 'yuv420p' };
-    await once(plainArgs(input.shots[0], input.colour, input.picture, raster));
+    await once(plainArgs(input.shots[0], input.colour, input.picture, raster), drawingMb(input.shots[0]));
     return raster;
   })();
   const painted = (async () => {
     const rasters = input.cards.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
-    if (rasters.length > 0) await once(paintArgs(input.cards, input.lineFiles, rasters));
+    if (rasters.length > 0) await once(paintArgs(input.cards, input.lineFiles, rasters), cardsMb);
     return new Map(input.cards.map((card, index) => [card.name, rasters[index]]));
   })();
   // A piece that fails first leaves the other layers unread; their failure is the same job's failure.

@@ -8,7 +8,7 @@ export type StretchCost = { frames: number; entrance: number; frameCost: number;
 export type Cut = { stretch: number; offset: number; frames: number };
 
 /**
- * A run of the video given to one encoder slot with `threads` threads: its cuts, one ffmpeg each,
+ * A run of the video given to one encoder with `threads` threads: its cuts, one ffmpeg each,
  * encoded one after another in the video's order.
  */
 export type Piece = { cuts: Cut[]; frames: number; cost: number; threads: number };
@@ -92,7 +92,7 @@ function pieceCount(most: number, cores: number): number {
  * Cuts the video into pieces to be encoded side by side on `cores` cores, at most `most` of them
  * at once, each as costly as its threads can draw in the same time, so that they all end
  * together: a costly stretch (a zoom) is cut finer than a cheap one (a pan), and a piece goes on
- * from one stretch into the next rather than leave its encoder slot idle at the end of a short
+ * from one stretch into the next rather than leave its encoder idle at the end of a short
  * one. Returned in the video's order, each with its threads.
  */
 export function cutPieces(stretches: StretchCost[], { most, cores }: { most: number; cores: number }): Piece[] {
