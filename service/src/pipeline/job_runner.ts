@@ -22,7 +22,8 @@ import type { CorePool } from './core_pool.ts';
 import type { Semaphore } from './semaphore.ts';
 import { mixSoundTrack } from './sound.ts';
 import { readingWordsPerSecond } from './timeline.ts';
-import type { Narration, Progress } from './types.ts';
+import type { ProductData } from './product/product_page.ts';
+import type { Gathered, Narration, Progress } from './types.ts';
 import { webVtt } from './web_vtt.ts';
 
 /** What a run reads of its job and writes of it: the job store itself, or on a worker the queue's job that reports to it. */
@@ -98,37 +99,51 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   const progress = progressKeeper(store, job.id);
   const base = { tools: context.tools, tracker: context.tracker, workDir };
 
-  progress.enter(stages.gather);
-  const gathered = await gatherSources(
-    { link: request.link, files: request.files, inputsDir: paths.inputs(job.id) },
-    {
-      ...base,
-      encoders: context.encoders,
-      agent: context.agent,
-      policy: context.policy,
-      onProgress: progress.within(stages.gather),
-    },
-  );
-  const title = (request.title ?? gathered.product?.title)?.slice(0, longestTitle);
-  const { product } = gathered;
-  const price = choosePrice(request.price, product?.priceCents, product?.listPriceCents);
-  store.update(job.id, { title, price: price.text, warning: gathered.warning });
-
-  progress.enter(stages.script);
   const voice = request.mode === 'musica' ? undefined : (await context.voices)[request.mode];
   if (request.mode !== 'musica' && voice === undefined) throw new JobFailure(messages.noVoice);
-  const script = writeScript({
-    title,
-    priceCents: price.cents,
-    priceText: price.text,
-    listPriceCents: price.listCents,
-    brand: product?.brand,
-    feature: product?.feature,
-    freeShipping: product?.freeShipping ?? false,
-    duration: request.duration,
-    wordsPerSecond: voice?.wordsPerSecond ?? readingWordsPerSecond,
-    variety,
-  });
+  /** What the video says of the product, and the voice saying it, started at once. */
+  const tell = (product: ProductData | undefined) => {
+    const title = (request.title ?? product?.title)?.slice(0, longestTitle);
+    const price = choosePrice(request.price, product?.priceCents, product?.listPriceCents);
+    const script = writeScript({
+      title,
+      priceCents: price.cents,
+      priceText: price.text,
+      listPriceCents: price.listCents,
+      brand: product?.brand,
+      feature: product?.feature,
+      freeShipping: product?.freeShipping ?? false,
+      duration: request.duration,
+      wordsPerSecond: voice?.wordsPerSecond ?? readingWordsPerSecond,
+      variety,
+    });
+    const narration = recordNarration({ script, duration: request.duration, voice }, { ...base, speakers: context.speakers });
+    narration.catch(() => undefined);
+    return { title, price, script, narration };
+  };
+
+  progress.enter(stages.gather);
+  // Without a link nothing the script says comes from the gathering: the voice speaks while the photos are read.
+  const early = request.link === undefined ? tell(undefined) : undefined;
+  let gathered: Gathered;
+  try {
+    gathered = await gatherSources(
+      { link: request.link, files: request.files, inputsDir: paths.inputs(job.id) },
+      {
+        ...base,
+        encoders: context.encoders,
+        agent: context.agent,
+        policy: context.policy,
+        onProgress: progress.within(stages.gather),
+      },
+    );
+  } catch (error) {
+    await early?.narration.catch(() => undefined);
+    throw error;
+  }
+  const { title, price, script, narration: speaking } = early ?? tell(gathered.product);
+  store.update(job.id, { title, price: price.text, warning: gathered.warning });
+  progress.enter(stages.script);
 
   // The pictures and the title and price cards are drawn while the voice speaks.
   const picture = preparePicture(
@@ -139,7 +154,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   progress.enter(stages.sound);
   let narration: Narration;
   try {
-    narration = await recordNarration({ script, duration: request.duration, voice }, { ...base, speakers: context.speakers });
+    narration = await speaking;
   } catch (error) {
     await pictureSettled(picture);
     throw new JobFailure(messages.narrationFailed, { cause: error });

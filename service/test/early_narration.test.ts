@@ -1,0 +1,102 @@
+// Without a product link the script needs nothing from the photos, so the voice speaks while they
+// are read; a job whose photos fail still waits for that voice before it says "erro".
+import assert from 'node:assert/strict';
+import { chmod, copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import pino from 'pino';
+import { guardedAgent } from '../src/fetch/safe_fetch.ts';
+import { DataPaths } from '../src/jobs/data_paths.ts';
+import { diskFiles } from '../src/jobs/files/disk.ts';
+import { JobStore } from '../src/jobs/store.ts';
+import { childTracker } from '../src/media/child_tracker.ts';
+import type { Voice } from '../src/media/voices.ts';
+import { wavBytes } from '../src/media/wav.ts';
+import { messages } from '../src/messages.ts';
+import { CorePool } from '../src/pipeline/core_pool.ts';
+import { runJob } from '../src/pipeline/job_runner.ts';
+import { encodeMb } from '../src/pipeline/memory_budget.ts';
+import { Semaphore } from '../src/pipeline/semaphore.ts';
+import { makePictures, storedJob, tempDir, tools } from './helpers.ts';
+
+/** A voice that notes when it starts, takes `seconds` to speak, then writes a tone and notes that it ended. */
+async function slowVoice(dir: string, seconds: number): Promise<Voice> {
+  const rate = 22050;
+  await writeFile(path.join(dir, 'tone.wav'), wavBytes({ rate, samples: Int16Array.from({ length: rate / 2 }, (_, index) => Math.round(8000 * Math.sin(index / 8))) }));
+  const program = path.join(dir, 'RHVoice-test');
+  await writeFile(
+    program,
+    `#!/bin/sh\nwhile [ $# -gt 0 ]; do case "$1" in -o) out="$2"; shift;; esac; shift; done\ncat >/dev/null\n` +
+      `date +%s%N >> '${dir}/voice-started'\nsleep ${seconds}\ncp '${dir}/tone.wav' "$out"\necho >> '${dir}/voice-ended'\n`,
+  );
+  await chmod(program, 0o755);
+  return { engine: 'rhvoice', name: 'Leticia-F123', program, wordsPerSecond: 2.75 };
+}
+
+/** ffprobe as installed, noting when it starts. */
+async function notedProbe(dir: string): Promise<string> {
+  const program = path.join(dir, 'ffprobe');
+  await writeFile(program, `#!/bin/sh\ndate +%s%N >> '${dir}/probe-started'\nexec '${tools.ffprobePath}' "$@"\n`);
+  await chmod(program, 0o755);
+  return program;
+}
+
+async function runNarrated(upload: Buffer | string, dir: string, ffprobePath: string) {
+  const paths = new DataPaths(path.join(dir, 'data'));
+  await mkdir(paths.mediaRoot, { recursive: true });
+  const id = 'e'.repeat(32);
+  const store = new JobStore(paths.database);
+  const request = { ...storedJob(id).request, mode: 'narracao_feminina' as const, title: 'Garrafa Térmica', files: [{ name: 'upload-1', kind: 'picture' as const }] };
+  store.insert(storedJob(id, { status: 'aguardando', progress: 0, request }));
+  await mkdir(paths.inputs(id), { recursive: true });
+  const input = path.join(paths.inputs(id), 'upload-1');
+  if (typeof upload === 'string') await copyFile(upload, input);
+  else await writeFile(input, upload);
+  const voice = await slowVoice(dir, 0.5);
+  const agent = guardedAgent({ allowLoopback: false });
+  try {
+    await runJob(id, {
+      store,
+      paths,
+      files: diskFiles(paths),
+      tools: { ...tools, ffprobePath },
+      encoders: new Semaphore(4 * encodeMb),
+      cores: new CorePool(4),
+      speakers: new Semaphore(16),
+      voices: Promise.resolve({ narracao_feminina: voice, narracao_masculina: undefined }),
+      tracker: childTracker(),
+      agent,
+      policy: { allowLoopback: false },
+      logger: pino({ level: 'silent' }),
+      isStopping: () => false,
+    });
+    return store.get(id);
+  } finally {
+    store.close();
+    await agent.close();
+  }
+}
+
+const times = async (file: string) => (await readFile(file, 'utf8')).trim().split('\n').map(Number);
+
+describe('a narrated job without a link', () => {
+  test('starts its voice before it reads the photos, and still makes the video', async () => {
+    const dir = await tempDir('early-voice');
+    const [picture] = await makePictures(dir, 1);
+    const job = await runNarrated(picture, dir, await notedProbe(dir));
+    assert.equal(job?.status, 'pronto', job?.error);
+    const [probeStarted] = await times(path.join(dir, 'probe-started'));
+    assert.ok(Math.min(...(await times(path.join(dir, 'voice-started')))) < probeStarted, 'the voice waited for the photos');
+  });
+
+  test('whose photo is unreadable ends "erro" with the photo\'s sentence only once its voice has ended', async () => {
+    const dir = await tempDir('early-voice-failure');
+    const noSize = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), Buffer.alloc(64)]);
+    const job = await runNarrated(noSize, dir, tools.ffprobePath);
+    assert.deepEqual([job?.status, job?.error], ['erro', messages.unreadablePicture(1)]);
+    const started = (await times(path.join(dir, 'voice-started'))).length;
+    assert.ok(started > 0, 'no voice was started');
+    const ended = await stat(path.join(dir, 'voice-ended')).then(async () => (await readFile(path.join(dir, 'voice-ended'), 'utf8')).length, () => 0);
+    assert.equal(ended, started, 'the job ended while its voice was still speaking');
+  });
+});
