@@ -4,20 +4,15 @@ import assert from 'node:assert/strict';
 import { chmod, copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import pino from 'pino';
 import { guardedAgent } from '../src/fetch/safe_fetch.ts';
 import { DataPaths } from '../src/jobs/data_paths.ts';
-import { diskFiles } from '../src/jobs/files/disk.ts';
 import { JobStore } from '../src/jobs/store.ts';
-import { childTracker } from '../src/media/child_tracker.ts';
 import type { Voice } from '../src/media/voices.ts';
 import { wavBytes } from '../src/media/wav.ts';
 import { messages } from '../src/messages.ts';
-import { CorePool } from '../src/pipeline/core_pool.ts';
 import { runJob } from '../src/pipeline/job_runner.ts';
-import { encodeMb } from '../src/pipeline/memory_budget.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
-import { makePictures, storedJob, tempDir, tools } from './helpers.ts';
+import { makePictures, runnerContext, storedJob, tempDir, tools } from './helpers.ts';
 
 /** A voice that notes when it starts, takes `seconds` to speak, then writes a tone and notes that it ended. */
 async function slowVoice(dir: string, seconds: number): Promise<Voice> {
@@ -55,21 +50,11 @@ async function runNarrated(upload: Buffer | string, dir: string, ffprobePath: st
   const voice = await slowVoice(dir, 0.5);
   const agent = guardedAgent({ allowLoopback: false });
   try {
-    await runJob(id, {
-      store,
-      paths,
-      files: diskFiles(paths),
+    await runJob(id, runnerContext(paths, store, agent, {
       tools: { ...tools, ffprobePath },
-      encoders: new Semaphore(4 * encodeMb),
-      cores: new CorePool(4),
       speakers: new Semaphore(16),
       voices: Promise.resolve({ narracao_feminina: voice, narracao_masculina: undefined }),
-      tracker: childTracker(),
-      agent,
-      policy: { allowLoopback: false },
-      logger: pino({ level: 'silent' }),
-      isStopping: () => false,
-    });
+    }));
     return store.get(id);
   } finally {
     store.close();

@@ -4,19 +4,13 @@ import { copyFile, mkdir, open, readdir, readFile, rm, statfs, utimes, writeFile
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import pino from 'pino';
 import type { JobObject } from '@quirimbo/contract';
 import { guardedAgent } from '../src/fetch/safe_fetch.ts';
 import { DataPaths } from '../src/jobs/data_paths.ts';
-import { diskFiles } from '../src/jobs/files/disk.ts';
 import { JobStore } from '../src/jobs/store.ts';
-import { childTracker } from '../src/media/child_tracker.ts';
 import { messages } from '../src/messages.ts';
 import { runJob } from '../src/pipeline/job_runner.ts';
-import { CorePool } from '../src/pipeline/core_pool.ts';
-import { encodeMb } from '../src/pipeline/memory_budget.ts';
-import { Semaphore } from '../src/pipeline/semaphore.ts';
-import { createJob, defaults, formWith, smallDisk, startTestService, storedJob, tempDir, tools, waitForJob, type TestService } from './helpers.ts';
+import { createJob, defaults, formWith, runnerContext, smallDisk, startTestService, storedJob, tempDir, tools, waitForJob, type TestService } from './helpers.ts';
 
 const run = promisify(execFile);
 
@@ -165,22 +159,8 @@ describe('a store that refuses its writes', () => {
     const store = new FullDiskStore(paths.database, (_error, job) => reported.push(job));
     const agent = guardedAgent({ allowLoopback: false });
     try {
-      await runJob(id, {
-        store,
-        paths,
-        files: diskFiles(paths),
-        tools,
-        encoders: new Semaphore(2 * encodeMb),
-        cores: new CorePool(2),
-        speakers: new Semaphore(2),
-        // A music-only job says nothing, so it needs no voice.
-        voices: Promise.resolve({ narracao_feminina: undefined, narracao_masculina: undefined }),
-        tracker: childTracker(),
-        agent,
-        policy: { allowLoopback: false },
-        logger: pino({ level: 'warn' }),
-        isStopping: () => false,
-      });
+      // A music-only job says nothing, so it needs no voice.
+      await runJob(id, runnerContext(paths, store, agent));
       assert.equal(store.get(id)?.status, 'pronto', store.get(id)?.error);
       assert.ok(store.refused > 3, `only ${store.refused} writes were refused`);
       assert.equal(reported.length, store.refused);

@@ -9,7 +9,16 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { JobObject } from '@quirimbo/contract';
 import type { JobRecord } from '../src/jobs/record.ts';
+import pino from 'pino';
+import type { Agent } from 'undici';
+import type { DataPaths } from '../src/jobs/data_paths.ts';
+import { diskFiles } from '../src/jobs/files/disk.ts';
 import { JobStore } from '../src/jobs/store.ts';
+import { childTracker } from '../src/media/child_tracker.ts';
+import { CorePool } from '../src/pipeline/core_pool.ts';
+import type { JobLedger, RunnerContext } from '../src/pipeline/job_runner.ts';
+import { encodeMb } from '../src/pipeline/memory_budget.ts';
+import { Semaphore } from '../src/pipeline/semaphore.ts';
 import { startService, type RunningService, type ServiceOptions } from '../src/service.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -223,4 +232,27 @@ export async function dataDirWithVideos(videos: Record<string, Buffer>): Promise
   }
   store.close();
   return dataDir;
+}
+
+/**
+ * What `runJob` runs a job with, on disk in `paths`, two cores and no voice unless `change` gives
+ * one; for a job run in the test's own process, its store and its programs watched by the test.
+ */
+export function runnerContext(paths: DataPaths, store: JobLedger, agent: Agent, change: Partial<RunnerContext> = {}): RunnerContext {
+  return {
+    store,
+    paths,
+    files: diskFiles(paths),
+    tools,
+    encoders: new Semaphore(2 * encodeMb),
+    cores: new CorePool(2),
+    speakers: new Semaphore(2),
+    voices: Promise.resolve({ narracao_feminina: undefined, narracao_masculina: undefined }),
+    tracker: childTracker(),
+    agent,
+    policy: { allowLoopback: false },
+    logger: pino({ level: 'silent' }),
+    isStopping: () => false,
+    ...change,
+  };
 }
