@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bearerMatches } from './http/access.ts';
-import { voicesInUse, type VoicesInUse } from './http/routes/health.ts';
+import { rendererReport, type VoicesInUse } from './http/routes/health.ts';
 import { messages } from './messages.ts';
 import type { RendererHealth } from './renderer.ts';
 import { freeMegabytes } from './storage/disk_space.ts';
@@ -24,12 +24,11 @@ export type WorkerHealthReport = {
 };
 
 async function workerHealth(sources: WorkerHealthSources): Promise<WorkerHealthReport> {
-  const [ffmpeg, voices, freeMb] = await Promise.all([sources.renderer.ffmpeg, sources.renderer.voices, freeMegabytes(sources.dataDir)]);
+  const [rendered, freeMb] = await Promise.all([rendererReport(sources.renderer), freeMegabytes(sources.dataDir)]);
   return {
     version: sources.version,
     role: 'worker',
-    ffmpeg,
-    voices: voicesInUse(voices),
+    ...rendered,
     jobs: { running: sources.running(), concurrency: sources.concurrency },
     disk: { freeMb },
   };

@@ -28,8 +28,8 @@ function assertCoversEveryFrame(stretches: StretchCost[], pieces: Piece[]) {
   }
   assert.deepEqual([stretch, next], [stretches.length - 1, stretches[stretches.length - 1].frames], 'the video is covered to its end');
   for (const piece of pieces) {
-    assert.equal(piece.frames, piece.cuts.reduce((sum, cut) => sum + cut.frames, 0));
-    assert.ok(piece.frames >= shortestPiece, `a piece of ${piece.frames} frames`);
+    const length = piece.cuts.reduce((sum, cut) => sum + cut.frames, 0);
+    assert.ok(length >= shortestPiece, `a piece of ${length} frames`);
     const [first, ...rest] = piece.cuts;
     assert.ok(first.offset === 0 || first.offset >= stretches[first.stretch].entrance, `a piece opens inside the entrance of stretch ${first.stretch}`);
     assert.ok(rest.every((cut) => cut.offset === 0), 'a piece skips frames between its cuts');

@@ -26,7 +26,7 @@ export type HealthReport = {
   disk: DiskReport;
 };
 
-export function voicesInUse(voices: Voices): VoicesInUse {
+function voicesInUse(voices: Voices): VoicesInUse {
   const used = (mode: NarrationMode) => {
     const voice = voices[mode];
     return voice === undefined ? null : { engine: voice.engine, voice: voice.name };
@@ -34,11 +34,16 @@ export function voicesInUse(voices: Voices): VoicesInUse {
   return { narracao_feminina: used('narracao_feminina'), narracao_masculina: used('narracao_masculina') };
 }
 
+/** The ffmpeg a renderer runs and the voices it speaks with, as the health reports tell them. */
+export async function rendererReport(renderer: RendererHealth): Promise<Required<Pick<HealthReport, 'ffmpeg' | 'voices'>>> {
+  const [ffmpeg, voices] = await Promise.all([renderer.ffmpeg, renderer.voices]);
+  return { ffmpeg, voices: voicesInUse(voices) };
+}
+
 export async function healthReport(sources: HealthSources): Promise<HealthReport> {
   const [queue, disk] = await Promise.all([sources.queue.counts(), sources.disk()]);
   if (!sources.renderer) return { version: sources.version, queue, disk };
-  const [ffmpeg, voices] = await Promise.all([sources.renderer.ffmpeg, sources.renderer.voices]);
-  return { version: sources.version, ffmpeg, voices: voicesInUse(voices), queue, disk };
+  return { version: sources.version, ...(await rendererReport(sources.renderer)), queue, disk };
 }
 
 /** What the service runs with and how busy it is, for whoever looks after it. */

@@ -11,7 +11,7 @@ export type Cut = { stretch: number; offset: number; frames: number };
  * A run of the video given to one encoder with `threads` threads: its cuts, one ffmpeg each,
  * encoded one after another in the video's order.
  */
-export type Piece = { cuts: Cut[]; frames: number; cost: number; threads: number };
+export type Piece = { cuts: Cut[]; cost: number; threads: number };
 
 /** What starting one more ffmpeg costs (start-up, reading its layers, the encoder's set-up), in panned frames: measured 12 to 27. */
 const setupCost = 15;
@@ -133,6 +133,6 @@ export function cutPieces(stretches: StretchCost[], { most, cores }: { most: num
   const given = spreadThreads(cores, starts.length);
   return starts.map((from, index) => {
     const to = starts[index + 1] ?? total;
-    return { cuts: cutsBetween(frames, from, to), frames: to - from, cost: costOf(from, to), threads: given[index] };
+    return { cuts: cutsBetween(frames, from, to), cost: costOf(from, to), threads: given[index] };
   });
 }
