@@ -2,8 +2,10 @@
 // are read; a job whose photos fail still waits for that voice before it says "erro".
 import assert from 'node:assert/strict';
 import { chmod, copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import { guardedAgent } from '../src/fetch/safe_fetch.ts';
 import { DataPaths } from '../src/jobs/data_paths.ts';
 import { JobStore } from '../src/jobs/store.ts';
@@ -12,7 +14,7 @@ import { wavBytes } from '../src/media/wav.ts';
 import { messages } from '../src/messages.ts';
 import { runJob } from '../src/pipeline/job_runner.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
-import { makePictures, runnerContext, storedJob, tempDir, tools } from './helpers.ts';
+import { runnerContext, storedJob, tempDir, tools } from './helpers.ts';
 
 /** A voice that notes when it starts, takes `seconds` to speak, then writes a tone and notes that it ended. */
 async function slowVoice(dir: string, seconds: number): Promise<Voice> {
@@ -28,15 +30,15 @@ async function slowVoice(dir: string, seconds: number): Promise<Voice> {
   return { engine: 'rhvoice', name: 'Leticia-F123', program, wordsPerSecond: 2.75 };
 }
 
-/** ffprobe as installed, noting when it starts. */
-async function notedProbe(dir: string): Promise<string> {
-  const program = path.join(dir, 'ffprobe');
-  await writeFile(program, `#!/bin/sh\ndate +%s%N >> '${dir}/probe-started'\nexec '${tools.ffprobePath}' "$@"\n`);
+/** ffmpeg as installed, noting when it starts: the first run that reads a photo is one of them. */
+async function notedFfmpeg(dir: string): Promise<string> {
+  const program = path.join(dir, 'ffmpeg');
+  await writeFile(program, `#!/bin/sh\ndate +%s%N >> '${dir}/ffmpeg-started'\nexec '${tools.ffmpegPath}' "$@"\n`);
   await chmod(program, 0o755);
   return program;
 }
 
-async function runNarrated(upload: Buffer | string, dir: string, ffprobePath: string) {
+async function runNarrated(upload: Buffer | string, dir: string, ffmpegPath: string) {
   const paths = new DataPaths(path.join(dir, 'data'));
   await mkdir(paths.mediaRoot, { recursive: true });
   const id = 'e'.repeat(32);
@@ -51,7 +53,7 @@ async function runNarrated(upload: Buffer | string, dir: string, ffprobePath: st
   const agent = guardedAgent({ allowLoopback: false });
   try {
     await runJob(id, runnerContext(paths, store, agent, {
-      tools: { ...tools, ffprobePath },
+      tools: { ...tools, ffmpegPath },
       speakers: new Semaphore(16),
       voices: Promise.resolve({ narracao_feminina: voice, narracao_masculina: undefined }),
     }));
@@ -62,22 +64,25 @@ async function runNarrated(upload: Buffer | string, dir: string, ffprobePath: st
   }
 }
 
+const run = promisify(execFile);
 const times = async (file: string) => (await readFile(file, 'utf8')).trim().split('\n').map(Number);
 
 describe('a narrated job without a link', () => {
   test('starts its voice before it reads the photos, and still makes the video', async () => {
     const dir = await tempDir('early-voice');
-    const [picture] = await makePictures(dir, 1);
-    const job = await runNarrated(picture, dir, await notedProbe(dir));
+    // A 24 MP photo is decoded at the size the video needs while the photos are read.
+    const picture = path.join(dir, 'large.jpg');
+    await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=4000x6000', '-frames:v', '1', picture]);
+    const job = await runNarrated(picture, dir, await notedFfmpeg(dir));
     assert.equal(job?.status, 'pronto', job?.error);
-    const [probeStarted] = await times(path.join(dir, 'probe-started'));
-    assert.ok(Math.min(...(await times(path.join(dir, 'voice-started')))) < probeStarted, 'the voice waited for the photos');
+    const firstFfmpeg = Math.min(...(await times(path.join(dir, 'ffmpeg-started'))));
+    assert.ok(Math.min(...(await times(path.join(dir, 'voice-started')))) < firstFfmpeg, 'the voice waited for the photos');
   });
 
   test('whose photo is unreadable ends "erro" with the photo\'s sentence only once its voice has ended', async () => {
     const dir = await tempDir('early-voice-failure');
     const noSize = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), Buffer.alloc(64)]);
-    const job = await runNarrated(noSize, dir, tools.ffprobePath);
+    const job = await runNarrated(noSize, dir, tools.ffmpegPath);
     assert.deepEqual([job?.status, job?.error], ['erro', messages.unreadablePicture(1)]);
     const started = (await times(path.join(dir, 'voice-started'))).length;
     assert.ok(started > 0, 'no voice was started');

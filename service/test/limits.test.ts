@@ -64,6 +64,18 @@ describe('the work one job may ask for', () => {
     }
   });
 
+  test('a JPEG cut short after a sound header fails the job naming it, even as the end card\'s picture', async () => {
+    const cut = picture.subarray(0, picture.indexOf(Buffer.from([0xff, 0xda])));
+    for (const [files, position] of [
+      [[cut], 1],
+      [[picture, cut], 2],
+    ] as const) {
+      const created = await createJob(service.url, await formWith({ ...defaults, mode: 'musica' }, files.map((file) => ({ bytes: file }))));
+      const { job } = await waitForJob(service.url, created.id);
+      assert.deepEqual([job.status, job.error], ['erro', messages.unreadableFile(position)]);
+    }
+  });
+
   test('a product page gives at most ten pictures to try, and one past the pixel limit is skipped unread', async () => {
     const missing = Array.from({ length: 998 }, (_, index) => `/img/missing-${index}.jpg`);
     const tags = ['/img/huge.png', '/img/real.jpg', ...missing].map((address) => `<meta property="og:image" content="${address}">`);

@@ -103,12 +103,15 @@ describe('fitting a still', () => {
       const file = path.join(workDir, `still.${extension}`);
       await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${width}x${height}`, '-frames:v', '1', file]);
       const context = { tools, tracker: childTracker(), workDir, encoders: new Semaphore(2 * encodeMb) };
-      const fitted = await fitStill({ file, kind: 'picture', orientation }, { width, height }, extension === 'jpg', context);
+      const fitted = await fitStill({ file, kind: 'picture', orientation, stored: { size: { width, height }, jpeg: extension === 'jpg' }, position: 1 }, context);
       assert.equal(path.dirname(fitted.file), workDir);
       assert.notEqual(fitted.file, file);
       assert.equal(fitted.orientation, orientation);
       const probe = await probeVideo(fitted.file);
       assert.deepEqual([probe.width, probe.height], [fittedWidth, fittedHeight]);
+      // The render takes the fitted picture's size from here instead of probing it.
+      assert.deepEqual(fitted.stored, { size: { width: fittedWidth, height: fittedHeight }, jpeg: true });
+      assert.equal(fitted.position, undefined);
     });
   }
 });

@@ -1,8 +1,9 @@
 import type { ChildTracker } from './child_tracker.ts';
+import type { StoredPicture } from './picture_size.ts';
 import { probeFile } from './probe.ts';
 import type { MediaTools } from './tools.ts';
 
-/** A picture's or video's size as stored, the quarter turns a player applies to it, its codec and a video's length. */
+/** A picture's or video's size as stored, the quarter turns a player applies to it, its codec (as ffprobe names it) and a video's length. */
 export type FrameSize = { width: number; height: number; quarterTurns: number; codec: string; seconds: number };
 
 /** The size of the first video stream; phones store portrait videos sideways with a rotation. */
@@ -19,4 +20,9 @@ export async function probeFrameSize(tools: MediaTools, file: string, tracker: C
     codec: stream.codec_name ?? '',
     seconds: Number.isFinite(seconds) && seconds > 0 ? seconds : 0,
   };
+}
+
+/** A picture's frame size as its header told it: pictures turn by their EXIF orientation, not by a rotation. */
+export function storedFrameSize(stored: StoredPicture): FrameSize {
+  return { ...stored.size, quarterTurns: 0, codec: stored.jpeg ? 'mjpeg' : '', seconds: 0 };
 }

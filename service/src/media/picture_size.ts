@@ -2,6 +2,9 @@ import { open } from 'node:fs/promises';
 
 export type PictureSize = { width: number; height: number };
 
+/** A picture as its header stores it: its size, and whether it is a JPEG, whose decoder can halve it. */
+export type StoredPicture = { size: PictureSize; jpeg: boolean };
+
 /**
  * Bytes read from the start of a picture to find its size. A JPEG's frame header follows its
  * metadata segments (64 KB each at most); phones write two or three of them.

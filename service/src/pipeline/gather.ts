@@ -46,13 +46,10 @@ function usableVideo({ width, height }: PictureSize): boolean {
   return width * height <= mostVideoPixels && Math.max(width / height, height / width) <= mostVideoAspect;
 }
 
-/**
- * Checks a still with ffprobe and decodes it for the video at the size the video needs. Both
- * decode the whole picture, so both count against the encoders' memory.
- */
-async function prepareStill(file: string, head: Buffer, size: PictureSize, context: GatherContext): Promise<ClipSource> {
-  await context.encoders.run(() => probeMedia(context.tools, file, context.tracker), decodeMb(size, isJpeg(head)));
-  return fitStill({ file, kind: 'picture', orientation: jpegOrientation(head) }, size, isJpeg(head), context);
+/** A still as the render takes it, decoded here already when it is much larger than the video needs. */
+function readyStill(file: string, head: Buffer, size: PictureSize, position: number | undefined, context: GatherContext): Promise<ClipSource> {
+  const source = { file, kind: 'picture', orientation: jpegOrientation(head), stored: { size, jpeg: isJpeg(head) }, position } as const;
+  return fitStill(source, context);
 }
 
 async function prepareUpload(file: string, position: number, context: GatherContext): Promise<ClipSource> {
@@ -63,7 +60,8 @@ async function prepareUpload(file: string, position: number, context: GatherCont
     const size = pictureSize(head);
     if (size === undefined) throw new JobFailure(messages.unreadablePicture(position));
     if (pixelsOf(size) > maxPicturePixels) throw new JobFailure(messages.pictureTooLarge(position, maxPicturePixels / 1e6));
-    return prepareStill(file, head, size, context);
+    // Its header told all the render needs: the drawing decodes it first, and its failure names the file.
+    return readyStill(file, head, size, position, context);
   }
   // A video's size is only known once probed, and ffprobe decodes a few of its frames: it counts as an encode.
   const probed = await context.encoders.run(() => probeMedia(context.tools, file, context.tracker), encodeMb);
@@ -93,7 +91,9 @@ async function pagePicture(address: string, index: number, deadline: AbortSignal
     if (size === undefined || pixelsOf(size) > maxPicturePixels) return undefined;
     const file = path.join(context.workDir, `page-picture-${index}`);
     await writeFile(file, image.body);
-    return await prepareStill(file, image.body, size, context);
+    // A page's picture that ffprobe can't read is left out, which the drawing could no longer do.
+    await context.encoders.run(() => probeMedia(context.tools, file, context.tracker), decodeMb(size, isJpeg(image.body)));
+    return await readyStill(file, image.body, size, undefined, context);
   } catch (error) {
     if (error instanceof ToolFailure && error.unavailable) throw error;
     return undefined;

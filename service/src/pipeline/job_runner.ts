@@ -177,6 +177,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
     await writeFile(paths.captionsPartial(job.id), webVtt(narration.captions), 'utf8');
     await context.files.keepMedia(job.id);
   } catch (error) {
+    if (error instanceof JobFailure) throw error;
     throw new JobFailure(messages.renderFailed, { cause: error });
   }
 }

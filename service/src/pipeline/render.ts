@@ -1,8 +1,10 @@
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { probeFrameSize } from '../media/frame_size.ts';
+import { probeFrameSize, storedFrameSize } from '../media/frame_size.ts';
 import { ffmpeg } from '../media/tools.ts';
+import { messages } from '../messages.ts';
 import { allSettled } from './all_settled.ts';
+import { JobFailure } from './job_failure.ts';
 import { encodeMb, encodesWithin } from './memory_budget.ts';
 import { writeLineFiles } from './picture/card_layer.ts';
 import { layOutCards } from './picture/cards.ts';
@@ -13,7 +15,7 @@ import { segmentArgs } from './picture/segment_graph.ts';
 import type { Shot } from './picture/shot_chain.ts';
 import { segmentOf, shotOf, stretchCosts } from './picture/storyboard.ts';
 import { planTimeline, type Timeline } from './picture/timeline.ts';
-import type { ClipsContext, ClipsInput, JoinInput, PictureContext, PictureInput, StageContext } from './types.ts';
+import type { ClipSource, ClipsContext, ClipsInput, JoinInput, PictureContext, PictureInput, StageContext } from './types.ts';
 
 /**
  * Every piece uses the same encoder settings, so the pieces can be joined without re-encoding.
@@ -30,6 +32,23 @@ export async function pictureSettled(picture: Promise<PreparedPicture>): Promise
   if (prepared) await Promise.allSettled([...prepared.layers.stills, prepared.layers.plain, prepared.layers.painted]);
 }
 
+/** A failure to draw a picture nothing had decoded before is the seller's file's, told by its number. */
+function toldAsFile(source: ClipSource, error: unknown): unknown {
+  if (source.position === undefined || error instanceof JobFailure) return error;
+  return new JobFailure(messages.unreadableFile(source.position), { cause: error });
+}
+
+/** The layers, their failures told as the uploads' where an upload's picture is what failed (the end card shows the first one). */
+function blamingUploads(layers: Layers, sources: ClipSource[]): Layers {
+  const blamed = {
+    stills: layers.stills.map((still, index) => still.catch((error: unknown) => Promise.reject(toldAsFile(sources[index], error)))),
+    plain: layers.plain.catch((error: unknown) => Promise.reject(toldAsFile(sources[0], error))),
+    painted: layers.painted,
+  };
+  for (const layer of [...blamed.stills, blamed.plain]) layer.catch(() => undefined);
+  return blamed;
+}
+
 /** The picture as far as it is known before the narration: its shots, their timing and the layers drawn once. */
 export type PreparedPicture = { plan: PictureInput; shots: Shot[]; timeline: Timeline; layers: Layers };
 
@@ -44,12 +63,12 @@ export async function preparePicture(plan: PictureInput, context: PictureContext
   const cards = layOutCards({ ...plan, captions: [] });
   const fixed = [...cards.steady, ...cards.ending.cards];
   const [sizes, lineFiles] = await allSettled([
-    allSettled(plan.sources.map((source) => probeFrameSize(tools, source.file, tracker))),
+    allSettled(plan.sources.map((source) => (source.stored ? storedFrameSize(source.stored) : probeFrameSize(tools, source.file, tracker)))),
     writeLineFiles(fixed, workDir),
   ]);
   const shots = plan.sources.map((source, index) => shotOf(source, sizes[index], index, timeline.shots[index].frames));
-  const layers = drawLayers({ shots, cards: fixed, lineFiles, colour: ffmpegColour(plan.style), picture: cards.ending.picture }, context);
-  return { plan, shots, timeline, layers };
+  const drawn = drawLayers({ shots, cards: fixed, lineFiles, colour: ffmpegColour(plan.style), picture: cards.ending.picture }, context);
+  return { plan, shots, timeline, layers: blamingUploads(drawn, plan.sources) };
 }
 
 /**

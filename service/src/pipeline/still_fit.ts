@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { PictureSize } from '../media/picture_size.ts';
+import type { PictureSize, StoredPicture } from '../media/picture_size.ts';
 import { ffmpeg } from '../media/tools.ts';
 import { decodeMb } from './memory_budget.ts';
 import { frame } from './picture/frame.ts';
@@ -44,7 +44,8 @@ export function stillPlan(size: PictureSize, orientation: number, jpeg: boolean)
  * so that the clip's encode never holds the full picture. The pixels keep their stored
  * orientation, so the source's `orientation` still applies.
  */
-export async function fitStill(source: ClipSource, size: PictureSize, jpeg: boolean, context: StillContext): Promise<ClipSource> {
+export async function fitStill(source: ClipSource & { stored: StoredPicture }, context: StillContext): Promise<ClipSource> {
+  const { size, jpeg } = source.stored;
   const plan = stillPlan(size, source.orientation, jpeg);
   if (!plan) return source;
   const file = path.join(context.workDir, `${path.basename(source.file)}-fitted.jpg`);
@@ -65,5 +66,6 @@ export async function fitStill(source: ClipSource, size: PictureSize, jpeg: bool
       ),
     decodeMb(decoded, jpeg),
   );
-  return { ...source, file };
+  // Decoded once already, it is the service's own JPEG now.
+  return { ...source, file, stored: { size: plan.size, jpeg: true }, position: undefined };
 }

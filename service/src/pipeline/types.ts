@@ -3,6 +3,7 @@ import type { Agent } from 'undici';
 import type { AddressPolicy } from '../fetch/address_policy.ts';
 import type { StoredFile } from '../jobs/record.ts';
 import type { ChildTracker } from '../media/child_tracker.ts';
+import type { StoredPicture } from '../media/picture_size.ts';
 import type { MediaKind } from '../media/sniff.ts';
 import type { MediaTools } from '../media/tools.ts';
 import type { Voice } from '../media/voices.ts';
@@ -21,8 +22,13 @@ export type Progress = (share: number) => void;
 /** What every stage that runs programs has: the tools, the job's work folder, the tracker that can stop its children. */
 export type StageContext = { tools: MediaTools; tracker: ChildTracker; workDir: string };
 
-/** A picture or video a clip is made of; `orientation` is a picture's EXIF orientation (1 = upright). */
-export type ClipSource = { file: string; kind: MediaKind; orientation: number };
+/**
+ * A picture or video a clip is made of; `orientation` is a picture's EXIF orientation (1 = upright).
+ * `stored` is what a picture's header told, so the render needn't ask ffprobe again. `position` is
+ * the seller's number for an upload that nothing has decoded yet: the drawing is the first to, and
+ * its failure is told as that file's.
+ */
+export type ClipSource = { file: string; kind: MediaKind; orientation: number; stored?: StoredPicture; position?: number };
 
 /** The seller's link and the uploads, kept in `inputsDir`. */
 export type GatherInput = { link: string | undefined; files: StoredFile[]; inputsDir: string };
