@@ -63,6 +63,7 @@ describe('a video cut into many pieces', () => {
       title: 'Garrafa Térmica',
       price: { now: 'R$ 49,90', before: undefined },
       callToAction: 'Corre que acaba!',
+      captions: ['Olha que lindo'],
     };
     const [one, many] = await Promise.all([render(plan, 1, dir, sound), render(plan, 24, dir, sound)]);
     assert.equal(one.pieces, 3, 'one clip per shot and one for the end card');

@@ -147,7 +147,15 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
 
   // The pictures and the title and price cards are drawn while the voice speaks.
   const picture = preparePicture(
-    { sources: gathered.sources, duration: request.duration, style: request.style, title, price: script.price, callToAction: script.callToAction },
+    {
+      sources: gathered.sources,
+      duration: request.duration,
+      style: request.style,
+      title,
+      price: script.price,
+      callToAction: script.callToAction,
+      captions: script.sentences.flatMap((sentence) => sentence.phrases.map((phrase) => phrase.shown)),
+    },
     { ...base, cores: context.cores, encoders: context.encoders },
   );
   picture.catch(() => undefined);

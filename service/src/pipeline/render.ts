@@ -9,7 +9,7 @@ import { encodeMb, encodesWithin } from './memory_budget.ts';
 import { writeLineFiles } from './picture/card_layer.ts';
 import { layOutCards } from './picture/cards.ts';
 import { ffmpegColour, frame, framesIn } from './picture/frame.ts';
-import { drawLayers, type Layers } from './picture/layers.ts';
+import { captionKey, drawLayers, type Layers } from './picture/layers.ts';
 import { cutPieces } from './picture/pieces.ts';
 import { segmentArgs } from './picture/segment_graph.ts';
 import type { Shot } from './picture/shot_chain.ts';
@@ -29,7 +29,7 @@ const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cab
 /** Resolves once the picture's preparation has ended, its layers included, however it ended. */
 export async function pictureSettled(picture: Promise<PreparedPicture>): Promise<void> {
   const prepared = await picture.catch(() => undefined);
-  if (prepared) await Promise.allSettled([...prepared.layers.stills, prepared.layers.plain, prepared.layers.painted]);
+  if (prepared) await Promise.allSettled([...prepared.layers.stills, prepared.layers.plain, prepared.layers.painted, prepared.layers.captions]);
 }
 
 /** A failure to draw a picture nothing had decoded before is the seller's file's, told by its number. */
@@ -44,6 +44,7 @@ function blamingUploads(layers: Layers, sources: ClipSource[]): Layers {
     stills: layers.stills.map((still, index) => still.catch((error: unknown) => Promise.reject(toldAsFile(sources[index], error)))),
     plain: layers.plain.catch((error: unknown) => Promise.reject(toldAsFile(sources[0], error))),
     painted: layers.painted,
+    captions: layers.captions,
   };
   for (const layer of [...blamed.stills, blamed.plain]) layer.catch(() => undefined);
   return blamed;
@@ -60,14 +61,16 @@ export type PreparedPicture = { plan: PictureInput; shots: Shot[]; timeline: Tim
 export async function preparePicture(plan: PictureInput, context: PictureContext): Promise<PreparedPicture> {
   const { tools, tracker, workDir } = context;
   const timeline = planTimeline(plan.duration, plan.sources.length);
-  const cards = layOutCards({ ...plan, captions: [] });
+  // A card's look comes from its text alone; the voice's timing is laid over the painted cards later.
+  const cards = layOutCards({ ...plan, captions: plan.captions.map((text) => ({ text, start: 0, end: 0 })) });
   const fixed = [...cards.steady, ...cards.ending.cards];
+  const captions = cards.captions.map((caption) => caption.card);
   const [sizes, lineFiles] = await allSettled([
     allSettled(plan.sources.map((source) => (source.stored ? storedFrameSize(source.stored) : probeFrameSize(tools, source.file, tracker)))),
-    writeLineFiles(fixed, workDir),
+    writeLineFiles([...fixed, ...captions], workDir),
   ]);
   const shots = plan.sources.map((source, index) => shotOf(source, sizes[index], index, timeline.shots[index].frames));
-  const drawn = drawLayers({ shots, cards: fixed, lineFiles, colour: ffmpegColour(plan.style), picture: cards.ending.picture }, context);
+  const drawn = drawLayers({ shots, cards: fixed, captions, lineFiles, colour: ffmpegColour(plan.style), picture: cards.ending.picture }, context);
   return { plan, shots, timeline, layers: blamingUploads(drawn, plan.sources) };
 }
 
@@ -80,16 +83,17 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
   const { tools, tracker, workDir, cores, encoders, onProgress } = context;
   const { plan, shots, timeline, layers } = await input.picture;
   const cards = layOutCards({ ...plan, captions: input.captions });
-  const [captionLines, stills, plain, painted] = await allSettled([
-    writeLineFiles(cards.captions.map((caption) => caption.card), workDir),
-    allSettled(layers.stills),
-    layers.plain,
-    layers.painted,
-  ]);
+  const [stills, plain, fixed, captions] = await allSettled([allSettled(layers.stills), layers.plain, layers.painted, layers.captions]);
+  const painted = new Map(fixed);
+  for (const { card } of cards.captions) {
+    const raster = captions.get(captionKey(card));
+    if (raster === undefined) throw new Error(`caption ${card.name} says what the script did not`);
+    painted.set(card.name, raster);
+  }
   const share = cores.share();
   // More pieces than the memory budget lets run at once would wait in waves; fewer, with more threads each, end sooner.
   const pieces = cutPieces(stretchCosts(shots, timeline), { most: cores.shareOf(encodesWithin(encoders.size)), cores: share });
-  const pieceLayers = { stills, plain, painted, lineFiles: captionLines };
+  const pieceLayers = { stills, plain, painted };
 
   const totalFrames = framesIn(plan.duration);
   const done = pieces.map(() => 0);

@@ -4,9 +4,9 @@ import { filterValue } from '../../media/tools.ts';
 import { allSettled } from '../all_settled.ts';
 import type { Card, CardLine } from './cards.ts';
 
-// A card is painted once, as one frame laid over all the frames that show it: the title, the price
-// and the end card's texts while the voice speaks, for the whole video; a caption, whose timing comes
-// from the voice, by each piece that shows it, in its own filter graph, which costs a few milliseconds.
+// A card is painted once, as one frame laid over all the frames that show it, while the voice
+// speaks: the title, the price, the end card's texts and every caption the script may show. Painted
+// by each piece instead, a piece's captions held its first frame back by about 50 ms.
 
 /** The text file of each line of each card, by the card's name: drawtext reads every text from a file, so no text becomes filter syntax. */
 export type LineFiles = Map<string, string[]>;

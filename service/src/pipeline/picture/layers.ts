@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { uprightFilters } from '../../media/exif_orientation.ts';
 import { ffmpeg } from '../../media/tools.ts';
+import { allSettled } from '../all_settled.ts';
 import type { CorePool } from '../core_pool.ts';
 import { cardsMb, encodeMb, layerMb } from '../memory_budget.ts';
 import type { Semaphore } from '../semaphore.ts';
@@ -12,7 +13,7 @@ import { rasterOutput, type Raster } from './raster.ts';
 import { shotInput, stillGraph, stillSize, type Shot } from './shot_chain.ts';
 
 // What every piece of the video would otherwise draw again: each picture composed over its blurred
-// fill, the end card's ground, the title and price cards. Each is drawn once, by its own ffmpeg, so
+// fill, the end card's ground, the title, price and caption cards. Each is drawn once, by its own ffmpeg, so
 // they are all ready about as soon as the slowest one, and the pieces only read raw pixels.
 
 /** The layers of one video; each piece waits only for the ones it shows. */
@@ -21,12 +22,16 @@ export type Layers = {
   stills: Promise<Raster | undefined>[];
   plain: Promise<Raster>;
   painted: Promise<Map<string, Raster>>;
+  /** The captions' cards, painted before the voice tells when each shows, by `captionKey`. */
+  captions: Promise<Map<string, Raster>>;
 };
 
 export type LayersInput = {
   shots: Shot[];
   /** The cards shown over the shots and on the end card: their texts are known before the narration. */
   cards: Card[];
+  /** Every caption the script may show: which of them show, and when, waits for the voice; their look doesn't. */
+  captions: Card[];
   lineFiles: LineFiles;
   colour: string;
   /** Where the end card shows the first picture. */
@@ -36,6 +41,14 @@ export type LayersInput = {
 export type LayersContext = StageContext & { cores: CorePool; encoders: Semaphore };
 
 const border = 10;
+
+/** Captions painted by one ffmpeg: the dozen of a 30 s video are painted by three side by side, about as soon as the title and price. */
+const captionsPerPainter = 4;
+
+/** What tells one caption's card from another's: cards of the same lines are laid out and look alike. */
+export function captionKey(card: Card): string {
+  return card.lines.map((line) => line.text).join('\n');
+}
 
 /** The size of a picture fitted into `box` with a white border around it. */
 function framedSize(size: { width: number; height: number }, box: Box): { width: number; height: number } {
@@ -93,12 +106,18 @@ export function drawLayers(input: LayersInput, context: LayersContext): Layers {
     await once(plainArgs(input.shots[0], input.colour, input.picture, raster), drawingMb(input.shots[0]));
     return raster;
   })();
-  const painted = (async () => {
-    const rasters = input.cards.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
-    if (rasters.length > 0) await once(paintArgs(input.cards, input.lineFiles, rasters), cardsMb);
-    return new Map(input.cards.map((card, index) => [card.name, rasters[index]]));
+  const paint = async (cards: Card[]) => {
+    const rasters = cards.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
+    if (rasters.length > 0) await once(paintArgs(cards, input.lineFiles, rasters), cardsMb);
+    return rasters;
+  };
+  const painted = paint(input.cards).then((rasters) => new Map(input.cards.map((card, index) => [card.name, rasters[index]])));
+  const captions = (async () => {
+    const groups = Array.from({ length: Math.ceil(input.captions.length / captionsPerPainter) }, (_, index) => input.captions.slice(index * captionsPerPainter, (index + 1) * captionsPerPainter));
+    const rasters = (await allSettled(groups.map(paint))).flat();
+    return new Map(input.captions.map((card, index) => [captionKey(card), rasters[index]]));
   })();
   // A piece that fails first leaves the other layers unread; their failure is the same job's failure.
-  for (const layer of [...stills, plain, painted]) layer.catch(() => undefined);
-  return { stills, plain, painted };
+  for (const layer of [...stills, plain, painted, captions]) layer.catch(() => undefined);
+  return { stills, plain, painted, captions };
 }

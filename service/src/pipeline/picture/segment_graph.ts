@@ -1,4 +1,3 @@
-import { cardGraph, type LineFiles } from './card_layer.ts';
 import type { Card, TimedCard } from './cards.ts';
 import { frame } from './frame.ts';
 import { rasterInput, type Raster } from './raster.ts';
@@ -31,9 +30,8 @@ export type Segment = {
   /** Over the shots; on the end card's entrance they fade out while its own cards fade in. */
   steady: Card[];
   captions: TimedCard[];
-  /** The cards painted once for the whole video, by name; the others (captions) are painted here. */
+  /** Every card, painted once for the whole video, by name. */
   painted: Map<string, Raster>;
-  lineFiles: LineFiles;
 };
 
 /**
@@ -76,12 +74,8 @@ function graphFor(segment: Segment): Graph {
     raster,
     card(card) {
       const painted = segment.painted.get(card.name);
-      if (painted) return raster(painted);
-      const files = segment.lineFiles.get(card.name);
-      if (files === undefined) throw new Error(`the lines of card ${card.name} were not written`);
-      const output = label('card');
-      parts.push(cardGraph(card, files, output));
-      return output;
+      if (painted === undefined) throw new Error(`card ${card.name} was not painted`);
+      return raster(painted);
     },
     splits: () => [...uses.values()].map((use) => `${use.input}split=${use.labels.length}${use.labels.join('')}`),
   };

@@ -1,6 +1,5 @@
 import type { FrameSize } from '../../media/frame_size.ts';
 import type { ClipSource } from '../types.ts';
-import type { LineFiles } from './card_layer.ts';
 import type { CardSet } from './cards.ts';
 import { frame } from './frame.ts';
 import { framingOf, motionOf } from './framing.ts';
@@ -64,8 +63,8 @@ export function stretchCosts(shots: Shot[], timeline: Timeline): StretchCost[] {
   ];
 }
 
-/** What the pieces are drawn from: the layers made once, and the line files of the captions. */
-export type PieceLayers = { stills: (Raster | undefined)[]; plain: Raster; painted: Map<string, Raster>; lineFiles: LineFiles };
+/** What the pieces are drawn from: the layers made once, every card among them. */
+export type PieceLayers = { stills: (Raster | undefined)[]; plain: Raster; painted: Map<string, Raster> };
 
 /** The part of a piece that `cut` marks, with everything its graph draws. */
 export function segmentOf(cut: Cut, shots: Shot[], timeline: Timeline, cards: CardSet, layers: PieceLayers): Segment {
@@ -75,7 +74,7 @@ export function segmentOf(cut: Cut, shots: Shot[], timeline: Timeline, cards: Ca
   const before = cut.stretch - 1;
   const entrance =
     cut.offset === 0 && before >= 0 ? { ...drawn(before), first: timeline.shots[before].frames, push: isEnding ? intoEnding : betweenShots, frames: entranceFrames } : undefined;
-  const common = { from: stretch.from + cut.offset, offset: cut.offset, frames: cut.frames, entrance, steady: cards.steady, painted: layers.painted, lineFiles: layers.lineFiles };
+  const common = { from: stretch.from + cut.offset, offset: cut.offset, frames: cut.frames, entrance, steady: cards.steady, painted: layers.painted };
   // The end card writes the call to action and the price itself; captions over it would say them twice.
   if (isEnding) return { ...common, captions: [], own: { kind: 'ending', ending: { plain: layers.plain, cards: cards.ending.cards } } };
   return { ...common, captions: cards.captions, own: { kind: 'shot', ...drawn(cut.stretch) } };
