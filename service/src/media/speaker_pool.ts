@@ -43,12 +43,13 @@ export async function startSpeakerPool(options: SpeakerPoolOptions): Promise<Spe
   const start = (): Promise<WarmSpeaker> => {
     const speaker = new WarmSpeaker(program, voice, limits);
     running.add(speaker);
-    void speaker.exited.then(async () => {
+    // Runs before the phrase under way learns of the end, so the phrase after it finds the
+    // replacement already starting instead of starting one more.
+    void speaker.exited.then(() => {
       running.delete(speaker);
       const at = idle.indexOf(speaker);
       if (at >= 0) idle.splice(at, 1);
-      const wasReady = await speaker.ready.then(() => true, () => false);
-      if (!stopped && wasReady) refill();
+      if (!stopped && speaker.hasLoaded) refill();
       // Nobody left to free up: whoever waits would wait for ever.
       if (running.size === 0) for (const waiter of waiting.splice(0)) waiter.reject(new ToolFailure(`${program}: every speaker has ended`));
     });
@@ -81,7 +82,7 @@ export async function startSpeakerPool(options: SpeakerPoolOptions): Promise<Spe
     await Promise.any(starts);
   } catch (error) {
     stop();
-    throw (error as AggregateError).errors?.[0] ?? new ToolFailure(`${program}: the service is stopping`);
+    throw (error as AggregateError).errors[0] ?? new ToolFailure(`${program}: the service is stopping`);
   }
 
   return {

@@ -27,6 +27,7 @@ export class WarmSpeaker {
   readonly exited: Promise<void>;
   private pending: Pending | undefined;
   private alive = true;
+  private loaded = false;
   private output = '';
   private stderr = '';
   private readonly child: ChildProcessWithoutNullStreams;
@@ -38,8 +39,8 @@ export class WarmSpeaker {
   ) {
     this.child = spawn(program, [voice], { stdio: ['pipe', 'pipe', 'pipe'] });
     this.ready = this.await(limits.startMs, 'ready', 'to load the voice');
-    // Nothing may wait on the start alone: a failed start shows through `say`, or where it is awaited.
-    this.ready.catch(() => undefined);
+    // Nothing may wait on the start alone: a failed start shows where it is awaited.
+    this.ready.then(() => (this.loaded = true), () => undefined);
     this.exited = new Promise((resolve) => this.child.on('close', () => resolve()));
     this.child.stdout.setEncoding('utf8').on('data', (chunk: string) => this.read(chunk));
     this.child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
@@ -56,8 +57,9 @@ export class WarmSpeaker {
     return this.alive;
   }
 
-  get pid(): number | undefined {
-    return this.child.pid;
+  /** Whether the voice got loaded: a process that never did would fail again if restarted. */
+  get hasLoaded(): boolean {
+    return this.loaded;
   }
 
   /** Says `text` into the WAV file `output`. Only one phrase at a time: the pool sees to that. */
