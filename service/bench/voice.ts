@@ -13,7 +13,7 @@ import { findProgram, speak, type Voice } from '../src/media/voices.ts';
 import { readWav } from '../src/media/wav.ts';
 import { writeScript } from '../src/pipeline/script.ts';
 import { readSettings } from '../src/settings.ts';
-import { speakerPids, speakersSettleAt } from '../test/speaker_processes.ts';
+import { speakerPids, speakersBecome } from '../test/speaker_processes.ts';
 import { told } from './figures.ts';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
@@ -61,7 +61,7 @@ for (const size of poolSizes) {
   const startedAt = performance.now();
   const warm = await startSpeakerPool({ program: settings.rhvoiceSpeakerPath, voice: plain.name, size, tracker });
   const firstReady = (performance.now() - startedAt) / 1000;
-  await speakersSettleAt(size);
+  await speakersBecome((pids) => pids.length === size);
   await allPhrases({ ...plain, warm }, -1);
   const times: number[] = [];
   for (let round = 0; round < rounds; round += 1) times.push(await allPhrases({ ...plain, warm }, round));

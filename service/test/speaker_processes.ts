@@ -13,12 +13,12 @@ export async function speakerPids(): Promise<number[]> {
   return pids;
 }
 
-/** Waits until the speakers number `count`, for at most `timeoutMs`; their pids then. */
-export async function speakersSettleAt(count: number, timeoutMs = 5000): Promise<number[]> {
+/** Waits, at most `timeoutMs`, until the speakers' pids are as `wanted` says; the pids then. */
+export async function speakersBecome(wanted: (pids: number[]) => boolean, timeoutMs = 5000): Promise<number[]> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const pids = await speakerPids();
-    if (pids.length === count || Date.now() > deadline) return pids;
+    if (wanted(pids) || Date.now() > deadline) return pids;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
