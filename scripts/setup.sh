@@ -1,13 +1,14 @@
 #!/usr/bin/env bash
 # Sets up a Debian machine for the service, then installs the npm packages.
-#   bash scripts/setup.sh          what `npm start` needs: ffmpeg and the voices
+#   bash scripts/setup.sh          what `npm start` needs: ffmpeg, the voices and the warm RHVoice speaker
 #   bash scripts/setup.sh --test   the same, plus what the tests need
 # Installing Debian packages needs root; packages already installed are not asked for again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# The natural voices sit in Debian's contrib (RHVoice) and non-free (MBROLA) components.
-service_packages=(ffmpeg espeak-ng rhvoice rhvoice-brazilian-portuguese mbrola mbrola-br3)
+# The natural voices sit in Debian's contrib (RHVoice) and non-free (MBROLA) components. RHVoice's
+# library, its header and a C compiler build the speaker that keeps the voice loaded between phrases.
+service_packages=(ffmpeg espeak-ng rhvoice rhvoice-brazilian-portuguese mbrola mbrola-br3 librhvoice-dev gcc libc6-dev)
 # Chromium drives the browser tests, openssl makes the HTTPS test server's certificate, Redis
 # carries the queue between processes, tesseract reads text off video frames.
 test_packages=(chromium openssl redis-server tesseract-ocr-por)
@@ -41,3 +42,4 @@ EOF
 fi
 
 npm ci --no-audit --no-fund
+npm run build:voice -w service --silent

@@ -25,14 +25,23 @@ export type Renderer = {
   stop(): Promise<void>;
 };
 
+/**
+ * RHVoice's voice kept loaded in at most this many processes, each 32 MB resident: four say a 15 s
+ * script's 7 phrases in 0.09 s, seven in 0.07 s (`npm run bench:voice`), not worth 100 MB more.
+ */
+const warmSpeakers = 4;
+
 /** Everything that makes videos on this machine: the tools, the voices, the bounds on what runs at once. */
 export function startRenderer(settings: Settings, paths: DataPaths, files: JobFiles, logger: Logger): Renderer {
   const tracker = childTracker();
   const policy = { allowLoopback: settings.allowLoopbackFetch };
   const agent = guardedAgent(policy);
   let stopping = false;
+  // As many voices as cores: a busy service queues them instead of loading RHVoice's voice 40 times over.
+  const speakers = os.availableParallelism();
   // Probing the voices takes a moment; jobs and the health report wait for it, the start doesn't.
-  const voices = findVoices({ searchPath: settings.voiceSearchPath, rhvoiceVoiceDirs: debianRhvoiceVoiceDirs, probeDir: paths.workRoot, tracker }).then(
+  const warmSpeaker = { program: settings.rhvoiceSpeakerPath, processes: Math.min(speakers, warmSpeakers) };
+  const voices = findVoices({ searchPath: settings.voiceSearchPath, rhvoiceVoiceDirs: debianRhvoiceVoiceDirs, probeDir: paths.workRoot, tracker, warmSpeaker }).then(
     ({ voices: found, warnings }) => {
       for (const warning of warnings) logger.warn(warning);
       return found;
@@ -51,8 +60,7 @@ export function startRenderer(settings: Settings, paths: DataPaths, files: JobFi
       tools: settings,
       encoders: new Semaphore(encoderBudgetMb(settings.encoderMemoryMb, settings.encoders)),
       cores: new CorePool(Math.max(1, settings.encoders)),
-      // As many voices as cores: a busy service queues them instead of loading RHVoice's voice 40 times over.
-      speakers: new Semaphore(os.availableParallelism()),
+      speakers: new Semaphore(speakers),
       tracker,
       agent,
       policy,

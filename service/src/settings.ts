@@ -34,6 +34,8 @@ export type Settings = {
   ffprobePath: string;
   /** Where the voice engines (RHVoice-test, espeak-ng) are looked for: the PATH. */
   voiceSearchPath: string;
+  /** The speaker that keeps RHVoice's voice loaded (`npm run build:voice`); without it, RHVoice-test. */
+  rhvoiceSpeakerPath: string;
   /** Lets the product-page fetch reach 127.0.0.0/8 and ::1, for local test stores only. */
   allowLoopbackFetch: boolean;
   maxFileBytes: number;
@@ -55,6 +57,8 @@ export type Settings = {
 };
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const defaultRhvoiceSpeaker = path.join(serviceDir, 'native', 'build', 'rhvoice-speaker');
 
 export const defaultWebDist = path.resolve(serviceDir, '..', 'app', 'dist');
 
@@ -120,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ffmpegPath: nonEmpty(env.FFMPEG_PATH) ?? 'ffmpeg',
     ffprobePath: nonEmpty(env.FFPROBE_PATH) ?? 'ffprobe',
     voiceSearchPath: env.PATH ?? '',
+    rhvoiceSpeakerPath: path.resolve(nonEmpty(env.RHVOICE_SPEAKER) ?? defaultRhvoiceSpeaker),
     allowLoopbackFetch: env.ALLOW_LOOPBACK_FETCH === '1',
     maxFileBytes: positiveInt(env.MAX_FILE_MB, 100) * 1024 * 1024,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',

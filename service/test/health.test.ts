@@ -18,7 +18,7 @@ describe('health report', () => {
         {
           version: '1.0.0',
           ffmpeg: undefined,
-          voices: { narracao_feminina: { engine: 'rhvoice', voice: 'Leticia-F123' }, narracao_masculina: { engine: 'mbrola', voice: 'mb-br3' } },
+          voices: { narracao_feminina: { engine: 'rhvoice', voice: 'Leticia-F123', warm: true }, narracao_masculina: { engine: 'mbrola', voice: 'mb-br3' } },
           queue: { running: 0, waiting: 0 },
           disk: undefined,
         },

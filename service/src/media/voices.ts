@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { VoiceMode } from '@quirimbo/contract';
 import { freeMegabytes } from '../storage/disk_space.ts';
 import type { ChildTracker } from './child_tracker.ts';
+import { startSpeakerPool, type SpeakerPool } from './speaker_pool.ts';
 import { runProgram, ToolFailure } from './tools.ts';
 import { readWav, soundSpan, type Pcm } from './wav.ts';
 
@@ -13,9 +14,10 @@ export type VoiceEngine = 'rhvoice' | 'mbrola' | 'espeak-ng';
 
 /**
  * A voice as the service runs it: the engine's program (a full path), the voice's name there and
- * how many words a second it says at its own pace, which sizes the script.
+ * how many words a second it says at its own pace, which sizes the script. `warm`, for RHVoice,
+ * says the phrases with the voice already loaded instead of a run of the program each.
  */
-export type Voice = { engine: VoiceEngine; name: string; program: string; wordsPerSecond: number };
+export type Voice = { engine: VoiceEngine; name: string; program: string; wordsPerSecond: number; warm?: SpeakerPool };
 
 /** The voice each narration uses; undefined when no engine for it is installed. */
 export type Voices = Record<NarrationMode, Voice | undefined>;
@@ -51,7 +53,8 @@ function engineArguments(voice: Voice, output: string): string[] {
  * as an option. RHVoice-test ends with 0 even when it wrote nothing, so the file itself is the proof.
  */
 export async function speak(voice: Voice, text: string, output: string, tracker: ChildTracker): Promise<Pcm> {
-  await runProgram(voice.program, engineArguments(voice, output), { tracker, stdin: text });
+  if (voice.warm) await voice.warm.say(text, output);
+  else await runProgram(voice.program, engineArguments(voice, output), { tracker, stdin: text });
   let pcm: Pcm;
   try {
     pcm = readWav(await readFile(output));
@@ -89,11 +92,46 @@ export type VoiceLookup = {
   /** A folder for the probes' sound files. */
   probeDir: string;
   tracker: ChildTracker;
+  /** The built rhvoice-speaker and how many to keep loaded; without it, each phrase runs RHVoice-test. */
+  warmSpeaker?: { program: string; processes: number };
 };
 
 export const debianRhvoiceVoiceDirs = ['/usr/share/RHVoice/voices', '/usr/local/share/RHVoice/voices'];
 
-async function tryCandidate(candidate: Candidate, lookup: VoiceLookup): Promise<Voice | undefined> {
+/** Whether a probe word comes out as sound. */
+async function speaks(voice: Voice, lookup: VoiceLookup): Promise<boolean> {
+  const probe = path.join(lookup.probeDir, `voice-probe-${process.pid}-${voice.name}.wav`);
+  try {
+    await speak(voice, 'teste', probe, lookup.tracker);
+    return true;
+  } catch {
+    // On a full disk every engine writes nothing and ends well, as a broken one does: the engine is
+    // kept, or a service started on a full disk would narrate with a lesser voice until restarted.
+    return (await freeMegabytes(lookup.probeDir).catch(() => undefined)) === 0;
+  } finally {
+    await rm(probe, { force: true });
+  }
+}
+
+/** The RHVoice voice said by warm speakers, when they start and speak; else a warning says why not. */
+async function warmedUp(voice: Voice, lookup: VoiceLookup, warnings: string[]): Promise<Voice | undefined> {
+  if (voice.engine !== 'rhvoice' || lookup.warmSpeaker === undefined) return undefined;
+  const { program, processes } = lookup.warmSpeaker;
+  const fallback = `each phrase runs ${path.basename(voice.program)}`;
+  let warm: SpeakerPool;
+  try {
+    warm = await startSpeakerPool({ program, voice: voice.name, size: processes, tracker: lookup.tracker });
+  } catch (error) {
+    warnings.push(`${label(voice)}: the warm speaker won't start (${(error as Error).message}); ${fallback}`);
+    return undefined;
+  }
+  if (await speaks({ ...voice, warm }, lookup)) return { ...voice, warm };
+  warm.stop();
+  warnings.push(`${label(voice)}: the warm speaker wrote no sound; ${fallback}`);
+  return undefined;
+}
+
+async function tryCandidate(candidate: Candidate, lookup: VoiceLookup, warnings: string[]): Promise<Voice | undefined> {
   const program = await findProgram(candidate.command, lookup.searchPath);
   if (program === undefined) return undefined;
   if (candidate.engine === 'rhvoice') {
@@ -101,17 +139,7 @@ async function tryCandidate(candidate: Candidate, lookup: VoiceLookup): Promise<
     if (!present.includes(true)) return undefined;
   }
   const voice: Voice = { engine: candidate.engine, name: candidate.name, program, wordsPerSecond: candidate.wordsPerSecond };
-  const probe = path.join(lookup.probeDir, `voice-probe-${process.pid}-${candidate.name}.wav`);
-  try {
-    await speak(voice, 'teste', probe, lookup.tracker);
-    return voice;
-  } catch {
-    // On a full disk every engine writes nothing and ends well, as a broken one does: the engine is
-    // kept, or a service started on a full disk would narrate with a lesser voice until restarted.
-    return (await freeMegabytes(lookup.probeDir).catch(() => undefined)) === 0 ? voice : undefined;
-  } finally {
-    await rm(probe, { force: true });
-  }
+  return (await warmedUp(voice, lookup, warnings)) ?? ((await speaks(voice, lookup)) ? voice : undefined);
 }
 
 function label(voice: Voice | Candidate | undefined): string {
@@ -126,7 +154,7 @@ export async function findVoices(lookup: VoiceLookup): Promise<{ voices: Voices;
   const warnings: string[] = [];
   const choose = async (mode: NarrationMode): Promise<Voice | undefined> => {
     for (const candidate of candidates[mode]) {
-      const voice = await tryCandidate(candidate, lookup);
+      const voice = await tryCandidate(candidate, lookup, warnings);
       if (voice === undefined) continue;
       if (candidate !== candidates[mode][0]) warnings.push(`${mode}: ${label(candidates[mode][0])} is not installed, using ${label(voice)}`);
       return voice;

@@ -15,8 +15,11 @@ export type HealthSources = {
   disk: () => Promise<DiskReport>;
 };
 
-/** The engine and voice each narration really uses; null when none is installed. */
-export type VoicesInUse = Record<NarrationMode, { engine: VoiceEngine; voice: string } | null>;
+/**
+ * The engine and voice each narration really uses; null when none is installed. `warm` when the
+ * voice stays loaded between phrases instead of a run of its program each.
+ */
+export type VoicesInUse = Record<NarrationMode, { engine: VoiceEngine; voice: string; warm?: true } | null>;
 
 export type HealthReport = {
   version: string;
@@ -29,7 +32,8 @@ export type HealthReport = {
 function voicesInUse(voices: Voices): VoicesInUse {
   const used = (mode: NarrationMode) => {
     const voice = voices[mode];
-    return voice === undefined ? null : { engine: voice.engine, voice: voice.name };
+    if (voice === undefined) return null;
+    return { engine: voice.engine, voice: voice.name, ...(voice.warm && { warm: true as const }) };
   };
   return { narracao_feminina: used('narracao_feminina'), narracao_masculina: used('narracao_masculina') };
 }
