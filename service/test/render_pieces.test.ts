@@ -1,6 +1,6 @@
 // The same video rendered on one core (a clip per shot, one after another) and in as many pieces
 // as 24 cores take, frame by frame: every frame there exactly once, and the motion going on across
-// every cut.
+// every cut; and the join, which takes the clips as they are written.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
@@ -89,5 +89,37 @@ describe('a video cut into many pieces', () => {
       }
     }
     assert.deepEqual(shifted, []);
+  });
+});
+
+describe('the join, fed the clips as they are written', () => {
+  test('fails with a clip that failed, once every other clip has settled and its ffmpeg has ended', async () => {
+    const dir = await tempDir('join-failure');
+    const clip = path.join(dir, 'clip.h264');
+    const sound = path.join(dir, 'silence.m4a');
+    await Promise.all([
+      run(tools.ffmpegPath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=1080x1920:r=30:d=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-f', 'h264', clip]),
+      run(tools.ffmpegPath, ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=stereo', '-t', '15', '-c:a', 'aac', sound]),
+    ]);
+    let running = 0;
+    const tracker = { add: () => ((running += 1), () => (running -= 1)) };
+    const failure = new Error('the piece failed');
+    const later = (ms: number, settle: () => string) => new Promise<string>((resolve, reject) => setTimeout(() => {
+      try {
+        resolve(settle());
+      } catch (error) {
+        reject(error);
+      }
+    }, ms));
+    let lastSettled = 0;
+    const clips = [
+      Promise.resolve(clip),
+      later(100, () => { throw failure; }),
+      later(400, () => ((lastSettled = performance.now()), clip)),
+    ];
+    const output = path.join(dir, 'joined.mp4');
+    await assert.rejects(joinClips({ clips, soundTrack: sound, duration: 15, output }, { tools, tracker, workDir: dir }), (error) => error === failure);
+    assert.ok(lastSettled > 0 && performance.now() >= lastSettled, 'the join failed while a clip was still being written');
+    assert.equal(running, 0, 'the join left its ffmpeg running');
   });
 });

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { Writable } from 'node:stream';
 import type { ChildTracker } from './child_tracker.ts';
 
 export type MediaTools = { ffmpegPath: string; ffprobePath: string };
@@ -18,6 +19,8 @@ export type RunOptions = {
   /** Called with the output frame count that ffmpeg reports through -progress. */
   onFrames?: (frames: number) => void;
   stdin?: string;
+  /** Writes the program's stdin as its input comes, instead of `stdin`; its failure ends the run and is the run's failure. */
+  feed?: (stdin: Writable) => Promise<void>;
 };
 
 /** Runs a program without a shell; resolves with its stdout, rejects with the end of its stderr. */
@@ -27,7 +30,12 @@ export function runProgram(program: string, args: string[], options: RunOptions)
     const release = options.tracker.add(() => child.kill('SIGKILL'));
     let stdout = '';
     let stderr = '';
-    let handlerFailure: unknown;
+    // A failure of ours while the program runs (a frame handler, the feed) ends it, and is what the run reports.
+    let ownFailure: unknown;
+    const failOwn = (error: unknown) => {
+      ownFailure ??= error;
+      child.kill('SIGKILL');
+    };
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       if (!options.onFrames) {
         stdout += chunk;
@@ -37,8 +45,7 @@ export function runProgram(program: string, args: string[], options: RunOptions)
       try {
         for (const match of chunk.matchAll(/^frame=(\d+)$/gm)) options.onFrames(Number(match[1]));
       } catch (error) {
-        handlerFailure ??= error;
-        child.kill('SIGKILL');
+        failOwn(error);
       }
     });
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
@@ -50,14 +57,15 @@ export function runProgram(program: string, args: string[], options: RunOptions)
     });
     child.on('close', (code, signal) => {
       release();
-      if (handlerFailure !== undefined) reject(handlerFailure);
+      if (ownFailure !== undefined) reject(ownFailure);
       else if (code === 0) resolve(stdout);
       else reject(new ToolFailure(`${program} ended with ${code ?? signal}: ${stderr.trim()}`));
     });
     child.stdin.on('error', () => {
       // The program may exit before reading everything; its exit code tells what happened.
     });
-    child.stdin.end(options.stdin ?? '');
+    if (options.feed) options.feed(child.stdin).then(() => child.stdin.end(), failOwn);
+    else child.stdin.end(options.stdin ?? '');
   });
 }
 

@@ -15,7 +15,7 @@ import { gatherSources } from './gather.ts';
 import { failureSentence, JobFailure } from './job_failure.ts';
 import { recordNarration } from './narration.ts';
 import { choosePrice } from './price.ts';
-import { encodeClips, joinClips, pictureSettled, preparePicture } from './render.ts';
+import { clipsSettled, encodeClips, joinClips, pictureSettled, preparePicture } from './render.ts';
 import { writeScript } from './script.ts';
 import { scriptVariety, type OpeningMemory } from './script_variety.ts';
 import type { CorePool } from './core_pool.ts';
@@ -174,7 +174,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   try {
     soundTrack = await mixSoundTrack({ narration, duration: request.duration }, { ...base, cacheDir: paths.cache });
   } catch (error) {
-    await clips.catch(() => undefined);
+    await clipsSettled(clips);
     throw new JobFailure(request.mode === 'musica' ? messages.musicFailed : messages.narrationFailed, { cause: error });
   }
 

@@ -1,4 +1,5 @@
-import { open, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
+import type { Writable } from 'node:stream';
 import path from 'node:path';
 import { probeFrameSize, storedFrameSize } from '../media/frame_size.ts';
 import { ffmpeg } from '../media/tools.ts';
@@ -79,7 +80,7 @@ export async function preparePicture(plan: PictureInput, context: PictureContext
  * the memory budget lets run at once, and encodes them side by side, the costliest first.
  * `onProgress` gets the share of frames done, 0 to 1.
  */
-export async function encodeClips(input: ClipsInput, context: ClipsContext): Promise<string[]> {
+export async function encodeClips(input: ClipsInput, context: ClipsContext): Promise<Promise<string>[]> {
   const { tools, tracker, workDir, cores, encoders, onProgress } = context;
   const { plan, shots, timeline, layers } = await input.picture;
   const cards = layOutCards({ ...plan, captions: input.captions });
@@ -98,52 +99,75 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
   const totalFrames = framesIn(plan.duration);
   const done = pieces.map(() => 0);
   const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
-  const clips = pieces.map((piece, index) => piece.cuts.map((_, part) => path.join(workDir, `clip-${index}-${part}.h264`)));
+  const clips = pieces.map((piece, index) => piece.cuts.map((_, part) => written(path.join(workDir, `clip-${index}-${part}.h264`))));
   const costliestFirst = pieces.map((_, index) => index).sort((a, b) => pieces[b].cost - pieces[a].cost);
-  await allSettled(
-    costliestFirst.map((index) =>
-      encoders.run(() => cores.run(pieces[index].threads, async () => {
-        const piece = pieces[index];
-        const threads = String(piece.threads);
-        // One ffmpeg for each cut, one after another: a graph drawing several stretches would hold
-        // the buffers of all of them, well past the memory an encode is counted for.
-        for (const [part, cut] of piece.cuts.entries()) {
-          const before = done[index];
-          const segment = segmentOf(cut, shots, timeline, cards, pieceLayers);
-          const onFrames = (count: number) => {
-            done[index] = before + Math.min(count, segment.frames);
-            report();
-          };
-          const args = ['-filter_threads', threads, ...segmentArgs(segment), '-an', '-frames:v', String(segment.frames), ...encoder, '-threads', threads, '-f', 'h264', clips[index][part]];
-          await ffmpeg(tools, args, { tracker, onFrames });
-          onFrames(segment.frames);
-        }
-      }), encodeMb),
-    ),
-  );
-  return clips.flat();
+  for (const index of costliestFirst) {
+    const lane = encoders.run(() => cores.run(pieces[index].threads, async () => {
+      const piece = pieces[index];
+      const threads = String(piece.threads);
+      // One ffmpeg for each cut, one after another: a graph drawing several stretches would hold
+      // the buffers of all of them, well past the memory an encode is counted for.
+      for (const [part, cut] of piece.cuts.entries()) {
+        const before = done[index];
+        const segment = segmentOf(cut, shots, timeline, cards, pieceLayers);
+        const onFrames = (count: number) => {
+          done[index] = before + Math.min(count, segment.frames);
+          report();
+        };
+        const clip = clips[index][part];
+        const args = ['-filter_threads', threads, ...segmentArgs(segment), '-an', '-frames:v', String(segment.frames), ...encoder, '-threads', threads, '-f', 'h264', clip.file];
+        await ffmpeg(tools, args, { tracker, onFrames });
+        onFrames(segment.frames);
+        clip.resolve();
+      }
+    }), encodeMb);
+    // The cuts a lane did not get to fail with it; the ones it wrote stay written.
+    lane.catch((error: unknown) => clips[index].forEach((clip) => clip.reject(error)));
+  }
+  return clips.flat().map((clip) => clip.promise);
+}
+
+/** A clip's file, and a promise of it kept once its ffmpeg has written it. */
+function written(file: string) {
+  const settle = {} as { resolve(): void; reject(error: unknown): void };
+  const promise = new Promise<string>((resolve, reject) => Object.assign(settle, { resolve: () => resolve(file), reject }));
+  promise.catch(() => undefined);
+  return { file, promise, ...settle };
+}
+
+/** Resolves once every clip has been written or has failed: then no piece is still writing. */
+export async function clipsSettled(clips: Promise<Promise<string>[]>): Promise<void> {
+  await Promise.allSettled(await clips.catch(() => []));
 }
 
 /**
  * Joins the clips and the sound track into a streamable MP4 (moov first), copying both streams.
  * Every clip is a raw H.264 stream opening on a keyframe with the same settings, so one after the
- * other they are one stream: laid end to end here, read by ffmpeg once, a third of the time the
- * concat demuxer takes to open a dozen MP4 files.
+ * other they are one stream, fed to ffmpeg in order as each is written: by the time the last piece
+ * ends, ffmpeg has started and read what was written before, so less is left to join.
  */
 export async function joinClips(input: JoinInput, context: StageContext): Promise<void> {
   const { clips, soundTrack, duration, output } = input;
-  const { tools, tracker, workDir } = context;
-  const joined = path.join(workDir, 'picture.h264');
-  const writing = await open(joined, 'w');
+  const { tools, tracker } = context;
+  // A clip may fail before the feed comes to it: its failure is told once every clip has settled.
+  for (const clip of clips) clip.catch(() => undefined);
+  const feed = async (stdin: Writable) => {
+    for (const clip of clips) {
+      const bytes = await readFile(await clip);
+      await new Promise<void>((resolve, reject) => stdin.write(bytes, (error) => (error ? reject(error) : resolve())));
+    }
+  };
   try {
-    for (const clip of clips) await writing.write(await readFile(clip));
+    await ffmpeg(
+      tools,
+      // With two inputs each is read by a thread of its own through a queue of 8 packets; fed
+      // through a pipe, the picture's would make ffmpeg take the clips twice as long as from a file.
+      ['-thread_queue_size', '1024', '-f', 'h264', '-framerate', String(frame.fps), '-i', 'pipe:0', '-i', soundTrack, '-map', '0:v:0', '-map', '1:a:0', '-c', 'copy',
+        '-movflags', '+faststart', '-t', String(duration), '-f', 'mp4', output],
+      { tracker, feed },
+    );
   } finally {
-    await writing.close();
+    // A clip that failed is why the join did; and no piece may be left writing once the job ends.
+    await allSettled(clips);
   }
-  await ffmpeg(
-    tools,
-    ['-f', 'h264', '-framerate', String(frame.fps), '-i', joined, '-i', soundTrack, '-map', '0:v:0', '-map', '1:a:0', '-c', 'copy',
-      '-movflags', '+faststart', '-t', String(duration), '-f', 'mp4', output],
-    { tracker },
-  );
 }

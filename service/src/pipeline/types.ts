@@ -120,5 +120,5 @@ export type ClipsInput = { picture: Promise<PreparedPicture>; captions: Caption[
 
 export type ClipsContext = PictureContext & { onProgress: Progress };
 
-/** The encoded clips and the sound track, joined into the video at `output`. */
-export type JoinInput = { clips: string[]; soundTrack: string; duration: Duration; output: string };
+/** The clips in the video's order, each kept once written, and the sound track, joined into the video at `output`. */
+export type JoinInput = { clips: Promise<string>[]; soundTrack: string; duration: Duration; output: string };
