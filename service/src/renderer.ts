@@ -26,10 +26,11 @@ export type Renderer = {
 };
 
 /**
- * RHVoice's voice kept loaded in at most this many processes, each 32 MB resident: four say a 15 s
- * script's 7 phrases in 0.09 s, seven in 0.07 s (`npm run bench:voice`), not worth 100 MB more.
+ * RHVoice's voice kept loaded in at most this many processes, each 32 MB resident: three say a 15 s
+ * script's 7 phrases in 0.11 s, four in 0.09 s, seven in 0.07 s (`npm run bench:voice`), while
+ * the pictures take 0.2 s to draw anyway; the heaviest job stays within 1.5 GB with three.
  */
-const warmSpeakers = 4;
+const warmSpeakers = 3;
 
 /** Everything that makes videos on this machine: the tools, the voices, the bounds on what runs at once. */
 export function startRenderer(settings: Settings, paths: DataPaths, files: JobFiles, logger: Logger): Renderer {
