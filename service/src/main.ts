@@ -2,13 +2,13 @@ import path from 'node:path';
 import { startService } from './service.ts';
 import { defaultWebDist, readSettings } from './settings.ts';
 import { buildWebApp, webBuildIsStale } from './web_build.ts';
-import { startWorker } from './worker.ts';
 
 // `npm start`: build the web app when its build is missing or stale, then serve everything.
 // `npm run worker` (ROLE=worker): take jobs from the shared queue; no web app, no API.
 const settings = readSettings();
 let close: () => Promise<void>;
 if (settings.role === 'worker') {
+  const { startWorker } = await import('./worker.ts');
   const worker = await startWorker(settings);
   console.log(`Vídeo Quirimbo pronto para criar vídeos (${settings.concurrency} por vez)${worker.healthUrl ? `, saúde em ${worker.healthUrl}` : ''}`);
   close = worker.close;

@@ -8,8 +8,7 @@ import { recoverJobs } from './jobs/recovery.ts';
 import { JobStore } from './jobs/store.ts';
 import { createLogger } from './logger.ts';
 import { runJob } from './pipeline/job_runner.ts';
-import { startQueueWorker, type QueueWorker } from './queue/queue_worker.ts';
-import { SharedQueue } from './queue/shared_queue.ts';
+import type { QueueWorker } from './queue/queue_worker.ts';
 import { startRenderer } from './renderer.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { diskReporter } from './storage/disk_report.ts';
@@ -50,6 +49,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const runner = { ...renderer.context, store };
     queue = new InProcessQueue(settings.concurrency, (id) => runJob(id, runner));
   } else {
+    // BullMQ and ioredis are loaded only with a shared queue: they hold about 30 MB of the service's memory.
+    const [{ SharedQueue }, { startQueueWorker }] = await Promise.all([import('./queue/shared_queue.ts'), import('./queue/queue_worker.ts')]);
     queue = await SharedQueue.open({ url: settings.queueUrl, store, files, logger });
     if (renderer) worker = await startQueueWorker({ ...settings, url: settings.queueUrl, runner: renderer.context, logger });
   }

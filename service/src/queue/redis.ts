@@ -1,21 +1,10 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 
 /** The queue's name and the prefix of its keys in Redis, the same for the API and every worker. */
 export const queueName = 'videos';
 export const keyPrefix = 'quirimbo';
-
-/**
- * A connection to the shared Redis. `failFast` for the API: while Redis is away its commands fail
- * at once (an upload is refused) instead of waiting in memory; a worker's and the event reader's
- * wait for Redis to come back, as BullMQ needs of them.
- */
-export function redisConnection(url: string, failFast: boolean): Redis {
-  return failFast
-    ? new Redis(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1 })
-    : new Redis(url, { maxRetriesPerRequest: null });
-}
 
 /**
  * Only the message of a Redis error is logged: ioredis's errors carry the command that failed,

@@ -7,7 +7,8 @@ import type { JobQueue, QueueCounts } from '../jobs/queue.ts';
 import { isJobId } from '../jobs/record.ts';
 import type { JobStore } from '../jobs/store.ts';
 import { messages } from '../messages.ts';
-import { closeWithin, keyPrefix, queueName, redisConnection, redisTrouble, watchConnection } from './redis.ts';
+import { closeWithin, keyPrefix, queueName, redisTrouble, watchConnection } from './redis.ts';
+import { redisConnection } from './redis_connection.ts';
 import { outcomeOf, progressOf, queuedJob, type QueuedJob, type WireChange } from './wire.ts';
 
 /** A finished job stays in Redis this long, so an API that was away meanwhile still learns how it ended. */

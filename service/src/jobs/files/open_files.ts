@@ -1,9 +1,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import type { Settings } from '../../settings.ts';
-import { openBucket } from '../../storage/bucket.ts';
 import type { DataPaths } from '../data_paths.ts';
 import { clearLeftovers } from '../recovery.ts';
-import { bucketFiles } from './bucket.ts';
 import { diskFiles } from './disk.ts';
 import type { JobFiles } from './types.ts';
 
@@ -18,6 +16,8 @@ export async function openJobFiles(settings: Pick<Settings, 'bucket'>, paths: Da
   if (settings.bucket) await rm(paths.inputsRoot, { recursive: true, force: true });
   await clearLeftovers(paths);
   if (!settings.bucket) return { files: diskFiles(paths), close: () => undefined };
+  // The S3 client is loaded only where a bucket is set: it holds about 20 MB of the service's memory.
+  const [{ openBucket }, { bucketFiles }] = await Promise.all([import('../../storage/bucket.ts'), import('./bucket.ts')]);
   const bucket = openBucket(settings.bucket);
   return { files: bucketFiles(bucket, paths), close: () => bucket.client.destroy() };
 }
