@@ -71,7 +71,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     uploadStallSeconds: settings.uploadStallSeconds,
   });
 
-  for (const id of await recoverJobs(store, files)) queue.push(id);
+  for (const id of await recoverJobs(store, files, queue)) queue.push(id);
   await sweep.start();
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

@@ -8,6 +8,11 @@ export type JobQueue = {
   push(id: string): void;
   /** Asynchronous, since a shared queue answers from elsewhere. */
   counts(): Promise<QueueCounts>;
+  /**
+   * Whether the job is the queue's already, waiting or under way elsewhere: its uploads are then
+   * not this process's to judge (a worker removes them once it has made the video).
+   */
+  holds(id: string): Promise<boolean>;
   /** Starts nothing more and waits for the jobs under way. */
   stop(): Promise<void>;
 };
@@ -30,6 +35,11 @@ export class InProcessQueue implements JobQueue {
 
   async counts(): Promise<QueueCounts> {
     return { running: this.running.size, waiting: this.waiting.length };
+  }
+
+  /** Nothing runs a job of this process but this process. */
+  async holds(): Promise<boolean> {
+    return false;
   }
 
   private next(): void {

@@ -4,6 +4,7 @@ import { failedStatus, queuedStatus } from '@quirimbo/contract';
 import { messages } from '../messages.ts';
 import type { DataPaths } from './data_paths.ts';
 import type { JobFiles } from './files/types.ts';
+import type { JobQueue } from './queue.ts';
 import type { JobStore } from './store.ts';
 
 /** A job that died with the server this many times is given up instead of run again. */
@@ -22,11 +23,17 @@ export async function clearLeftovers(paths: DataPaths): Promise<void> {
 
 /**
  * Unfinished jobs from before a restart: back in the queue, or "erro" when they can't run again.
- * Uploads that never became a job (cut by a crash) are removed.
+ * A job a shared queue still holds is left to it: its worker may be making it, or have just made
+ * it and removed its uploads. Uploads that never became a job (cut by a crash) are removed.
  */
-export async function recoverJobs(store: JobStore, files: JobFiles): Promise<string[]> {
+export async function recoverJobs(store: JobStore, files: JobFiles, queue: Pick<JobQueue, 'holds'>): Promise<string[]> {
   const again: string[] = [];
+  const held = new Set<string>();
   for (const job of store.unfinished()) {
+    if (await queue.holds(job.id)) {
+      held.add(job.id);
+      continue;
+    }
     const inputs = await files.inputNames(job.id);
     const inputsLost = job.request.files.some((file) => !inputs.includes(file.name));
     if (inputsLost || job.attempts >= maxAttempts) {
@@ -37,7 +44,7 @@ export async function recoverJobs(store: JobStore, files: JobFiles): Promise<str
     store.update(job.id, { status: queuedStatus, progress: 0 });
     again.push(job.id);
   }
-  const running = new Set(again);
+  const running = new Set([...again, ...held]);
   for (const owner of await files.inputsOwners()) {
     if (!running.has(owner)) await files.removeInputs(owner);
   }

@@ -83,6 +83,10 @@ export class SharedQueue implements JobQueue {
     return { running: counts.active ?? 0, waiting: waiting + this.adding.size };
   }
 
+  async holds(id: string): Promise<boolean> {
+    return (await this.queue.getJob(id)) !== undefined;
+  }
+
   async stop(): Promise<void> {
     await Promise.allSettled([...this.adding]);
     await closeWithin(Promise.all([this.events.close(), this.queue.close()]), this.connections);
