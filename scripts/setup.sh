@@ -42,4 +42,4 @@ EOF
 fi
 
 npm ci --no-audit --no-fund
-npm run build:voice -w service --silent
+npm run build:native -w service --silent

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { bearerMatches } from './http/access.ts';
 import { rendererReport, type VoicesInUse } from './http/routes/health.ts';
 import { messages } from './messages.ts';
-import type { RendererHealth } from './renderer.ts';
+import type { FfmpegHealth, RendererHealth } from './renderer.ts';
 import { freeMegabytes } from './storage/disk_space.ts';
 
 export type WorkerHealthSources = {
@@ -17,7 +17,7 @@ export type WorkerHealthSources = {
 export type WorkerHealthReport = {
   version: string;
   role: 'worker';
-  ffmpeg: { path: string; version: string | undefined };
+  ffmpeg: FfmpegHealth;
   voices: VoicesInUse;
   jobs: { running: number; concurrency: number };
   disk: { freeMb: number };

@@ -4,16 +4,16 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { cardGraph, writeLineFiles } from '../src/pipeline/picture/card_layer.ts';
+import { cardGraph, cardInputs, writeCardFiles, type CardFiles } from '../src/pipeline/picture/card_layer.ts';
 import { layOutCards, type Card } from '../src/pipeline/picture/cards.ts';
 import { tempDir, tools } from './helpers.ts';
 
 const run = promisify(execFile);
 
-async function paint(card: Card, files: string[]): Promise<Buffer> {
+async function paint(card: Card, files: CardFiles): Promise<Buffer> {
   const { stdout } = await run(
     tools.ffmpegPath,
-    ['-v', 'error', '-filter_complex', cardGraph(card, files, '[card]'), '-map', '[card]', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'],
+    ['-v', 'error', ...cardInputs(files), '-filter_complex', cardGraph(card, files, 0, '[card]'), '-map', '[card]', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'],
     { encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 },
   );
   assert.equal(stdout.length, card.box.width * card.box.height * 4);
@@ -30,11 +30,13 @@ describe('cards as drawtext paints them', async () => {
     style: 'roxo',
   });
   const all = [...cards.steady, ...cards.captions.map((caption) => caption.card), ...cards.ending.cards.filter((card) => card.name === 'end-call')];
-  const files = await writeLineFiles(all, dir);
+  const files = await writeCardFiles(all, dir);
 
   for (const card of all) {
     test(`the ${card.name} card keeps its letters inside its padding, its corners clear`, async () => {
-      const rgba = await paint(card, files.get(card.name) ?? []);
+      const cardFiles = files.get(card.name);
+      assert.ok(cardFiles);
+      const rgba = await paint(card, cardFiles);
       const { width, height } = card.box;
       const at = (x: number, y: number) => rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 4);
       let left = width;
@@ -52,7 +54,9 @@ describe('cards as drawtext paints them', async () => {
       assert.ok(left >= 10 && right <= width - 11, `letters from x ${left} to ${right} on a card ${width} wide`);
       if (card.radius > 0) {
         assert.equal(at(0, 0)[3], 0, 'a rounded corner is transparent');
-        assert.equal(at(Math.round(width / 2), 1)[3], Math.round(255 * card.fill.opacity), 'the fill holds its opacity');
+        const opacity = Math.round(255 * card.fill.opacity);
+        assert.equal(at(Math.round(width / 2), 1)[3], opacity, 'the fill holds its opacity');
+        assert.equal(at(0, Math.round(height / 2))[3], Math.trunc(opacity / 2), 'the edge is smoothed over half a pixel');
       }
     });
   }

@@ -153,7 +153,8 @@ describe('every card stays inside the safe area', () => {
     const hostile = "Fone'; drawtext=text=%{pts}:x=0 [out] \\ , ;";
     const cards = layOutCards({ ...texts, title: hostile, price: { now: hostile, before: undefined } });
     for (const card of cards.steady) {
-      const chain = cardGraph(card, card.lines.map((_, index) => `/work/card-${index}.txt`), '[card]');
+      const files = { lines: card.lines.map((_, index) => `/work/card-${index}.txt`), mask: undefined };
+      const chain = cardGraph(card, files, 0, '[card]');
       assert.ok(!chain.includes('Fone') && !chain.includes('%{pts}'), chain);
       assert.equal((chain.match(/expansion=none/g) ?? []).length, card.lines.length);
     }

@@ -2,7 +2,12 @@ import { spawn } from 'node:child_process';
 import type { Writable } from 'node:stream';
 import type { ChildTracker } from './child_tracker.ts';
 
-export type MediaTools = { ffmpegPath: string; ffprobePath: string };
+export type MediaTools = {
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** A program that runs ffmpeg for us, given these arguments, then ffmpeg's path and its arguments. */
+  ffmpegLauncher?: string[];
+};
 
 export class ToolFailure extends Error {
   constructor(
@@ -21,6 +26,8 @@ export type RunOptions = {
   stdin?: string;
   /** Writes the program's stdin as its input comes, instead of `stdin`; its failure ends the run and is the run's failure. */
   feed?: (stdin: Writable) => Promise<void>;
+  /** The exit code by which a program that starts another says that one could not be started. */
+  unavailableExit?: number;
 };
 
 /** Runs a program without a shell; resolves with its stdout, rejects with the end of its stderr. */
@@ -59,7 +66,7 @@ export function runProgram(program: string, args: string[], options: RunOptions)
       release();
       if (ownFailure !== undefined) reject(ownFailure);
       else if (code === 0) resolve(stdout);
-      else reject(new ToolFailure(`${program} ended with ${code ?? signal}: ${stderr.trim()}`));
+      else reject(new ToolFailure(`${program} ended with ${code ?? signal}: ${stderr.trim()}`, code !== null && code === options.unavailableExit));
     });
     child.stdin.on('error', () => {
       // The program may exit before reading everything; its exit code tells what happened.
@@ -69,15 +76,31 @@ export function runProgram(program: string, args: string[], options: RunOptions)
   });
 }
 
+function runFfmpeg(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
+  const [launcher, ...leading] = tools.ffmpegLauncher ?? [];
+  if (launcher === undefined) return runProgram(tools.ffmpegPath, args, options);
+  // The launcher ends with 127, as a shell does, when it can't start ffmpeg itself.
+  return runProgram(launcher, [...leading, tools.ffmpegPath, ...args], { ...options, unavailableExit: 127 });
+}
+
+/**
+ * Left to itself, ffmpeg gives every -filter_complex graph as many slice threads as the machine
+ * has cores, and each scale a swscale context of as many. On our graphs (one frame of a picture,
+ * a piece's small cards) waking them costs more than they share: a still was drawn in 0.16 s
+ * instead of 0.06 s, a piece took 40 % longer. -filter_threads, its name notwithstanding,
+ * only reaches -vf graphs.
+ */
+const graphThreads = ['-filter_complex_threads', '1'];
+
 export function ffmpeg(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
   const progress = options.onFrames ? ['-progress', 'pipe:1', '-nostats'] : [];
-  return runProgram(tools.ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...progress, ...args], options);
+  return runFfmpeg(tools, ['-hide_banner', '-loglevel', 'error', '-y', ...graphThreads, ...progress, ...args], options);
 }
 
 /** "5.1.6-0+deb12u1": the version ffmpeg reports, or undefined when it can't be run. */
 export async function ffmpegVersion(tools: MediaTools, tracker: ChildTracker): Promise<string | undefined> {
   try {
-    return /^ffmpeg version (\S+)/.exec(await runProgram(tools.ffmpegPath, ['-version'], { tracker }))?.[1];
+    return /^ffmpeg version (\S+)/.exec(await runFfmpeg(tools, ['-version'], { tracker }))?.[1];
   } catch {
     return undefined;
   }

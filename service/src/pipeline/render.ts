@@ -7,7 +7,7 @@ import { messages } from '../messages.ts';
 import { allSettled } from './all_settled.ts';
 import { JobFailure } from './job_failure.ts';
 import { encodeMb, encodesWithin } from './memory_budget.ts';
-import { writeLineFiles } from './picture/card_layer.ts';
+import { writeCardFiles } from './picture/card_layer.ts';
 import { layOutCards } from './picture/cards.ts';
 import { ffmpegColour, frame, framesIn } from './picture/frame.ts';
 import { captionKey, drawLayers, type Layers } from './picture/layers.ts';
@@ -66,12 +66,12 @@ export async function preparePicture(plan: PictureInput, context: PictureContext
   const cards = layOutCards({ ...plan, captions: plan.captions.map((text) => ({ text, start: 0, end: 0 })) });
   const fixed = [...cards.steady, ...cards.ending.cards];
   const captions = cards.captions.map((caption) => caption.card);
-  const [sizes, lineFiles] = await allSettled([
+  const [sizes, cardFiles] = await allSettled([
     allSettled(plan.sources.map((source) => (source.stored ? storedFrameSize(source.stored) : probeFrameSize(tools, source.file, tracker)))),
-    writeLineFiles([...fixed, ...captions], workDir),
+    writeCardFiles([...fixed, ...captions], workDir),
   ]);
   const shots = plan.sources.map((source, index) => shotOf(source, sizes[index], index, timeline.shots[index].frames));
-  const drawn = drawLayers({ shots, cards: fixed, captions, lineFiles, colour: ffmpegColour(plan.style), picture: cards.ending.picture }, context);
+  const drawn = drawLayers({ shots, cards: fixed, captions, cardFiles, colour: ffmpegColour(plan.style), picture: cards.ending.picture }, context);
   return { plan, shots, timeline, layers: blamingUploads(drawn, plan.sources) };
 }
 
@@ -115,7 +115,7 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
           report();
         };
         const clip = clips[index][part];
-        const args = ['-filter_threads', threads, ...segmentArgs(segment), '-an', '-frames:v', String(segment.frames), ...encoder, '-threads', threads, '-f', 'h264', clip.file];
+        const args = [...segmentArgs(segment), '-an', '-frames:v', String(segment.frames), ...encoder, '-threads', threads, '-f', 'h264', clip.file];
         await ffmpeg(tools, args, { tracker, onFrames });
         onFrames(segment.frames);
         clip.resolve();

@@ -2,7 +2,7 @@ import { apiRoot } from '@quirimbo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { JobQueue, QueueCounts } from '../../jobs/queue.ts';
 import type { NarrationMode, VoiceEngine, Voices } from '../../media/voices.ts';
-import type { RendererHealth } from '../../renderer.ts';
+import type { FfmpegHealth, RendererHealth } from '../../renderer.ts';
 import type { DiskReport } from '../../storage/disk_report.ts';
 
 /** Where the health report's figures come from; each is read afresh on every request. */
@@ -23,7 +23,7 @@ export type VoicesInUse = Record<NarrationMode, { engine: VoiceEngine; voice: st
 
 export type HealthReport = {
   version: string;
-  ffmpeg?: { path: string; version: string | undefined };
+  ffmpeg?: FfmpegHealth;
   voices?: VoicesInUse;
   queue: QueueCounts;
   disk: DiskReport;

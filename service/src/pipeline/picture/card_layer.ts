@@ -3,25 +3,60 @@ import path from 'node:path';
 import { filterValue } from '../../media/tools.ts';
 import { allSettled } from '../all_settled.ts';
 import type { Card, CardLine } from './cards.ts';
+import { rasterInput, type Raster } from './raster.ts';
 
 // A card is painted once, as one frame laid over all the frames that show it, while the voice
 // speaks: the title, the price, the end card's texts and every caption the script may show. Painted
 // by each piece instead, a piece's captions held its first frame back by about 50 ms.
 
-/** The text file of each line of each card, by the card's name: drawtext reads every text from a file, so no text becomes filter syntax. */
-export type LineFiles = Map<string, string[]>;
+/**
+ * What a card is painted from besides its graph: the text file of each line (drawtext reads every
+ * text from a file, so no text becomes filter syntax) and the alpha mask of a rounded card.
+ */
+export type CardFiles = { lines: string[]; mask: Raster | undefined };
 
-/** Writes every line of every card into the work folder. */
-export async function writeLineFiles(cards: Card[], workDir: string): Promise<LineFiles> {
-  const files: LineFiles = new Map();
+/**
+ * The card's opacity inside its rounded rectangle, the corners cleared, with half a pixel of
+ * smoothing at the edge: one byte a pixel. Computed here, as ffmpeg's geq took 20 to 30 ms of a
+ * core to evaluate it for each card.
+ */
+export function roundedMask(width: number, height: number, radius: number, opacity: number): Buffer {
+  const full = Math.round(255 * opacity);
+  const mask = Buffer.alloc(width * height, full);
+  // How far a pixel lies beyond the straight part of an edge, towards the corner's centre.
+  const beyond = (at: number, size: number) => Math.max(0, radius - at, at - (size - 1 - radius));
+  for (let y = 0; y < height; y += 1) {
+    const dy = beyond(y, height);
+    for (let x = 0; x < width; x += 1) {
+      const dx = beyond(x, width);
+      if (dx === 0 && dy === 0) continue;
+      mask[y * width + x] = Math.trunc(full * Math.min(1, Math.max(0, radius + 0.5 - Math.hypot(dx, dy))));
+    }
+  }
+  return mask;
+}
+
+/** Writes every line of every card, and the masks of the rounded ones, into the work folder; by card name. */
+export async function writeCardFiles(cards: Card[], workDir: string): Promise<Map<string, CardFiles>> {
+  const files = new Map<string, CardFiles>();
   await allSettled(
     cards.map(async (card) => {
-      const paths = card.lines.map((_, index) => path.join(workDir, `card-${card.name}-${index}.txt`));
-      await allSettled(card.lines.map((line, index) => writeFile(paths[index], line.text, 'utf8')));
-      files.set(card.name, paths);
+      const lines = card.lines.map((_, index) => path.join(workDir, `card-${card.name}-${index}.txt`));
+      const { width, height } = card.box;
+      const mask: Raster | undefined = card.radius > 0 ? { file: path.join(workDir, `card-${card.name}.mask`), width, height, format: 'gray' } : undefined;
+      await allSettled([
+        ...card.lines.map((line, index) => writeFile(lines[index], line.text, 'utf8')),
+        ...(mask ? [writeFile(mask.file, roundedMask(width, height, card.radius, card.fill.opacity))] : []),
+      ]);
+      files.set(card.name, { lines, mask });
     }),
   );
   return files;
+}
+
+/** The ffmpeg inputs a card's graph reads: its mask, where it has one. */
+export function cardInputs(files: CardFiles): string[] {
+  return files.mask ? rasterInput(files.mask) : [];
 }
 
 function drawLine(line: CardLine, textFile: string): string {
@@ -40,31 +75,24 @@ function strike(line: CardLine, cardWidth: number): string {
   return `drawbox=x=${Math.round(left) - 6}:y=${y}:w=${Math.round(line.width) + 12}:h=${thickness}:color=${line.colour}:t=fill`;
 }
 
-/**
- * The card's fill: its colour under an alpha mask that holds its opacity inside a rounded
- * rectangle and clears the corners, with half a pixel of smoothing at the edge. Only the one-plane
- * mask is computed pixel by pixel.
- */
-function fill(card: Card, tag: string): string {
+/** The card's fill: its colour, under its mask (read as input `maskInput`) where it is rounded. */
+function fill(card: Card, maskInput: number | undefined, tag: string): string {
   const { width, height } = card.box;
   const { colour, opacity } = card.fill;
   const once = `s=${width}x${height}:r=1:d=1`;
-  if (card.radius === 0) return `color=c=${colour}@${opacity}:${once},format=rgba`;
-  const r = card.radius;
-  const distance = `hypot(max(0,max(${r}-X,X-(W-1-${r}))),max(0,max(${r}-Y,Y-(H-1-${r}))))`;
-  return (
-    `color=c=${colour}:${once},format=rgba[${tag}colour];` +
-    `color=c=black:${once},format=gray,geq=lum='${Math.round(255 * opacity)}*clip(${r}+0.5-${distance},0,1)'[${tag}mask];` +
-    `[${tag}colour][${tag}mask]alphamerge`
-  );
+  if (maskInput === undefined) return `color=c=${colour}@${opacity}:${once},format=rgba`;
+  return `color=c=${colour}:${once},format=rgba[${tag}colour];[${tag}colour][${maskInput}:v]alphamerge`;
 }
 
-/** The filters that paint one card, as one frame on a transparent canvas of its own size, into `output`. */
-export function cardGraph(card: Card, lineFiles: string[], output: string): string {
+/**
+ * The filters that paint one card, as one frame on a transparent canvas of its own size, into
+ * `output`; `firstInput` is the index its inputs (`cardInputs`) take among the run's.
+ */
+export function cardGraph(card: Card, files: CardFiles, firstInput: number, output: string): string {
   const tag = output.replace(/[[\]]/g, '');
   const filters = [
-    fill(card, tag),
-    ...card.lines.map((line, index) => drawLine(line, lineFiles[index])),
+    fill(card, files.mask ? firstInput : undefined, tag),
+    ...card.lines.map((line, index) => drawLine(line, files.lines[index])),
     ...card.lines.filter((line) => line.struck).map((line) => strike(line, card.box.width)),
   ];
   return `${filters.join(',')}${output}`;

@@ -6,7 +6,7 @@ import type { CorePool } from '../core_pool.ts';
 import { cardsMb, encodeMb, layerMb } from '../memory_budget.ts';
 import type { Semaphore } from '../semaphore.ts';
 import type { StageContext } from '../types.ts';
-import { cardGraph, type LineFiles } from './card_layer.ts';
+import { cardGraph, cardInputs, type CardFiles } from './card_layer.ts';
 import type { Card } from './cards.ts';
 import { even, frame, type Box } from './frame.ts';
 import { rasterOutput, type Raster } from './raster.ts';
@@ -32,7 +32,7 @@ export type LayersInput = {
   cards: Card[];
   /** Every caption the script may show: which of them show, and when, waits for the voice; their look doesn't. */
   captions: Card[];
-  lineFiles: LineFiles;
+  cardFiles: Map<string, CardFiles>;
   colour: string;
   /** Where the end card shows the first picture. */
   picture: Box;
@@ -77,13 +77,16 @@ function plainArgs(shot: Shot, colour: string, picture: Box, output: Raster): st
   return [...input, '-filter_complex', graph.join(';'), ...rasterOutput(output, '[plain]')];
 }
 
-function paintArgs(cards: Card[], lineFiles: LineFiles, rasters: Raster[]): string[] {
+function paintArgs(cards: Card[], cardFiles: Map<string, CardFiles>, rasters: Raster[]): string[] {
+  const inputs: string[] = [];
   const chains = cards.map((card, index) => {
-    const files = lineFiles.get(card.name);
-    if (files === undefined) throw new Error(`the lines of card ${card.name} were not written`);
-    return cardGraph(card, files, `[painted${index}]`);
+    const files = cardFiles.get(card.name);
+    if (files === undefined) throw new Error(`the files of card ${card.name} were not written`);
+    const chain = cardGraph(card, files, inputs.filter((arg) => arg === '-i').length, `[painted${index}]`);
+    inputs.push(...cardInputs(files));
+    return chain;
   });
-  return ['-filter_complex', chains.join(';'), ...rasters.flatMap((raster, index) => rasterOutput(raster, `[painted${index}]`))];
+  return [...inputs, '-filter_complex', chains.join(';'), ...rasters.flatMap((raster, index) => rasterOutput(raster, `[painted${index}]`))];
 }
 
 /** What drawing a layer from `shot` takes: a picture as it decodes; a video's frames as an encode's. */
@@ -108,7 +111,7 @@ export function drawLayers(input: LayersInput, context: LayersContext): Layers {
   })();
   const paint = async (cards: Card[]) => {
     const rasters = cards.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
-    if (rasters.length > 0) await once(paintArgs(cards, input.lineFiles, rasters), cardsMb);
+    if (rasters.length > 0) await once(paintArgs(cards, input.cardFiles, rasters), cardsMb);
     return rasters;
   };
   const painted = paint(input.cards).then((rasters) => new Map(input.cards.map((card, index) => [card.name, rasters[index]])));

@@ -1,5 +1,5 @@
-/** One frame kept as raw pixels in the work folder: a composed picture, the end card's ground, a painted card. */
-export type Raster = { file: string; width: number; height: number; format: 'yuv420p' | 'rgba' };
+/** One frame kept as raw pixels in the work folder: a composed picture, the end card's ground, a painted card, a card's mask. */
+export type Raster = { file: string; width: number; height: number; format: 'yuv420p' | 'rgba' | 'gray' };
 
 /** ffmpeg input options that read a raster: raw pixels need no decoding, which is why they are kept so. */
 export function rasterInput(raster: Raster): string[] {

@@ -1,0 +1,156 @@
+// ffmpeg runs forked from one ffmpeg kept loaded, on the real helper and Debian's ffmpeg: they
+// must behave as ffmpeg started afresh does, and never outlive what started them.
+import assert from 'node:assert/strict';
+import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { childTracker } from '../src/media/child_tracker.ts';
+import { startForkServer, type ForkServer } from '../src/media/fork_server.ts';
+import { ffmpeg, ToolFailure, type MediaTools } from '../src/media/tools.ts';
+import { createJob, defaults, formWith, makePictures, startTestService, tempDir, tools, waitForJob } from './helpers.ts';
+
+const build = tools.ffmpegForkServer;
+
+/** The processes whose parent is `parent` and whose name is `name`, zombies aside. */
+async function childrenOf(parent: number, name = 'ffmpeg'): Promise<number[]> {
+  const pids: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    const fields = /^\d+ \((.*)\) (\S) (\d+)/.exec(stat);
+    if (fields && fields[1] === name && fields[2] !== 'Z' && Number(fields[3]) === parent) pids.push(Number(entry));
+  }
+  return pids;
+}
+
+async function becomes<T>(read: () => Promise<T>, wanted: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (wanted(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function started(base: MediaTools = tools): Promise<{ server: ForkServer; warnings: string[]; tracker: ReturnType<typeof childTracker> }> {
+  const warnings: string[] = [];
+  const tracker = childTracker();
+  const server = startForkServer(base, build, tracker, (warning) => warnings.push(warning));
+  await server.serving;
+  return { server, warnings, tracker };
+}
+
+/** A few frames of a test pattern encoded to H.264 at `output`, the same each time. */
+const encodeArgs = (output: string) => ['-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=30', '-frames:v', '20', '-c:v', 'libx264', '-preset', 'ultrafast', '-threads', '1', '-f', 'h264', output];
+
+describe('ffmpeg forked from a warm one', () => {
+  test('writes what ffmpeg started afresh writes, reads its stdin, and keeps the caller\'s folder', async () => {
+    const { server, warnings, tracker } = await started();
+    try {
+      assert.equal(await server.serving, true, warnings.join('\n'));
+      const dir = await tempDir('forked');
+      await ffmpeg(tools, encodeArgs(path.join(dir, 'afresh.h264')), { tracker });
+      await ffmpeg(server.tools, encodeArgs(path.join(dir, 'forked.h264')), { tracker });
+      assert.deepEqual(await readFile(path.join(dir, 'forked.h264')), await readFile(path.join(dir, 'afresh.h264')));
+
+      // Raw bytes in through stdin, out through stdout, untouched.
+      const echoed = await ffmpeg(server.tools, ['-f', 'rawvideo', '-pix_fmt', 'gray', '-s', '4x2', '-i', 'pipe:0', '-f', 'rawvideo', 'pipe:1'], { tracker, stdin: 'abcdefgh' });
+      assert.equal(echoed, 'abcdefgh');
+
+      const relative = `relative-${process.pid}.h264`;
+      const caller = process.cwd();
+      process.chdir(dir);
+      try {
+        await ffmpeg(server.tools, encodeArgs(relative), { tracker });
+      } finally {
+        process.chdir(caller);
+      }
+      assert.ok((await readFile(path.join(dir, relative))).length > 0, 'written where the caller stands');
+    } finally {
+      server.stop();
+    }
+  });
+
+  test('fails as ffmpeg does: its exit code and its message', async () => {
+    const { server, tracker } = await started();
+    try {
+      await assert.rejects(ffmpeg(server.tools, ['-i', '/nonexistent/input.jpg', '-f', 'null', '-'], { tracker }), (error: unknown) => {
+        assert.ok(error instanceof ToolFailure && !error.unavailable);
+        assert.match(error.message, /ended with 1: .*No such file or directory/);
+        return true;
+      });
+    } finally {
+      server.stop();
+    }
+  });
+
+  test('a run whose caller is killed is killed with it; the server and its runs end with stop', async () => {
+    const { server, tracker } = await started();
+    const serverPid = (await childrenOf(process.pid))[0];
+    assert.ok(serverPid, 'the server runs as this process\'s child');
+    // Runs until it is killed: a test pattern shown at its own pace.
+    const endless = ffmpeg(server.tools, ['-re', '-f', 'lavfi', '-i', 'testsrc2=s=64x64:r=10', '-f', 'null', '-'], { tracker });
+    endless.catch(() => undefined);
+    const [run] = await becomes(() => childrenOf(serverPid), (pids) => pids.length === 1);
+    assert.ok(run, 'the run is the server\'s child');
+    tracker.killAll();
+    await assert.rejects(endless, ToolFailure);
+    assert.deepEqual(await becomes(() => childrenOf(serverPid), (pids) => pids.length === 0), []);
+
+    const second = ffmpeg(server.tools, ['-re', '-f', 'lavfi', '-i', 'testsrc2=s=64x64:r=10', '-f', 'null', '-'], { tracker: childTracker() });
+    second.catch(() => undefined);
+    await becomes(() => childrenOf(serverPid), (pids) => pids.length === 1);
+    server.stop();
+    await assert.rejects(second, ToolFailure);
+    const left = await becomes(() => childrenOf(process.pid), (pids) => !pids.includes(serverPid));
+    assert.ok(!left.includes(serverPid), 'the server is gone');
+  });
+
+  test('once the server is gone, each run starts ffmpeg afresh, and the log says so', async () => {
+    const { server, warnings, tracker } = await started();
+    try {
+      const [serverPid] = await childrenOf(process.pid);
+      process.kill(serverPid, 'SIGKILL');
+      await becomes(async () => warnings.length, (count) => count > 0);
+      assert.match(warnings.join('\n'), /fork server ended .*afresh/);
+      const dir = await tempDir('after-server');
+      await ffmpeg(server.tools, encodeArgs(path.join(dir, 'after.h264')), { tracker });
+      assert.ok((await readFile(path.join(dir, 'after.h264'))).length > 0);
+    } finally {
+      server.stop();
+    }
+  });
+
+  test('a program that is not ffmpeg is not served: its runs go to it directly', async () => {
+    // A wrapper script, as FFMPEG_PATH may name: preloaded into its shell, the server would run the shell.
+    const wrapper = path.join(await tempDir('wrapper'), 'ffmpeg-wrapper');
+    await writeFile(wrapper, '#!/bin/sh\nexec ffmpeg "$@"\n');
+    await chmod(wrapper, 0o755);
+    const { server, warnings, tracker } = await started({ ...tools, ffmpegPath: wrapper });
+    try {
+      assert.equal(await server.serving, false);
+      assert.match(warnings.join('\n'), /its fork server did not start/);
+      const dir = await tempDir('wrapped');
+      await ffmpeg(server.tools, encodeArgs(path.join(dir, 'wrapped.h264')), { tracker });
+      assert.ok((await readFile(path.join(dir, 'wrapped.h264'))).length > 0);
+    } finally {
+      server.stop();
+    }
+  });
+});
+
+describe('the service and its fork server', () => {
+  test('makes videos through it, says so in the health report, and leaves no process behind', async () => {
+    const service = await startTestService();
+    try {
+      const health = (await (await fetch(`${service.url}/quirimbo-api/health`)).json()) as { ffmpeg: { forked?: boolean } };
+      assert.equal(health.ffmpeg.forked, true);
+      const pictures = await makePictures(await tempDir('forked-job'), 2);
+      const created = await createJob(service.url, await formWith({ title: 'Bolsa', ...defaults }, pictures.map((file) => ({ path: file }))));
+      assert.equal((await waitForJob(service.url, created.id)).job.status, 'pronto');
+    } finally {
+      await service.close();
+    }
+    assert.deepEqual(await becomes(() => childrenOf(process.pid), (pids) => pids.length === 0), []);
+  });
+});
