@@ -30,13 +30,11 @@ export type Renderer = {
 };
 
 /**
- * RHVoice's voice kept loaded in at most this many processes, each 32 MB resident: a 30 s script's
- * 14 phrases took 0.3 s on three, which held a 30 s video from 10 photos back by 0.1 s once its
- * pictures were drawn; on five they end with the pictures, and more gain nothing. Three say a 15 s
- * script's 7 phrases in 0.11 s, seven in 0.07 s (`npm run bench:voice`). The heaviest job stays
- * within 1.5 GB with five.
+ * RHVoice's voice kept loaded in at most this many processes, each 32 MB resident: three say a 15 s
+ * script's 7 phrases in 0.11 s, four in 0.09 s, seven in 0.07 s (`npm run bench:voice`), while
+ * the pictures take 0.2 s to draw anyway; the heaviest job stays within 1.5 GB with three.
  */
-const warmSpeakers = 5;
+const warmSpeakers = 3;
 
 async function ffmpegHealth(tools: MediaTools, serving: Promise<boolean>, tracker: ChildTracker): Promise<FfmpegHealth> {
   // Asked once the server's start is settled, the version shows the runs go through it.

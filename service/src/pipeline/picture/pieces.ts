@@ -13,8 +13,8 @@ export type Cut = { stretch: number; offset: number; frames: number };
  */
 export type Piece = { cuts: Cut[]; cost: number; threads: number };
 
-/** What starting one more ffmpeg costs (start-up, reading its layers, the encoder's set-up and first keyframe), in panned frames: fitted 10. */
-const setupCost = 10;
+/** What starting one more ffmpeg costs (start-up, reading its layers, the encoder's set-up), in panned frames: measured 12 to 27. */
+const setupCost = 15;
 /** Shorter pieces, and parts of a stretch, cost more in set-up than they win in parallel. */
 export const shortestPiece = 15;
 
@@ -69,12 +69,12 @@ export function spreadThreads(cores: number, pieces: number): number[] {
 
 /**
  * How much faster a piece is drawn and encoded with `threads` threads than with one: its filters
- * run on one thread, so the encoder's gain shrinks (measured on a zoom: 1.5× with two threads,
- * 1.9× with three, 2.2× with four; three against two among the pieces of real jobs, 1.25×). One
- * thread draws the most frames from a core.
+ * run mostly on one thread, so the encoder's gain soon ends (measured on a zoom: 1.3× with two
+ * threads, 1.35× with four). One thread draws the most frames from a core.
  */
 export function pieceSpeed(threads: number): number {
-  return [1, 1, 1.5, 1.9][threads] ?? 2.2;
+  if (threads <= 1) return 1;
+  return threads === 2 ? 1.3 : 1.35;
 }
 
 /**

@@ -42,13 +42,13 @@ export function shotOf(source: ClipSource, size: FrameSize, index: number, frame
 }
 
 /**
- * What a frame costs to draw and encode, in panned frames, fitted to 276 pieces of real jobs
- * encoded side by side (two threads each, from 1 to 10 photos): zoompan resamples every frame; the
- * end card stands still, yet x264 finds no motion to save on and its cards fade; an entrance
- * draws the shot before it too, which costs less than a frame of its own, as most of the push is
- * one copy of each. A seller's video (not in those jobs) is decoded as it plays.
+ * What a frame costs to draw and encode, in panned frames, as measured on real photos with the
+ * pieces encoded side by side: a pan's window is free to draw but the encoder pays for the moving
+ * picture; zoompan resamples every frame too; the end card stands still, yet every frame has its
+ * cards laid over it again and x264 still reads it; an entrance draws two shots and stacks them,
+ * and the end card's fades its cards on top.
  */
-const frameCosts = { pan: 1, still: 0.9, zoom: 1.22, video: 1.2, ending: 1.14, entering: 0.76, endingEntering: 0.23 } as const;
+const frameCosts = { pan: 1, still: 0.9, zoom: 1.3, video: 1.2, ending: 0.73, stacking: 0.7, fading: 1.65 } as const;
 
 function shotCost(shot: Shot): number {
   return shot.kind === 'video' ? frameCosts.video : frameCosts[shot.motion.kind];
@@ -56,14 +56,10 @@ function shotCost(shot: Shot): number {
 
 /** The cost of each stretch, for the cutter: the shots in order, then the end card. */
 export function stretchCosts(shots: Shot[], timeline: Timeline): StretchCost[] {
+  const entering = (index: number, own: number) => (index === 0 ? 0 : own + shotCost(shots[index - 1]) + frameCosts.stacking);
   return [
-    ...shots.map((shot, index) => ({
-      frames: timeline.shots[index].frames,
-      entrance: index === 0 ? 0 : entranceFrames,
-      frameCost: shotCost(shot),
-      entranceCost: shotCost(shot) + frameCosts.entering,
-    })),
-    { frames: timeline.ending.frames, entrance: entranceFrames, frameCost: frameCosts.ending, entranceCost: frameCosts.ending + frameCosts.endingEntering },
+    ...shots.map((shot, index) => ({ frames: timeline.shots[index].frames, entrance: index === 0 ? 0 : entranceFrames, frameCost: shotCost(shot), entranceCost: entering(index, shotCost(shot)) })),
+    { frames: timeline.ending.frames, entrance: entranceFrames, frameCost: frameCosts.ending, entranceCost: entering(shots.length, frameCosts.ending) + frameCosts.fading },
   ];
 }
 
