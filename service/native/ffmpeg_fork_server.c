@@ -101,11 +101,11 @@ static char **receive_arguments(int connection, uint32_t argc, uint32_t bytes) {
   uint32_t found = 0;
   for (uint32_t at = 0, start = 0; at < bytes; at++) {
     if (text[at] != '\0') continue;
-    if (found == argc) break;
-    argv[found++] = text + start;
+    if (found < argc) argv[found] = text + start;
+    found++;
     start = at + 1;
   }
-  if (found != argc || text[bytes - 1] != '\0') {
+  if (found != argc || bytes == 0 || text[bytes - 1] != '\0') {
     free(text);
     free(argv);
     return NULL;

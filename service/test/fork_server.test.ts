@@ -2,6 +2,7 @@
 // must behave as ffmpeg started afresh does, and never outlive what started them.
 import assert from 'node:assert/strict';
 import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { childTracker } from '../src/media/child_tracker.ts';
@@ -104,6 +105,28 @@ describe('ffmpeg forked from a warm one', () => {
     await assert.rejects(second, ToolFailure);
     const left = await becomes(() => childrenOf(process.pid), (pids) => !pids.includes(serverPid));
     assert.ok(!left.includes(serverPid), 'the server is gone');
+  });
+
+  test('a request that is not one is turned away; the server goes on serving', async () => {
+    const { server, tracker } = await started();
+    try {
+      const [serverPid] = await childrenOf(process.pid);
+      const socket = server.tools.ffmpegLauncher?.[1] as string;
+      const junk = [Buffer.from('not a request at all\n'), Buffer.from([1, 0, 0, 0, 255, 255, 255, 255]), Buffer.alloc(0)];
+      for (const bytes of junk) {
+        // Turned away, the connection is closed; with bytes left unread, reset.
+        await new Promise<void>((resolve) => {
+          const connection = net.connect(socket, () => connection.end(bytes));
+          connection.on('error', () => undefined).on('close', () => resolve()).resume();
+        });
+      }
+      const dir = await tempDir('after-junk');
+      await ffmpeg(server.tools, encodeArgs(path.join(dir, 'after.h264')), { tracker });
+      assert.ok((await readFile(path.join(dir, 'after.h264'))).length > 0);
+      assert.deepEqual(await childrenOf(process.pid), [serverPid], 'the same server, still there');
+    } finally {
+      server.stop();
+    }
   });
 
   test('once the server is gone, each run starts ffmpeg afresh, and the log says so', async () => {
