@@ -13,7 +13,7 @@ import { findProgram, speak, type Voice } from '../src/media/voices.ts';
 import { readWav } from '../src/media/wav.ts';
 import { writeScript } from '../src/pipeline/script.ts';
 import { readSettings } from '../src/settings.ts';
-import { speakerPids, speakersBecome } from '../test/speaker_processes.ts';
+import { speakerPids, speakersBecome } from '../test/child_processes.ts';
 import { told } from './figures.ts';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);

@@ -1,37 +1,20 @@
 // ffmpeg runs forked from one ffmpeg kept loaded, on the real helper and Debian's ffmpeg: they
 // must behave as ffmpeg started afresh does, and never outlive what started them.
 import assert from 'node:assert/strict';
-import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { startForkServer, type ForkServer } from '../src/media/fork_server.ts';
 import { ffmpeg, ToolFailure, type MediaTools } from '../src/media/tools.ts';
+import { becomes, childrenOf } from './child_processes.ts';
 import { createJob, defaults, formWith, makePictures, startTestService, tempDir, tools, waitForJob } from './helpers.ts';
 
 const build = tools.ffmpegForkServer;
 
-/** The processes whose parent is `parent` and whose name is `name`, zombies aside. */
-async function childrenOf(parent: number, name = 'ffmpeg'): Promise<number[]> {
-  const pids: number[] = [];
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
-    const fields = /^\d+ \((.*)\) (\S) (\d+)/.exec(stat);
-    if (fields && fields[1] === name && fields[2] !== 'Z' && Number(fields[3]) === parent) pids.push(Number(entry));
-  }
-  return pids;
-}
-
-async function becomes<T>(read: () => Promise<T>, wanted: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (wanted(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+/** The ffmpeg processes whose parent is `parent`. */
+const ffmpegsUnder = (parent: number) => childrenOf(parent, 'ffmpeg');
 
 async function started(base: MediaTools = tools): Promise<{ server: ForkServer; warnings: string[]; tracker: ReturnType<typeof childTracker> }> {
   const warnings: string[] = [];
@@ -87,30 +70,30 @@ describe('ffmpeg forked from a warm one', () => {
 
   test('a run whose caller is killed is killed with it; the server and its runs end with stop', async () => {
     const { server, tracker } = await started();
-    const serverPid = (await childrenOf(process.pid))[0];
+    const serverPid = (await ffmpegsUnder(process.pid))[0];
     assert.ok(serverPid, 'the server runs as this process\'s child');
     // Runs until it is killed: a test pattern shown at its own pace.
     const endless = ffmpeg(server.tools, ['-re', '-f', 'lavfi', '-i', 'testsrc2=s=64x64:r=10', '-f', 'null', '-'], { tracker });
     endless.catch(() => undefined);
-    const [run] = await becomes(() => childrenOf(serverPid), (pids) => pids.length === 1);
+    const [run] = await becomes(() => ffmpegsUnder(serverPid), (pids) => pids.length === 1);
     assert.ok(run, 'the run is the server\'s child');
     tracker.killAll();
     await assert.rejects(endless, ToolFailure);
-    assert.deepEqual(await becomes(() => childrenOf(serverPid), (pids) => pids.length === 0), []);
+    assert.deepEqual(await becomes(() => ffmpegsUnder(serverPid), (pids) => pids.length === 0), []);
 
     const second = ffmpeg(server.tools, ['-re', '-f', 'lavfi', '-i', 'testsrc2=s=64x64:r=10', '-f', 'null', '-'], { tracker: childTracker() });
     second.catch(() => undefined);
-    await becomes(() => childrenOf(serverPid), (pids) => pids.length === 1);
+    await becomes(() => ffmpegsUnder(serverPid), (pids) => pids.length === 1);
     server.stop();
     await assert.rejects(second, ToolFailure);
-    const left = await becomes(() => childrenOf(process.pid), (pids) => !pids.includes(serverPid));
+    const left = await becomes(() => ffmpegsUnder(process.pid), (pids) => !pids.includes(serverPid));
     assert.ok(!left.includes(serverPid), 'the server is gone');
   });
 
   test('a request that is not one is turned away; the server goes on serving', async () => {
     const { server, tracker } = await started();
     try {
-      const [serverPid] = await childrenOf(process.pid);
+      const [serverPid] = await ffmpegsUnder(process.pid);
       const socket = server.tools.ffmpegLauncher?.[1] as string;
       const junk = [Buffer.from('not a request at all\n'), Buffer.from([1, 0, 0, 0, 255, 255, 255, 255]), Buffer.alloc(0)];
       for (const bytes of junk) {
@@ -123,7 +106,7 @@ describe('ffmpeg forked from a warm one', () => {
       const dir = await tempDir('after-junk');
       await ffmpeg(server.tools, encodeArgs(path.join(dir, 'after.h264')), { tracker });
       assert.ok((await readFile(path.join(dir, 'after.h264'))).length > 0);
-      assert.deepEqual(await childrenOf(process.pid), [serverPid], 'the same server, still there');
+      assert.deepEqual(await ffmpegsUnder(process.pid), [serverPid], 'the same server, still there');
     } finally {
       server.stop();
     }
@@ -132,7 +115,7 @@ describe('ffmpeg forked from a warm one', () => {
   test('once the server is gone, each run starts ffmpeg afresh, and the log says so', async () => {
     const { server, warnings, tracker } = await started();
     try {
-      const [serverPid] = await childrenOf(process.pid);
+      const [serverPid] = await ffmpegsUnder(process.pid);
       process.kill(serverPid, 'SIGKILL');
       await becomes(async () => warnings.length, (count) => count > 0);
       assert.match(warnings.join('\n'), /fork server ended .*afresh/);
@@ -174,6 +157,6 @@ describe('the service and its fork server', () => {
     } finally {
       await service.close();
     }
-    assert.deepEqual(await becomes(() => childrenOf(process.pid), (pids) => pids.length === 0), []);
+    assert.deepEqual(await becomes(() => ffmpegsUnder(process.pid), (pids) => pids.length === 0), []);
   });
 });

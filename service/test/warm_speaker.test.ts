@@ -10,7 +10,7 @@ import { readWav } from '../src/media/wav.ts';
 import { messages } from '../src/messages.ts';
 import { readSettings } from '../src/settings.ts';
 import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
-import { speakerPids, speakersBecome } from './speaker_processes.ts';
+import { speakerPids, speakersBecome } from './child_processes.ts';
 
 const speaker = readSettings({}).rhvoiceSpeakerPath;
 const tracker = childTracker();
