@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { cardGraph, cardInputs, writeCardFiles, type CardFiles } from '../src/pipeline/picture/card_layer.ts';
+import { cardGraph, cardInputs, roundedMask, writeCardFiles, type CardFiles } from '../src/pipeline/picture/card_layer.ts';
 import { layOutCards, type Card } from '../src/pipeline/picture/cards.ts';
 import { tempDir, tools } from './helpers.ts';
 
@@ -58,6 +58,28 @@ describe('cards as drawtext paints them', async () => {
         assert.equal(at(Math.round(width / 2), 1)[3], opacity, 'the fill holds its opacity');
         assert.equal(at(0, Math.round(height / 2))[3], Math.trunc(opacity / 2), 'the edge is smoothed over half a pixel');
       }
+    });
+  }
+});
+
+/** The rounded mask as ffmpeg's geq evaluates it, pixel by pixel: what the cards were painted with before. */
+async function geqMask(width: number, height: number, radius: number, opacity: number): Promise<Buffer> {
+  const distance = `hypot(max(0,max(${radius}-X,X-(W-1-${radius}))),max(0,max(${radius}-Y,Y-(H-1-${radius}))))`;
+  const graph = `color=c=black:s=${width}x${height}:r=1:d=1,format=gray,geq=lum='${Math.round(255 * opacity)}*clip(${radius}+0.5-${distance},0,1)'`;
+  const { stdout } = await run(tools.ffmpegPath, ['-v', 'error', '-filter_complex', graph, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'], { encoding: 'buffer' });
+  return stdout;
+}
+
+describe('a rounded card mask', () => {
+  const shapes = [
+    { width: 764, height: 198, radius: 30, opacity: 1 },
+    { width: 692, height: 170, radius: 26, opacity: 0.6 },
+    { width: 40, height: 31, radius: 26, opacity: 0.6 },
+    { width: 9, height: 120, radius: 4, opacity: 0.85 },
+  ];
+  for (const { width, height, radius, opacity } of shapes) {
+    test(`is ffmpeg's geq mask byte for byte: ${width}x${height}, radius ${radius}, opacity ${opacity}`, async () => {
+      assert.deepEqual(roundedMask(width, height, radius, opacity), await geqMask(width, height, radius, opacity));
     });
   }
 });

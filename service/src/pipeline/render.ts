@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import path from 'node:path';
-import { probeFrameSize, storedFrameSize } from '../media/frame_size.ts';
+import { probeFrameSize, storedFrameSize, type FrameSize } from '../media/frame_size.ts';
 import { ffmpeg } from '../media/tools.ts';
 import { messages } from '../messages.ts';
 import { allSettled } from './all_settled.ts';
@@ -66,10 +66,17 @@ export async function preparePicture(plan: PictureInput, context: PictureContext
   const cards = layOutCards({ ...plan, captions: plan.captions.map((text) => ({ text, start: 0, end: 0 })) });
   const fixed = [...cards.steady, ...cards.ending.cards];
   const captions = cards.captions.map((caption) => caption.card);
-  const [sizes, cardFiles] = await allSettled([
-    allSettled(plan.sources.map((source) => (source.stored ? storedFrameSize(source.stored) : probeFrameSize(tools, source.file, tracker)))),
-    writeCardFiles([...fixed, ...captions], workDir),
-  ]);
+  // The pictures are the slowest layers to draw: they start once their sizes are known, while the
+  // cards' files are still being written.
+  const cardFiles = writeCardFiles([...fixed, ...captions], workDir);
+  cardFiles.catch(() => undefined);
+  let sizes: FrameSize[];
+  try {
+    sizes = await allSettled(plan.sources.map((source) => (source.stored ? storedFrameSize(source.stored) : probeFrameSize(tools, source.file, tracker))));
+  } catch (error) {
+    await cardFiles.catch(() => undefined);
+    throw error;
+  }
   const shots = plan.sources.map((source, index) => shotOf(source, sizes[index], index, timeline.shots[index].frames));
   const drawn = drawLayers({ shots, cards: fixed, captions, cardFiles, colour: ffmpegColour(plan.style), picture: cards.ending.picture }, context);
   return { plan, shots, timeline, layers: blamingUploads(drawn, plan.sources) };

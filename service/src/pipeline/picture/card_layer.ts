@@ -25,13 +25,15 @@ export function roundedMask(width: number, height: number, radius: number, opaci
   const mask = Buffer.alloc(width * height, full);
   // How far a pixel lies beyond the straight part of an edge, towards the corner's centre.
   const beyond = (at: number, size: number) => Math.max(0, radius - at, at - (size - 1 - radius));
+  const level = (dx: number, dy: number) => Math.trunc(full * Math.min(1, Math.max(0, radius + 0.5 - Math.hypot(dx, dy))));
+  // Only the columns within `radius` of a side vary along a row; the ones between take the row's
+  // own level, so a card costs its corners and its height rather than every pixel.
+  const sides = [...Array.from({ length: Math.min(radius, width) }, (_, x) => x), ...Array.from({ length: Math.min(radius, width) }, (_, x) => width - 1 - x)];
   for (let y = 0; y < height; y += 1) {
     const dy = beyond(y, height);
-    for (let x = 0; x < width; x += 1) {
-      const dx = beyond(x, width);
-      if (dx === 0 && dy === 0) continue;
-      mask[y * width + x] = Math.trunc(full * Math.min(1, Math.max(0, radius + 0.5 - Math.hypot(dx, dy))));
-    }
+    const row = y * width;
+    if (dy > 0) mask.fill(level(0, dy), row, row + width);
+    for (const x of sides) mask[row + x] = level(beyond(x, width), dy);
   }
   return mask;
 }

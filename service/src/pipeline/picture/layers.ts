@@ -32,7 +32,8 @@ export type LayersInput = {
   cards: Card[];
   /** Every caption the script may show: which of them show, and when, waits for the voice; their look doesn't. */
   captions: Card[];
-  cardFiles: Map<string, CardFiles>;
+  /** Written while the pictures are drawn: only the cards wait for them. */
+  cardFiles: Promise<Map<string, CardFiles>>;
   colour: string;
   /** Where the end card shows the first picture. */
   picture: Box;
@@ -111,7 +112,7 @@ export function drawLayers(input: LayersInput, context: LayersContext): Layers {
   })();
   const paint = async (cards: Card[]) => {
     const rasters = cards.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
-    if (rasters.length > 0) await once(paintArgs(cards, input.cardFiles, rasters), cardsMb);
+    if (rasters.length > 0) await once(paintArgs(cards, await input.cardFiles, rasters), cardsMb);
     return rasters;
   };
   const painted = paint(input.cards).then((rasters) => new Map(input.cards.map((card, index) => [card.name, rasters[index]])));
