@@ -9,6 +9,11 @@ import type { Narration, NarrationContext, NarrationInput } from './types.ts';
 
 type Take = { pcm: Pcm; from: number; to: number };
 
+/** The indexes of `texts`, the longest text first: a phrase takes about as long to say as it is long. */
+export function longestFirst(texts: string[]): number[] {
+  return texts.map((_, index) => index).sort((a, b) => texts[b].length - texts[a].length || a - b);
+}
+
 /** Puts every kept take at its place, as one track of the video's length before the tempo change. */
 function voiceTrack(takes: Take[], layout: Layout, duration: number): Pcm {
   const { rate } = takes[0].pcm;
@@ -33,13 +38,16 @@ export async function recordNarration(input: NarrationInput, context: NarrationC
   if (voice === undefined) return { captions: captionsOverVideo(script.sentences, room), voiceTrack: undefined, tempo: 1 };
 
   const phrases = script.sentences.flatMap((sentence) => sentence.phrases);
-  const takes: Take[] = await allSettled(
-    phrases.map(async (phrase, index) => {
-      const file = path.join(context.workDir, `phrase-${index}.wav`);
-      const pcm = await context.speakers.run(() => speak(voice, phrase.said, file, context.tracker));
-      return { pcm, ...soundSpan(pcm) };
-    }),
-  );
+  const record = async (index: number): Promise<Take> => {
+    const file = path.join(context.workDir, `phrase-${index}.wav`);
+    const pcm = await context.speakers.run(() => speak(voice, phrases[index].said, file, context.tracker));
+    return { pcm, ...soundSpan(pcm) };
+  };
+  // The speakers take the phrases in the order they are asked for: the longest first, so the last
+  // one left is a short one and no speaker idles while another says a long phrase at the end.
+  const recording: Promise<Take>[] = [];
+  for (const index of longestFirst(phrases.map((phrase) => phrase.said))) recording[index] = record(index);
+  const takes = await allSettled(recording);
   const rate = takes[0].pcm.rate;
   if (takes.some((take) => take.pcm.rate !== rate)) throw new Error(`${voice.name} answered at different sample rates`);
 
