@@ -2,6 +2,11 @@
  * Runs ffmpeg through the fork server (ffmpeg_fork_server.c), as if it were ffmpeg itself:
  *
  *   ffmpeg-client <socket path> <ffmpeg path> <ffmpeg's arguments...>
+ *   ffmpeg-client --waiting <socket path> <ffmpeg path>
+ *
+ * Waiting, it is started ahead of its run and reads the run from stdin: {uint32 bytes}, then
+ * `bytes` bytes: the folder to run in and ffmpeg's arguments, each ending in a NUL. What stdin
+ * brings after that is the run's. It ends quietly when stdin ends before a run comes.
  *
  * The run gets this program's stdin, stdout, stderr and working directory, and this program ends
  * as the run did: with its exit code, or by its signal. Killing this program kills the run. Where
@@ -21,6 +26,8 @@
 #include <unistd.h>
 
 #define PASSED_FDS 4
+#define MAX_ARGS 4096
+#define MAX_REQUEST_BYTES (4 * 1024 * 1024)
 
 static int connect_to(const char *path) {
   struct sockaddr_un address = {.sun_family = AF_UNIX};
@@ -96,17 +103,59 @@ static int send_request(int connection, int argc, char **argv) {
   return whole;
 }
 
+/*
+ * The run a waiting client is given on stdin, as argv: the ffmpeg path, then its arguments. Read
+ * byte by byte as far as the request goes, so the run's own stdin stays unread. NULL when stdin
+ * ends first (*ended is set) or brings no request.
+ */
+static char **receive_run(char *ffmpeg, int *ended) {
+  uint32_t bytes;
+  *ended = 0;
+  if (!read_exactly(STDIN_FILENO, (unsigned char *)&bytes, sizeof bytes)) {
+    *ended = 1;
+    return NULL;
+  }
+  if (bytes == 0 || bytes > MAX_REQUEST_BYTES) return NULL;
+  char *text = malloc(bytes);
+  if (text == NULL || !read_exactly(STDIN_FILENO, (unsigned char *)text, bytes) || text[bytes - 1] != '\0') return NULL;
+  uint32_t count = 0;
+  for (uint32_t at = 0; at < bytes; at++) count += text[at] == '\0';
+  if (count > MAX_ARGS) return NULL;
+  /* The folder, then the arguments: ffmpeg's path takes the folder's place in argv. */
+  char **argv = calloc(count + 1, sizeof(char *));
+  if (argv == NULL || chdir(text) != 0) return NULL;
+  argv[0] = ffmpeg;
+  for (uint32_t at = 0, found = 0; at + 1 < bytes; at++)
+    if (text[at] == '\0') argv[++found] = text + at + 1;
+  return argv;
+}
+
 int main(int argc, char **argv) {
-  if (argc < 3) {
-    fprintf(stderr, "usage: ffmpeg-client <socket path> <ffmpeg path> [ffmpeg's arguments...]\n");
+  int waiting = argc == 4 && strcmp(argv[1], "--waiting") == 0;
+  if (argc < 3 || (strcmp(argv[1], "--waiting") == 0 && !waiting)) {
+    fprintf(stderr, "usage: ffmpeg-client <socket path> <ffmpeg path> [ffmpeg's arguments...]\n"
+                    "       ffmpeg-client --waiting <socket path> <ffmpeg path>\n");
     return 2;
   }
-  int connection = connect_to(argv[1]);
-  if (connection < 0) run_ffmpeg_here(argv + 2);
+  const char *socket_path = argv[waiting ? 2 : 1];
+  char **run = argv + 2;
+  if (waiting) {
+    int ended;
+    run = receive_run(argv[3], &ended);
+    if (run == NULL) {
+      if (ended) return 0;
+      fprintf(stderr, "ffmpeg-client: the run asked for on stdin is not one\n");
+      return 2;
+    }
+  }
+  int run_argc = 0;
+  while (run[run_argc] != NULL) run_argc++;
+  int connection = connect_to(socket_path);
+  if (connection < 0) run_ffmpeg_here(run);
   unsigned char started;
-  if (!send_request(connection, argc - 2, argv + 2) || !read_exactly(connection, &started, 1) || started != 's') {
+  if (!send_request(connection, run_argc, run) || !read_exactly(connection, &started, 1) || started != 's') {
     close(connection);
-    run_ffmpeg_here(argv + 2);
+    run_ffmpeg_here(run);
   }
   unsigned char outcome[2];
   if (!read_exactly(connection, outcome, sizeof outcome)) {

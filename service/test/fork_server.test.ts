@@ -15,6 +15,8 @@ const build = tools.ffmpegForkServer;
 
 /** The ffmpeg processes whose parent is `parent`. */
 const ffmpegsUnder = (parent: number) => childrenOf(parent, 'ffmpeg');
+/** The launchers this process started, waiting for a run or running one. */
+const launchers = () => childrenOf(process.pid, 'ffmpeg-client');
 
 async function started(base: MediaTools = tools): Promise<{ server: ForkServer; warnings: string[]; tracker: ReturnType<typeof childTracker> }> {
   const warnings: string[] = [];
@@ -88,13 +90,29 @@ describe('ffmpeg forked from a warm one', () => {
     await assert.rejects(second, ToolFailure);
     const left = await becomes(() => ffmpegsUnder(process.pid), (pids) => !pids.includes(serverPid));
     assert.ok(!left.includes(serverPid), 'the server is gone');
+    assert.deepEqual(await becomes(launchers, (pids) => pids.length === 0), [], 'no launcher is left waiting');
+  });
+
+  test('launchers wait ahead of their runs; one that ended while it waited is passed over', async () => {
+    const { server, tracker } = await started();
+    try {
+      const waiting = await becomes(launchers, (pids) => pids.length >= 16);
+      assert.ok(waiting.length >= 16, `${waiting.length} launchers wait`);
+      for (const pid of waiting) process.kill(pid, 'SIGKILL');
+      await becomes(launchers, (pids) => pids.every((pid) => !waiting.includes(pid)));
+      const dir = await tempDir('after-launchers');
+      await Promise.all([0, 1, 2].map((index) => ffmpeg(server.tools, encodeArgs(path.join(dir, `after-${index}.h264`)), { tracker })));
+      for (const index of [0, 1, 2]) assert.ok((await readFile(path.join(dir, `after-${index}.h264`))).length > 0);
+    } finally {
+      server.stop();
+    }
   });
 
   test('a request that is not one is turned away; the server goes on serving', async () => {
     const { server, tracker } = await started();
     try {
       const [serverPid] = await ffmpegsUnder(process.pid);
-      const socket = server.tools.ffmpegLauncher?.[1] as string;
+      const socket = server.socket as string;
       const junk = [Buffer.from('not a request at all\n'), Buffer.from([1, 0, 0, 0, 255, 255, 255, 255]), Buffer.alloc(0)];
       for (const bytes of junk) {
         // Turned away, the connection is closed; with bytes left unread, reset.
@@ -158,5 +176,6 @@ describe('the service and its fork server', () => {
       await service.close();
     }
     assert.deepEqual(await becomes(() => ffmpegsUnder(process.pid), (pids) => pids.length === 0), []);
+    assert.deepEqual(await becomes(launchers, (pids) => pids.length === 0), []);
   });
 });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ChildTracker } from './child_tracker.ts';
 import { runProgram, type MediaTools } from './tools.ts';
+import { waitingLaunchers } from './waiting_launchers.ts';
 
 /** The built fork server (service/native/ffmpeg_fork_server.c) and the client that runs ffmpeg through it. */
 export type ForkServerBuild = { library: string; client: string };
@@ -13,11 +14,16 @@ export type ForkServer = {
   tools: MediaTools;
   /** Whether the server took over, once that is known. */
   serving: Promise<boolean>;
+  /** Where it listens once it serves. */
+  socket: string | undefined;
   stop(): void;
 };
 
 /** ffmpeg loads in a tenth of a second; a machine this slow to start it gains nothing from the server. */
 const startMs = 10_000;
+
+/** The most ffmpeg runs a job starts at once: its pictures, the end card and the cards' painters, or its pieces. */
+const launchersWaiting = 16;
 
 /**
  * One ffmpeg kept loaded that forks itself for every ffmpeg run, which then skips the 70 ms
@@ -26,7 +32,7 @@ const startMs = 10_000;
  * after it ends, the client finds no socket and runs ffmpeg itself.
  */
 export function startForkServer(tools: MediaTools, build: ForkServerBuild | undefined, tracker: ChildTracker, onWarning: (message: string) => void): ForkServer {
-  if (!build || !existsSync(build.library) || !existsSync(build.client)) return { tools, serving: Promise.resolve(false), stop() {} };
+  if (!build || !existsSync(build.library) || !existsSync(build.client)) return { tools, serving: Promise.resolve(false), socket: undefined, stop() {} };
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quirimbo-ffmpeg-'));
   const starting = path.join(dir, 'starting');
   const socket = path.join(dir, 'ffmpeg');
@@ -78,11 +84,14 @@ export function startForkServer(tools: MediaTools, build: ForkServerBuild | unde
     });
   });
 
+  const launchers = waitingLaunchers(build.client, [socket, tools.ffmpegPath], launchersWaiting);
   return {
-    tools: { ...tools, ffmpegLauncher: [build.client, socket] },
+    tools: { ...tools, ffmpegLaunchers: launchers },
     serving,
+    socket,
     stop() {
       stopped = true;
+      launchers.stop();
       // Its runs end with it.
       server.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });

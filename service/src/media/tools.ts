@@ -1,12 +1,13 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import type { Writable } from 'node:stream';
 import type { ChildTracker } from './child_tracker.ts';
+import { launchRequest, type WaitingLaunchers } from './waiting_launchers.ts';
 
 export type MediaTools = {
   ffmpegPath: string;
   ffprobePath: string;
-  /** A program that runs ffmpeg for us, given these arguments, then ffmpeg's path and its arguments. */
-  ffmpegLauncher?: string[];
+  /** Programs that run ffmpeg for us, each told its run on its stdin. */
+  ffmpegLaunchers?: WaitingLaunchers;
 };
 
 export class ToolFailure extends Error {
@@ -32,8 +33,12 @@ export type RunOptions = {
 
 /** Runs a program without a shell; resolves with its stdout, rejects with the end of its stderr. */
 export function runProgram(program: string, args: string[], options: RunOptions): Promise<string> {
+  return watchRun(program, spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] }), options);
+}
+
+/** Follows a started program to its end; `request` goes to its stdin ahead of the run's own input. */
+function watchRun(program: string, child: ChildProcessWithoutNullStreams, options: RunOptions, request?: Buffer): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] });
     const release = options.tracker.add(() => child.kill('SIGKILL'));
     let stdout = '';
     let stderr = '';
@@ -71,16 +76,17 @@ export function runProgram(program: string, args: string[], options: RunOptions)
     child.stdin.on('error', () => {
       // The program may exit before reading everything; its exit code tells what happened.
     });
+    if (request) child.stdin.write(request);
     if (options.feed) options.feed(child.stdin).then(() => child.stdin.end(), failOwn);
     else child.stdin.end(options.stdin ?? '');
   });
 }
 
 function runFfmpeg(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
-  const [launcher, ...leading] = tools.ffmpegLauncher ?? [];
-  if (launcher === undefined) return runProgram(tools.ffmpegPath, args, options);
+  if (tools.ffmpegLaunchers === undefined) return runProgram(tools.ffmpegPath, args, options);
+  const launcher = tools.ffmpegLaunchers.take();
   // The launcher ends with 127, as a shell does, when it can't start ffmpeg itself.
-  return runProgram(launcher, [...leading, tools.ffmpegPath, ...args], { ...options, unavailableExit: 127 });
+  return watchRun(launcher.spawnfile, launcher, { ...options, unavailableExit: 127 }, launchRequest(process.cwd(), args));
 }
 
 /**
