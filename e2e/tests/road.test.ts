@@ -47,7 +47,9 @@ before(async () => {
     await sidewaysPortraitClip(workDir),
   ];
   store = await startRefusingStore();
-  service = await startServiceProcess(path.join(workDir, 'data'), 240_000);
+  // One core for the video: a job then spans several of the app's 2-second polls, so the progress
+  // watched below has steps to show however fast this machine renders.
+  service = await startServiceProcess(path.join(workDir, 'data'), 240_000, { ENCODERS: '1' });
   browser = await launchBrowser();
 });
 

@@ -24,9 +24,10 @@ export type ServiceProcess = {
 
 /**
  * Starts service/src/main.ts in a process of its own on a free port, over `dataDir`, serving the
- * web build of $WEB_DIST (else app/dist); resolves once it prints its address.
+ * web build of $WEB_DIST (else app/dist), with `settings` over the defaults; resolves once it
+ * prints its address.
  */
-export function startServiceProcess(dataDir: string, timeoutMs: number): Promise<ServiceProcess> {
+export function startServiceProcess(dataDir: string, timeoutMs: number, settings: Record<string, string> = {}): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     env: {
@@ -38,6 +39,7 @@ export function startServiceProcess(dataDir: string, timeoutMs: number): Promise
       TOKEN: '',
       ALLOW_LOOPBACK_FETCH: '1',
       LOG_LEVEL: 'warn',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
