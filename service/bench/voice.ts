@@ -11,26 +11,15 @@ import { childTracker } from '../src/media/child_tracker.ts';
 import { startSpeakerPool } from '../src/media/speaker_pool.ts';
 import { findProgram, speak, type Voice } from '../src/media/voices.ts';
 import { readWav } from '../src/media/wav.ts';
-import { writeScript } from '../src/pipeline/script.ts';
 import { readSettings } from '../src/settings.ts';
 import { speakerPids, speakersBecome } from '../test/child_processes.ts';
+import { sampleScript } from '../test/sample_script.ts';
 import { told } from './figures.ts';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
 const poolSizes = (process.env.BENCH_SPEAKERS ?? '4,7').split(',').map(Number);
 
-const script = writeScript({
-  title: 'Fone de Ouvido Bluetooth Sem Fio',
-  priceCents: 4990,
-  priceText: '49,90',
-  listPriceCents: 12990,
-  brand: 'Sonora',
-  feature: 'carrega em 15 minutos',
-  freeShipping: true,
-  duration: 15,
-  wordsPerSecond: 2.75,
-  variety: { seed: 12345, opening: 1 },
-});
+const script = sampleScript(15);
 const phrases = script.sentences.flatMap((sentence) => sentence.phrases.map((phrase) => phrase.said));
 
 const settings = readSettings();

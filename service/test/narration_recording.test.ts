@@ -6,9 +6,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { recordNarration } from '../src/pipeline/narration.ts';
-import { writeScript } from '../src/pipeline/script.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
 import { tempDir, tools } from './helpers.ts';
+import { sampleScript } from './sample_script.ts';
 
 /** Seconds of tone the fake engine says for each character of a phrase. */
 const secondsPerCharacter = 0.04;
@@ -35,18 +35,7 @@ describe('a narration recorded through a voice engine', () => {
   test('says the longest phrases first, and lays each take under its own caption', async () => {
     const dir = await tempDir('narration');
     const engine = await toneEngine(dir);
-    const script = writeScript({
-      title: 'Fone de Ouvido Bluetooth Sem Fio',
-      priceCents: 4990,
-      priceText: '49,90',
-      listPriceCents: 12990,
-      brand: 'Sonora',
-      feature: 'carrega em 15 minutos',
-      freeShipping: true,
-      duration: 30,
-      wordsPerSecond: 2.75,
-      variety: { seed: 12345, opening: 1 },
-    });
+    const script = sampleScript(30);
     const phrases = script.sentences.flatMap((sentence) => sentence.phrases);
     const narration = await recordNarration(
       { script, duration: 30, voice: { engine: 'rhvoice', name: 'Leticia-F123', program: engine.program, wordsPerSecond: 2.75 } },
