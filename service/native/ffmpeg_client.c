@@ -105,8 +105,8 @@ static int send_request(int connection, int argc, char **argv) {
 
 /*
  * The run a waiting client is given on stdin, as argv: the ffmpeg path, then its arguments. Read
- * byte by byte as far as the request goes, so the run's own stdin stays unread. NULL when stdin
- * ends first (*ended is set) or brings no request.
+ * straight from the descriptor, never past the request's length, so the run's own stdin stays
+ * unread. NULL when stdin ends first (*ended is set) or brings no request.
  */
 static char **receive_run(char *ffmpeg, int *ended) {
   uint32_t bytes;
