@@ -10,7 +10,7 @@ import type { Narration, NarrationContext, NarrationInput } from './types.ts';
 type Take = { pcm: Pcm; from: number; to: number };
 
 /** The indexes of `texts`, the longest text first: a phrase takes about as long to say as it is long. */
-export function longestFirst(texts: string[]): number[] {
+function longestFirst(texts: string[]): number[] {
   return texts.map((_, index) => index).sort((a, b) => texts[b].length - texts[a].length || a - b);
 }
 
