@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { CorePool } from '../src/pipeline/core_pool.ts';
+import { layOutCards } from '../src/pipeline/picture/cards.ts';
 import { cutPieces, pieceSpeed, shortestPiece, spreadThreads, type Piece, type StretchCost } from '../src/pipeline/picture/pieces.ts';
+import type { Raster } from '../src/pipeline/picture/raster.ts';
+import { segmentOf, shotOf, shotsShownBy, stretchCosts } from '../src/pipeline/picture/storyboard.ts';
+import { planTimeline } from '../src/pipeline/picture/timeline.ts';
 
 /** The stretches of a video of `shots` shots in `total` frames: zooms and pans taking turns, the end card last. */
 function video(total: number, shots: number): StretchCost[] {
@@ -95,6 +99,29 @@ describe('cutting the video into pieces', () => {
   ];
   for (const [cores, pieces, expected] of spreads) {
     test(`${pieces} pieces on ${cores} cores get ${expected.join(', ')} threads`, () => assert.deepEqual(spreadThreads(cores, pieces), expected));
+  }
+});
+
+// A cut drawn without the still of a picture it shows would compose that photo again from its file:
+// the same frames, but the decode every piece was spared.
+describe('the pictures each cut waits for', () => {
+  for (const [duration, photos, cores] of [[15, 1, 15], [15, 5, 15], [30, 10, 15], [30, 10, 3], [15, 5, 1]] as const) {
+    test(`${duration} s from ${photos} photo(s) on ${cores} core(s): every picture a cut shows, and no other`, () => {
+      const timeline = planTimeline(duration, photos);
+      const size = { width: 4032, height: 3024, quarterTurns: 0, codec: 'mjpeg', seconds: 0 };
+      const shots = timeline.shots.map((stretch, index) => shotOf({ file: `photo-${index}.jpg`, kind: 'picture', orientation: 1 }, size, index, stretch.frames));
+      const cards = layOutCards({ title: 'Fone', price: { now: 'R$ 49,90', before: undefined }, captions: [], callToAction: 'Compre já', style: 'laranja' });
+      const still = (index: number): Raster => ({ file: `still-${index}.yuv`, width: 1080, height: 1920, format: 'yuv420p' });
+      const plain = { file: 'ending.yuv', width: 1080, height: 1920, format: 'yuv420p' } as const;
+      const cuts = cutPieces(stretchCosts(shots, timeline), { most: 8, cores }).flatMap((piece) => piece.cuts);
+      for (const cut of cuts) {
+        const shown = shotsShownBy(cut, shots.length);
+        const stills = shots.map((_, index) => (shown.includes(index) ? still(index) : undefined));
+        const segment = segmentOf(cut, shots, timeline, cards, { stills, plain: cut.stretch === shots.length ? plain : undefined, painted: new Map() });
+        const drawn = [segment.entrance, segment.own.kind === 'shot' ? segment.own : undefined].filter((shot) => shot !== undefined);
+        assert.deepEqual(drawn.map((shot) => shot.still?.file), shown.map((index) => still(index).file), `cut ${JSON.stringify(cut)}`);
+      }
+    });
   }
 });
 

@@ -11,10 +11,11 @@ import { writeCardFiles } from './picture/card_layer.ts';
 import { layOutCards } from './picture/cards.ts';
 import { ffmpegColour, frame, framesIn } from './picture/frame.ts';
 import { captionKey, drawLayers, type Layers } from './picture/layers.ts';
-import { cutPieces } from './picture/pieces.ts';
+import { cutPieces, type Cut } from './picture/pieces.ts';
+import type { Raster } from './picture/raster.ts';
 import { segmentArgs } from './picture/segment_graph.ts';
 import type { Shot } from './picture/shot_chain.ts';
-import { segmentOf, shotOf, stretchCosts } from './picture/storyboard.ts';
+import { segmentOf, shotOf, shotsShownBy, stretchCosts, type PieceLayers } from './picture/storyboard.ts';
 import { planTimeline, type Timeline } from './picture/timeline.ts';
 import type { ClipSource, ClipsContext, ClipsInput, JoinInput, PictureContext, PictureInput, StageContext } from './types.ts';
 
@@ -91,7 +92,7 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
   const { tools, tracker, workDir, cores, encoders, onProgress } = context;
   const { plan, shots, timeline, layers } = await input.picture;
   const cards = layOutCards({ ...plan, captions: input.captions });
-  const [stills, plain, fixed, captions] = await allSettled([allSettled(layers.stills), layers.plain, layers.painted, layers.captions]);
+  const [fixed, captions] = await allSettled([layers.painted, layers.captions]);
   const painted = new Map(fixed);
   for (const { card } of cards.captions) {
     const raster = captions.get(captionKey(card));
@@ -101,7 +102,14 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
   const share = cores.share();
   // More pieces than the memory budget lets run at once would wait in waves; fewer, with more threads each, end sooner.
   const pieces = cutPieces(stretchCosts(shots, timeline), { most: cores.shareOf(encodesWithin(encoders.size)), cores: share });
-  const pieceLayers = { stills, plain, painted };
+  // A cut waits only for the pictures it shows: a big PNG, slow to decode, holds up only the pieces that show it.
+  const layersOf = async (cut: Cut): Promise<PieceLayers> => {
+    const stills = new Array<Raster | undefined>(shots.length);
+    await allSettled(shotsShownBy(cut, shots.length).map(async (index) => {
+      stills[index] = await layers.stills[index];
+    }));
+    return { stills, plain: cut.stretch === shots.length ? await layers.plain : undefined, painted };
+  };
 
   const totalFrames = framesIn(plan.duration);
   const done = pieces.map(() => 0);
@@ -116,7 +124,7 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
       // the buffers of all of them, well past the memory an encode is counted for.
       for (const [part, cut] of piece.cuts.entries()) {
         const before = done[index];
-        const segment = segmentOf(cut, shots, timeline, cards, pieceLayers);
+        const segment = segmentOf(cut, shots, timeline, cards, await layersOf(cut));
         const onFrames = (count: number) => {
           done[index] = before + Math.min(count, segment.frames);
           report();

@@ -63,8 +63,22 @@ export function stretchCosts(shots: Shot[], timeline: Timeline): StretchCost[] {
   ];
 }
 
-/** What the pieces are drawn from: the layers made once, every card among them. */
-export type PieceLayers = { stills: (Raster | undefined)[]; plain: Raster; painted: Map<string, Raster> };
+/**
+ * What the pieces are drawn from: the layers made once, every card among them. A cut needs only
+ * the stills of the shots it shows, and the end card's ground only if it is the end card's.
+ */
+export type PieceLayers = { stills: (Raster | undefined)[]; plain: Raster | undefined; painted: Map<string, Raster> };
+
+/** A cut at the start of a stretch (after the first) opens with the shot before being pushed out. */
+function opensWithEntrance(cut: Cut): boolean {
+  return cut.offset === 0 && cut.stretch > 0;
+}
+
+/** The shots `cut` shows, among `shotCount`: its own (unless it is the end card's) and the one its entrance pushes out. */
+export function shotsShownBy(cut: Cut, shotCount: number): number[] {
+  const own = cut.stretch < shotCount ? [cut.stretch] : [];
+  return opensWithEntrance(cut) ? [cut.stretch - 1, ...own] : own;
+}
 
 /** The part of a piece that `cut` marks, with everything its graph draws. */
 export function segmentOf(cut: Cut, shots: Shot[], timeline: Timeline, cards: CardSet, layers: PieceLayers): Segment {
@@ -72,10 +86,14 @@ export function segmentOf(cut: Cut, shots: Shot[], timeline: Timeline, cards: Ca
   const isEnding = cut.stretch === shots.length;
   const stretch = isEnding ? timeline.ending : timeline.shots[cut.stretch];
   const before = cut.stretch - 1;
-  const entrance =
-    cut.offset === 0 && before >= 0 ? { ...drawn(before), first: timeline.shots[before].frames, push: isEnding ? intoEnding : betweenShots, frames: entranceFrames } : undefined;
+  const entrance = opensWithEntrance(cut)
+    ? { ...drawn(before), first: timeline.shots[before].frames, push: isEnding ? intoEnding : betweenShots, frames: entranceFrames }
+    : undefined;
   const common = { from: stretch.from + cut.offset, offset: cut.offset, frames: cut.frames, entrance, steady: cards.steady, painted: layers.painted };
-  // The end card writes the call to action and the price itself; captions over it would say them twice.
-  if (isEnding) return { ...common, captions: [], own: { kind: 'ending', ending: { plain: layers.plain, cards: cards.ending.cards } } };
+  if (isEnding) {
+    if (layers.plain === undefined) throw new Error("the end card's ground was not given to its cut");
+    // The end card writes the call to action and the price itself; captions over it would say them twice.
+    return { ...common, captions: [], own: { kind: 'ending', ending: { plain: layers.plain, cards: cards.ending.cards } } };
+  }
   return { ...common, captions: cards.captions, own: { kind: 'shot', ...drawn(cut.stretch) } };
 }
