@@ -1,4 +1,7 @@
+import { createRequire } from 'node:module';
+const require = createRequire(import.meta.url);
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -17,6 +20,14 @@ import {
   waitForJob,
   type TestService,
 } from './helpers.ts';
+
+/** `jpeg` with noise in place of most of its scan: its header still tells its size, but it won't decode. */
+function garbled(jpeg: Buffer): Buffer {
+  const kept = jpeg.indexOf(Buffer.from([0xff, 0xda])) + 200;
+  const length = jpeg.length - kept - 2;
+  const noise = Buffer.concat(Array.from({ length: Math.ceil(length / 32) }, (_, index) => createHash('sha256').update(String(index)).digest()));
+  return Buffer.concat([jpeg.subarray(0, kept), noise.subarray(0, length), Buffer.from([0xff, 0xd9])]);
+}
 
 const stageOrder = ['aguardando', 'coletando', 'roteiro', 'narrando', 'renderizando', 'pronto'];
 
@@ -134,12 +145,13 @@ describe('jobs from a store link', () => {
       brand: 'Lumina',
       description: 'Luz branca e amarela. Ajuste de brilho por toque.',
       freeShipping: true,
-      images: ['/img/1.jpg', '/img/2.jpg', '/img/not-a-picture.jpg'],
+      images: ['/img/1.jpg', '/img/garbled.jpg', '/img/2.jpg', '/img/not-a-picture.jpg'],
     });
     store = await startStore({
       '/produto': html(page),
       '/img/1.jpg': bytes(picture, 'image/jpeg'),
       '/img/2.jpg': bytes(picture, 'image/jpeg'),
+      '/img/garbled.jpg': bytes(garbled(picture), 'image/jpeg'),
       '/img/not-a-picture.jpg': html('<html>oops</html>'),
       '/bloqueado': html('Access denied', 403),
       '/captcha': html('<html><body>Resolva o captcha para continuar</body></html>'),
@@ -155,6 +167,7 @@ describe('jobs from a store link', () => {
     const created = await createJob(service.url, await formWith({ link: `${store.url}/produto`, duration: '30', mode: 'musica', style: 'roxo' }));
     const { job } = await waitForJob(service.url, created.id);
     assert.equal(job.status, 'pronto', JSON.stringify(job));
+    console.log('DBG', JSON.stringify(job), require('node:fs').readdirSync(path.join(service.dataDir, 'work')));
     assert.equal(job.title, 'Luminária de Mesa LED');
     assert.equal(job.price, '89,90');
     assert.equal(job.warning, null);

@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { maxFiles } from '@quirimbo/contract';
 import { safeFetch } from '../fetch/safe_fetch.ts';
+import { checkPictureDecodes } from '../media/decode_check.ts';
 import { jpegOrientation } from '../media/exif_orientation.ts';
 import { maxPicturePixels, pictureSize, pixelsOf, readHead, type PictureSize } from '../media/picture_size.ts';
 import { probeMedia } from '../media/probe.ts';
@@ -91,8 +92,8 @@ async function pagePicture(address: string, index: number, deadline: AbortSignal
     if (size === undefined || pixelsOf(size) > maxPicturePixels) return undefined;
     const file = path.join(context.workDir, `page-picture-${index}`);
     await writeFile(file, image.body);
-    // A page's picture that ffprobe can't read is left out, which the drawing could no longer do.
-    await context.encoders.run(() => probeMedia(context.tools, file, context.tracker), decodeMb(size, isJpeg(image.body)));
+    // A page's picture that won't decode is left out, which the drawing could no longer do.
+    await context.encoders.run(() => checkPictureDecodes(context.tools, file, isJpeg(image.body), context.tracker), decodeMb(size, isJpeg(image.body)));
     return await readyStill(file, image.body, size, undefined, context);
   } catch (error) {
     if (error instanceof ToolFailure && error.unavailable) throw error;

@@ -30,7 +30,7 @@ function decodedMb(pixels: number, jpeg: boolean): number {
   return (pixels * (jpeg ? 1.5 : 6)) / 1e6;
 }
 
-/** What a decode of the whole still takes (ffprobe and the shrinking step both decode it). */
+/** What a decode of the whole still takes at most (a page picture's check and the shrinking step both decode it). */
 export function decodeMb(size: PictureSize, jpeg: boolean): number {
   return Math.ceil(programMb + decodedMb(pixelsOf(size), jpeg));
 }
