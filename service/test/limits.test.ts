@@ -64,11 +64,12 @@ describe('the work one job may ask for', () => {
     }
   });
 
-  test('a JPEG cut short after a sound header fails the job naming it, even as the end card\'s picture', async () => {
+  test('a JPEG cut short after a sound header fails the job naming it (the first of two), even as the end card\'s picture', async () => {
     const cut = picture.subarray(0, picture.indexOf(Buffer.from([0xff, 0xda])));
     for (const [files, position] of [
       [[cut], 1],
       [[picture, cut], 2],
+      [[picture, cut, picture, cut], 2],
     ] as const) {
       const created = await createJob(service.url, await formWith({ ...defaults, mode: 'musica' }, files.map((file) => ({ bytes: file }))));
       const { job } = await waitForJob(service.url, created.id);

@@ -102,12 +102,16 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
   const share = cores.share();
   // More pieces than the memory budget lets run at once would wait in waves; fewer, with more threads each, end sooner.
   const pieces = cutPieces(stretchCosts(shots, timeline), { most: cores.shareOf(encodesWithin(encoders.size)), cores: share });
+  let pictureFailed = false;
+  for (const still of layers.stills) still.catch(() => (pictureFailed = true));
   // A cut waits only for the pictures it shows: a big PNG, slow to decode, holds up only the pieces that show it.
   const layersOf = async (cut: Cut): Promise<PieceLayers> => {
     const stills = new Array<Raster | undefined>(shots.length);
     await allSettled(shotsShownBy(cut, shots.length).map(async (index) => {
       stills[index] = await layers.stills[index];
     }));
+    // Once a picture has failed the video can't be made: no more cuts start, and each tells the first picture that failed.
+    if (pictureFailed) await allSettled(layers.stills);
     return { stills, plain: cut.stretch === shots.length ? await layers.plain : undefined, painted };
   };
 
