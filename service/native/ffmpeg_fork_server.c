@@ -4,7 +4,8 @@
  * Debian's ffmpeg links 215 libraries with every symbol bound at load: each run spends about 70 ms
  * of a core in the dynamic linker and in page faults before ffmpeg's own main starts, and a job
  * runs some 25 of them, most on its critical path. A fork of a process that has paid that already
- * starts in a millisecond or two.
+ * starts in a millisecond or two. ffprobe, on the same libraries, is served the same way: nothing
+ * here is ffmpeg's own but the main it takes over.
  *
  * Preloaded into ffmpeg with QUIRIMBO_FORK_SERVER=<socket path> in its environment, this library
  * takes over before ffmpeg's main: it listens on that Unix socket and writes "ready" on stdout.

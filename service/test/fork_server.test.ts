@@ -4,10 +4,11 @@ import assert from 'node:assert/strict';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { startForkServer, type ForkServer } from '../src/media/fork_server.ts';
-import { ffmpeg, ToolFailure, type MediaTools } from '../src/media/tools.ts';
+import { ffmpeg, ffprobe, ToolFailure, type MediaTools } from '../src/media/tools.ts';
 import { becomes, childrenOf } from './child_processes.ts';
 import { createJob, defaults, formWith, makePictures, startTestService, tempDir, tools, waitForJob } from './helpers.ts';
 
@@ -163,6 +164,41 @@ describe('ffmpeg forked from a warm one', () => {
   });
 });
 
+describe('ffprobe forked from a warm one', () => {
+  test('answers as ffprobe started afresh does, from a run its own server forked; once that server is gone, afresh again', async () => {
+    const { server, warnings, tracker } = await started();
+    try {
+      assert.equal(await server.probeServing, true, warnings.join('\n'));
+      const [probeServer] = await childrenOf(process.pid, 'ffprobe');
+      const stream = await readFile(await (async () => {
+        const file = path.join(await tempDir('probed'), 'clip.h264');
+        await ffmpeg(tools, encodeArgs(file), { tracker });
+        return file;
+      })());
+      const args = ['-v', 'error', '-print_format', 'json', '-show_streams', '-f', 'h264', '-i', 'pipe:0'];
+      // The run waits for its input until the test has seen where it runs.
+      const probedFrom = (feed: (stdin: Writable) => Promise<void>, through: MediaTools) => ffprobe(through, args, { tracker, feed });
+      const afresh = await probedFrom(async (stdin) => void stdin.write(stream), tools);
+      let ranUnder: number[] = [];
+      const forked = await probedFrom(async (stdin) => {
+        ranUnder = await becomes(() => childrenOf(probeServer, 'ffprobe'), (pids) => pids.length === 1);
+        stdin.write(stream);
+      }, server.tools);
+      assert.equal(ranUnder.length, 1, 'the run is the ffprobe server\'s child');
+      assert.equal(forked, afresh);
+      assert.ok((JSON.parse(forked) as { streams: { codec_name: string }[] }).streams[0].codec_name === 'h264');
+
+      process.kill(probeServer, 'SIGKILL');
+      await becomes(async () => warnings.length, (count) => count > 0);
+      assert.match(warnings.join('\n'), /ffprobe fork server ended .*afresh/);
+      assert.equal(await probedFrom(async (stdin) => void stdin.write(stream), server.tools), afresh);
+    } finally {
+      server.stop();
+    }
+    assert.deepEqual(await becomes(() => childrenOf(process.pid, 'ffprobe'), (pids) => pids.length === 0), [], 'no ffprobe is left');
+  });
+});
+
 describe('the service and its fork server', () => {
   test('makes videos through it, says so in the health report, and leaves no process behind', async () => {
     const service = await startTestService();
@@ -176,6 +212,7 @@ describe('the service and its fork server', () => {
       await service.close();
     }
     assert.deepEqual(await becomes(() => ffmpegsUnder(process.pid), (pids) => pids.length === 0), []);
+    assert.deepEqual(await becomes(() => childrenOf(process.pid, 'ffprobe'), (pids) => pids.length === 0), []);
     assert.deepEqual(await becomes(launchers, (pids) => pids.length === 0), []);
   });
 });

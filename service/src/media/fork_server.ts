@@ -4,17 +4,19 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ChildTracker } from './child_tracker.ts';
 import { runProgram, type MediaTools } from './tools.ts';
-import { waitingLaunchers } from './waiting_launchers.ts';
+import { waitingLaunchers, type WaitingLaunchers } from './waiting_launchers.ts';
 
-/** The built fork server (service/native/ffmpeg_fork_server.c) and the client that runs ffmpeg through it. */
+/** The built fork server (service/native/ffmpeg_fork_server.c) and the client that runs ffmpeg or ffprobe through it. */
 export type ForkServerBuild = { library: string; client: string };
 
 export type ForkServer = {
-  /** ffmpeg run through the server; until it serves, or once it has failed, each run starts ffmpeg afresh. */
+  /** ffmpeg and ffprobe run through their servers; until one serves, or once it has failed, each of its runs starts the program afresh. */
   tools: MediaTools;
-  /** Whether the server took over, once that is known. */
+  /** Whether ffmpeg's server took over, once that is known. */
   serving: Promise<boolean>;
-  /** Where it listens once it serves. */
+  /** The same for ffprobe's. */
+  probeServing: Promise<boolean>;
+  /** Where ffmpeg's server listens once it serves. */
   socket: string | undefined;
   stop(): void;
 };
@@ -22,21 +24,22 @@ export type ForkServer = {
 /** ffmpeg loads in a tenth of a second; a machine this slow to start it gains nothing from the server. */
 const startMs = 10_000;
 
-/** The most ffmpeg runs a job starts at once: its pictures, the end card and the cards' painters, or its pieces. */
-const launchersWaiting = 16;
-
 /**
- * One ffmpeg kept loaded that forks itself for every ffmpeg run, which then skips the 70 ms
- * Debian's ffmpeg spends linking its 215 libraries. Its socket sits in a folder only this user can
- * open, and only goes there once a run through it has shown it to be ffmpeg: until then, and
- * after it ends, the client finds no socket and runs ffmpeg itself.
+ * The most runs a job starts at once: ffmpeg for its pictures, the end card and the cards'
+ * painters, or its pieces; ffprobe for the seller's videos.
  */
-export function startForkServer(tools: MediaTools, build: ForkServerBuild | undefined, tracker: ChildTracker, onWarning: (message: string) => void): ForkServer {
-  if (!build || !existsSync(build.library) || !existsSync(build.client)) return { tools, serving: Promise.resolve(false), socket: undefined, stop() {} };
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'quirimbo-ffmpeg-'));
+const launchersWaiting = { ffmpeg: 16, ffprobe: 4 } as const;
+
+type Program = keyof typeof launchersWaiting;
+
+/** One program kept loaded and forking itself, as `startForkServer` describes. */
+type ProgramServer = { launchers: WaitingLaunchers; serving: Promise<boolean>; socket: string; stop(): void };
+
+function serveProgram(name: Program, program: string, build: ForkServerBuild, tracker: ChildTracker, onWarning: (message: string) => void): ProgramServer {
+  const dir = mkdtempSync(path.join(os.tmpdir(), `quirimbo-${name}-`));
   const starting = path.join(dir, 'starting');
-  const socket = path.join(dir, 'ffmpeg');
-  const server = spawn(tools.ffmpegPath, [], {
+  const socket = path.join(dir, name);
+  const server = spawn(program, [], {
     env: { ...process.env, LD_PRELOAD: build.library, QUIRIMBO_FORK_SERVER: starting },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -61,15 +64,15 @@ export function startForkServer(tools: MediaTools, build: ForkServerBuild | unde
     const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`not ready within ${startMs} ms`)), startMs).unref());
     const failed = ended.then((why) => Promise.reject(new Error(why)));
     await Promise.race([listening, failed, timeout]);
-    const version = await Promise.race([runProgram(build.client, [starting, tools.ffmpegPath, '-hide_banner', '-version'], { tracker }), failed, timeout]);
-    if (!version.startsWith('ffmpeg version')) throw new Error(`${tools.ffmpegPath} is not ffmpeg: ${version.slice(0, 200)}`);
+    const version = await Promise.race([runProgram(build.client, [starting, program, '-hide_banner', '-version'], { tracker }), failed, timeout]);
+    if (!version.startsWith(`${name} version`)) throw new Error(`${program} is not ${name}: ${version.slice(0, 200)}`);
     if (stopped) throw new Error('the service is stopping');
     renameSync(starting, socket);
   };
   const serving = takeOver().then(
     () => true,
     (error: unknown) => {
-      if (!stopped) onWarning(`ffmpeg starts afresh for every run: its fork server did not start (${error instanceof Error ? error.message : String(error)})`);
+      if (!stopped) onWarning(`${name} starts afresh for every run: its fork server did not start (${error instanceof Error ? error.message : String(error)})`);
       server.kill('SIGKILL');
       return false;
     },
@@ -78,15 +81,15 @@ export function startForkServer(tools: MediaTools, build: ForkServerBuild | unde
     if (!served) return;
     void ended.then((why) => {
       if (stopped) return;
-      // Without the socket the clients run ffmpeg themselves at once.
+      // Without the socket the clients run the program themselves at once.
       rmSync(socket, { force: true });
-      onWarning(`the ffmpeg fork server ${why}; ffmpeg starts afresh for every run from now on`);
+      onWarning(`the ${name} fork server ${why}; ${name} starts afresh for every run from now on`);
     });
   });
 
-  const launchers = waitingLaunchers(build.client, [socket, tools.ffmpegPath], launchersWaiting);
+  const launchers = waitingLaunchers(build.client, [socket, program], launchersWaiting[name]);
   return {
-    tools: { ...tools, ffmpegLaunchers: launchers },
+    launchers,
     serving,
     socket,
     stop() {
@@ -95,6 +98,29 @@ export function startForkServer(tools: MediaTools, build: ForkServerBuild | unde
       // Its runs end with it.
       server.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * ffmpeg, and ffprobe beside it, each kept loaded and forking itself for every run, which then
+ * skips the 70 ms Debian's ffmpeg spends linking its 215 libraries. Each socket sits in a folder
+ * only this user can open, and only goes there once a run through it has shown it to be the
+ * program it should be: until then, and after it ends, the client finds no socket and runs the
+ * program itself.
+ */
+export function startForkServer(tools: MediaTools, build: ForkServerBuild | undefined, tracker: ChildTracker, onWarning: (message: string) => void): ForkServer {
+  if (!build || !existsSync(build.library) || !existsSync(build.client)) return { tools, serving: Promise.resolve(false), probeServing: Promise.resolve(false), socket: undefined, stop() {} };
+  const ffmpeg = serveProgram('ffmpeg', tools.ffmpegPath, build, tracker, onWarning);
+  const ffprobe = serveProgram('ffprobe', tools.ffprobePath, build, tracker, onWarning);
+  return {
+    tools: { ...tools, ffmpegLaunchers: ffmpeg.launchers, ffprobeLaunchers: ffprobe.launchers },
+    serving: ffmpeg.serving,
+    probeServing: ffprobe.serving,
+    socket: ffmpeg.socket,
+    stop() {
+      ffmpeg.stop();
+      ffprobe.stop();
     },
   };
 }

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import type { ChildTracker } from './child_tracker.ts';
 import type { PictureSize } from './picture_size.ts';
 import type { MediaKind } from './sniff.ts';
-import { runProgram, type MediaTools } from './tools.ts';
+import { ffprobe, type MediaTools } from './tools.ts';
 
 /** What ffprobe tells of a file's streams and container, as far as the service reads it. */
 export type ProbeReply = {
@@ -21,8 +21,8 @@ export type Probed = { kind: MediaKind; size: PictureSize };
 
 const stillFormats = /image2|png_pipe|jpeg_pipe|webp_pipe|bmp_pipe|gif|tiff_pipe/;
 
-// The gathering and the render both ask about the same uploads; ffprobe starts in a tenth of a
-// second, so each file is probed once. A file changed since is probed again: its size and time are in the key.
+// The gathering and the render both ask about the same uploads, so each file is probed once. A
+// file changed since is probed again: its size and time are in the key.
 const replies = new Map<string, Promise<ProbeReply>>();
 const keptReplies = 256;
 
@@ -32,7 +32,7 @@ export async function probeFile(tools: MediaTools, file: string, tracker: ChildT
   const key = JSON.stringify([tools.ffprobePath, file, size, mtimeMs]);
   let reply = replies.get(key);
   if (!reply) {
-    reply = runProgram(tools.ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file], { tracker }).then((output) => JSON.parse(output) as ProbeReply);
+    reply = ffprobe(tools, ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file], { tracker }).then((output) => JSON.parse(output) as ProbeReply);
     reply.catch(() => replies.delete(key));
     replies.set(key, reply);
     if (replies.size > keptReplies) replies.delete(replies.keys().next().value as string);

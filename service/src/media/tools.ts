@@ -8,6 +8,8 @@ export type MediaTools = {
   ffprobePath: string;
   /** Programs that run ffmpeg for us, each told its run on its stdin. */
   ffmpegLaunchers?: WaitingLaunchers;
+  /** The same for ffprobe. */
+  ffprobeLaunchers?: WaitingLaunchers;
 };
 
 export class ToolFailure extends Error {
@@ -82,11 +84,21 @@ function watchRun(program: string, child: ChildProcessWithoutNullStreams, option
   });
 }
 
-function runFfmpeg(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
-  if (tools.ffmpegLaunchers === undefined) return runProgram(tools.ffmpegPath, args, options);
-  const launcher = tools.ffmpegLaunchers.take();
-  // The launcher ends with 127, as a shell does, when it can't start ffmpeg itself.
+/** Runs `program` through one of `launchers` where there are some, else starts it afresh. */
+function runLaunched(launchers: WaitingLaunchers | undefined, program: string, args: string[], options: RunOptions): Promise<string> {
+  if (launchers === undefined) return runProgram(program, args, options);
+  const launcher = launchers.take();
+  // The launcher ends with 127, as a shell does, when it can't start the program itself.
   return watchRun(launcher.spawnfile, launcher, { ...options, unavailableExit: 127 }, launchRequest(process.cwd(), args));
+}
+
+function runFfmpeg(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
+  return runLaunched(tools.ffmpegLaunchers, tools.ffmpegPath, args, options);
+}
+
+/** Runs ffprobe, warm where its fork server serves; resolves with what it writes on stdout. */
+export function ffprobe(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
+  return runLaunched(tools.ffprobeLaunchers, tools.ffprobePath, args, options);
 }
 
 /**
