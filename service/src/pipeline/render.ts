@@ -110,7 +110,7 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
     await allSettled(shotsShownBy(cut, shots.length).map(async (index) => {
       stills[index] = await layers.stills[index];
     }));
-    // Once a picture has failed the video can't be made: no more cuts start, and each tells the first picture that failed.
+    // Once a picture has failed the video can't be made: no more cuts start, and the job still names the first one.
     if (pictureFailed) await allSettled(layers.stills);
     return { stills, plain: cut.stretch === shots.length ? await layers.plain : undefined, painted };
   };
