@@ -3,8 +3,8 @@ import { ffmpeg, type MediaTools } from './tools.ts';
 
 /**
  * Resolves once ffmpeg has decoded the first picture of `file`, as the drawing will; rejects where
- * the drawing would fail. ffmpeg starts warm from its fork server where ffprobe would start cold,
- * and a JPEG is decoded at an eighth of its size, every byte of it still read.
+ * the drawing would fail. A JPEG is decoded at an eighth of its size, every byte of it still read,
+ * where a probe would decode it whole.
  */
 export async function checkPictureDecodes(tools: MediaTools, file: string, jpeg: boolean, tracker: ChildTracker): Promise<void> {
   await ffmpeg(tools, [...(jpeg ? ['-lowres', '3'] : []), '-i', file, '-frames:v', '1', '-f', 'null', '-'], { tracker });
