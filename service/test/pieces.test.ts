@@ -48,7 +48,7 @@ function slack(stretches: StretchCost[]): number {
 }
 
 describe('cutting the video into pieces', () => {
-  const cases: [string, number, number, { most: number; cores: number }, number][] = [
+  const cases: [string, number, number, { most: number; cores: number; cutsPerRun?: number }, number][] = [
     ['15 s from 1 photo, a lone job', 450, 1, { most: 8, cores: 15 }, 7],
     ['15 s from 5 photos, a lone job', 450, 5, { most: 8, cores: 15 }, 7],
     ['30 s from 10 photos, a lone job: fewer pieces than stretches', 900, 10, { most: 8, cores: 15 }, 7],
@@ -56,6 +56,8 @@ describe('cutting the video into pieces', () => {
     ['30 s from 10 photos with memory for only three', 900, 10, { most: 3, cores: 15 }, 3],
     ['two cores: a piece on each', 450, 5, { most: 8, cores: 2 }, 2],
     ['one core', 900, 10, { most: 8, cores: 1 }, 1],
+    ['30 s from 10 photos, a lone job, two cuts to an ffmpeg', 900, 10, { most: 8, cores: 15, cutsPerRun: 2 }, 7],
+    ['one core, two cuts to an ffmpeg', 900, 10, { most: 8, cores: 1, cutsPerRun: 2 }, 1],
   ];
   for (const [name, total, shots, room, count] of cases) {
     test(`${name}: ${count} piece(s), every frame once, in order, every core used, all ending about together`, () => {
@@ -63,6 +65,10 @@ describe('cutting the video into pieces', () => {
       const pieces = cutPieces(stretches, room);
       assertCoversEveryFrame(stretches, pieces);
       assert.equal(pieces.length, count);
+      for (const piece of pieces) {
+        assert.deepEqual(piece.runs.flat(), piece.cuts, 'the runs draw the piece\'s cuts, in order');
+        assert.ok(piece.runs.every((run) => run.length >= 1 && run.length <= (room.cutsPerRun ?? 1)), JSON.stringify(piece.runs));
+      }
       const threads = pieces.map((piece) => piece.threads);
       assert.ok(threads.every((each) => each >= 1));
       assert.equal(threads.reduce((sum, each) => sum + each, 0), Math.max(room.cores, pieces.length));

@@ -1,6 +1,7 @@
-// The same video rendered on one core (a clip per shot, one after another) and in as many pieces
-// as 24 cores take, frame by frame: every frame there exactly once, and the motion going on across
-// every cut; and the join, which takes the clips as they are written.
+// The same video rendered on one core, as one piece, and in as many pieces as 24 cores take,
+// frame by frame: every frame there exactly once, and the motion going on across every cut; and
+// the join, which takes the clips as they are written. The piece on one core is drawn both ways:
+// two cuts to an ffmpeg where the memory budget has room for it, else one ffmpeg a cut.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
@@ -9,7 +10,7 @@ import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { CorePool } from '../src/pipeline/core_pool.ts';
-import { encodeMb } from '../src/pipeline/memory_budget.ts';
+import { encodeMb, runMb } from '../src/pipeline/memory_budget.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
 import { encodeClips, joinClips, preparePicture } from '../src/pipeline/render.ts';
 import type { PictureInput } from '../src/pipeline/types.ts';
@@ -20,15 +21,17 @@ const run = promisify(execFile);
 /** A strip across the left of the frame, where the grid moves most under the zoom and the pan. */
 const strip = { x: 40, y: 560, width: 400, height: 800 };
 
-async function render(plan: PictureInput, cores: number, dir: string, sound: string): Promise<{ video: string; pieces: number }> {
-  const workDir = path.join(dir, `cores-${cores}`);
+/** Renders on `cores` cores with `memoryMb` for the encoders; `clips` counts the ffmpeg runs that drew the pieces. */
+async function render(plan: PictureInput, cores: number, memoryMb: number, dir: string, sound: string): Promise<{ video: string; clips: number }> {
+  const name = `cores-${cores}-${memoryMb}mb`;
+  const workDir = path.join(dir, name);
   await mkdir(workDir, { recursive: true });
-  const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), encoders: new Semaphore(cores * encodeMb) };
+  const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), encoders: new Semaphore(memoryMb) };
   const picture = preparePicture(plan, context);
   const clips = await encodeClips({ picture, captions: [{ text: 'Olha que lindo', start: 1, end: 9 }] }, { ...context, onProgress: () => undefined });
-  const video = path.join(dir, `cores-${cores}.mp4`);
+  const video = path.join(dir, `${name}.mp4`);
   await joinClips({ clips, soundTrack: sound, duration: plan.duration, output: video }, context);
-  return { video, pieces: clips.length };
+  return { video, clips: clips.length };
 }
 
 /** Every frame of the strip, grey. */
@@ -45,8 +48,24 @@ function difference(a: Buffer, b: Buffer): number {
   return sum / a.length;
 }
 
+/** The frames of `frames` that differ from `whole`'s, or show a neighbour of their own where the picture moves. */
+function misplaced(frames: Buffer[], whole: Buffer[]): string[] {
+  const wrong: string[] = [];
+  for (let index = 1; index < whole.length - 1; index += 1) {
+    const same = difference(frames[index], whole[index]);
+    if (same >= 2) wrong.push(`${index} differs by ${same.toFixed(2)}`);
+    // Where the picture moves, the frame must be nearer its own twin than either neighbour.
+    for (const other of [index - 1, index + 1]) {
+      const apart = difference(whole[other], whole[index]);
+      if (apart > 2 * same && difference(frames[index], whole[other]) <= same) wrong.push(`${index}≈${other}`);
+    }
+  }
+  return wrong;
+}
+
 describe('a video cut into many pieces', () => {
   let whole: Buffer[];
+  let separate: Buffer[];
   let cut: Buffer[];
   let pieces: number;
 
@@ -65,30 +84,25 @@ describe('a video cut into many pieces', () => {
       callToAction: 'Corre que acaba!',
       captions: ['Olha que lindo'],
     };
-    const [one, many] = await Promise.all([render(plan, 1, dir, sound), render(plan, 24, dir, sound)]);
-    assert.equal(one.pieces, 3, 'one clip per shot and one for the end card');
-    pieces = many.pieces;
-    [whole, cut] = await Promise.all([framesOf(one.video), framesOf(many.video)]);
+    const [paired, single, many] = await Promise.all([
+      render(plan, 1, runMb(2), dir, sound),
+      render(plan, 1, encodeMb, dir, sound),
+      render(plan, 24, 24 * runMb(2), dir, sound),
+    ]);
+    assert.equal(paired.clips, 2, 'the two shots drawn by one ffmpeg, the end card by another');
+    assert.equal(single.clips, 3, 'one ffmpeg for each shot and one for the end card');
+    pieces = many.clips;
+    [whole, separate, cut] = await Promise.all([framesOf(paired.video), framesOf(single.video), framesOf(many.video)]);
   });
 
   test('has exactly the 450 frames of 15 s', () => {
     assert.ok(pieces >= 10, `only ${pieces} pieces`);
-    assert.equal(whole.length, 450);
-    assert.equal(cut.length, 450);
+    for (const frames of [whole, separate, cut]) assert.equal(frames.length, 450);
   });
 
   test('shows every frame where the single piece shows it: none doubled, dropped or shifted at a cut', () => {
-    const shifted: string[] = [];
-    for (let index = 1; index < 449; index += 1) {
-      const same = difference(cut[index], whole[index]);
-      assert.ok(same < 2, `frame ${index} differs by ${same.toFixed(2)} from the single piece's`);
-      // Where the picture moves, the frame must be nearer its own twin than either neighbour.
-      for (const other of [index - 1, index + 1]) {
-        const apart = difference(whole[other], whole[index]);
-        if (apart > 2 * same && difference(cut[index], whole[other]) <= same) shifted.push(`${index}≈${other}`);
-      }
-    }
-    assert.deepEqual(shifted, []);
+    assert.deepEqual(misplaced(cut, whole), [], 'in many pieces');
+    assert.deepEqual(misplaced(separate, whole), [], 'with one ffmpeg a cut');
   });
 });
 

@@ -9,6 +9,14 @@ import { pixelsOf, type PictureSize } from '../media/picture_size.ts';
  */
 export const encodeMb = 160;
 
+/** What each cut after the first adds to an encode that draws several: its layers and its graph's buffers, measured 12 to 34 MB. */
+const nextCutMb = 40;
+
+/** What an encode drawing `cuts` cuts one after another takes at its peak. */
+export function runMb(cuts: number): number {
+  return encodeMb + nextCutMb * Math.max(0, cuts - 1);
+}
+
 /** What ffmpeg or ffprobe holds before it decodes anything: its libraries (measured 52 MB) and its buffers. */
 const programMb = 60;
 

@@ -5,18 +5,20 @@ import { probeFrameSize, storedFrameSize, type FrameSize } from '../media/frame_
 import { ffmpeg } from '../media/tools.ts';
 import { messages } from '../messages.ts';
 import { allSettled } from './all_settled.ts';
+import type { CorePool } from './core_pool.ts';
 import { JobFailure } from './job_failure.ts';
-import { encodeMb, encodesWithin } from './memory_budget.ts';
+import { encodesWithin, runMb } from './memory_budget.ts';
 import { writeCardFiles } from './picture/card_layer.ts';
 import { layOutCards } from './picture/cards.ts';
 import { ffmpegColour, frame, framesIn } from './picture/frame.ts';
 import { captionKey, drawLayers, type Layers } from './picture/layers.ts';
-import { cutPieces, type Cut } from './picture/pieces.ts';
+import { cutPieces, type Cut, type Piece, type StretchCost } from './picture/pieces.ts';
 import type { Raster } from './picture/raster.ts';
-import { segmentArgs } from './picture/segment_graph.ts';
+import { segmentsArgs } from './picture/segment_graph.ts';
 import type { Shot } from './picture/shot_chain.ts';
 import { segmentOf, shotOf, shotsShownBy, stretchCosts, type PieceLayers } from './picture/storyboard.ts';
 import { planTimeline, type Timeline } from './picture/timeline.ts';
+import type { Semaphore } from './semaphore.ts';
 import type { ClipSource, ClipsContext, ClipsInput, JoinInput, PictureContext, PictureInput, StageContext } from './types.ts';
 
 /**
@@ -83,6 +85,25 @@ export async function preparePicture(plan: PictureInput, context: PictureContext
   return { plan, shots, timeline, layers: blamingUploads(drawn, plan.sources) };
 }
 
+/** A lane holds its memory from its first run to its last: what its largest run takes. */
+function laneMb(piece: Piece): number {
+  return Math.max(...piece.runs.map((run) => runMb(run.length)));
+}
+
+/**
+ * The pieces of the job's share of the cores and of the memory budget. More pieces than the budget
+ * lets run at once would wait in waves; fewer, with more threads each, end sooner. Two cuts to an
+ * ffmpeg save its start and a keyframe (on a 30 s video from 10 photos, 8 % of the bytes and 2 % of
+ * the CPU) but hold more memory: where the job's share of the budget can't hold every piece so
+ * (jobs side by side), each cut gets an ffmpeg of its own and the budget runs as many as before.
+ */
+function piecesFor(costs: StretchCost[], cores: CorePool, encoders: Semaphore): Piece[] {
+  const room = { most: cores.shareOf(encodesWithin(encoders.size)), cores: cores.share() };
+  const paired = cutPieces(costs, { ...room, cutsPerRun: 2 });
+  const memory = paired.reduce((sum, piece) => sum + laneMb(piece), 0);
+  return memory <= cores.shareOf(encoders.size) ? paired : cutPieces(costs, room);
+}
+
 /**
  * Cuts the video into pieces of about equal cost, as many as the job's share of the cores and of
  * the memory budget lets run at once, and encodes them side by side, the costliest first.
@@ -99,9 +120,7 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
     if (raster === undefined) throw new Error(`caption ${card.name} says what the script did not`);
     painted.set(card.name, raster);
   }
-  const share = cores.share();
-  // More pieces than the memory budget lets run at once would wait in waves; fewer, with more threads each, end sooner.
-  const pieces = cutPieces(stretchCosts(shots, timeline), { most: cores.shareOf(encodesWithin(encoders.size)), cores: share });
+  const pieces = piecesFor(stretchCosts(shots, timeline), cores, encoders);
   let pictureFailed = false;
   for (const still of layers.stills) still.catch(() => (pictureFailed = true));
   // A cut waits only for the pictures it shows: a big PNG, slow to decode, holds up only the pieces that show it.
@@ -118,29 +137,27 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
   const totalFrames = framesIn(plan.duration);
   const done = pieces.map(() => 0);
   const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
-  const clips = pieces.map((piece, index) => piece.cuts.map((_, part) => written(path.join(workDir, `clip-${index}-${part}.h264`))));
+  const clips = pieces.map((piece, index) => piece.runs.map((_, part) => written(path.join(workDir, `clip-${index}-${part}.h264`))));
   const costliestFirst = pieces.map((_, index) => index).sort((a, b) => pieces[b].cost - pieces[a].cost);
   for (const index of costliestFirst) {
     const lane = encoders.run(() => cores.run(pieces[index].threads, async () => {
-      const piece = pieces[index];
-      const threads = String(piece.threads);
-      // One ffmpeg for each cut, one after another: a graph drawing several stretches would hold
-      // the buffers of all of them, well past the memory an encode is counted for.
-      for (const [part, cut] of piece.cuts.entries()) {
+      const threads = String(pieces[index].threads);
+      for (const [part, run] of pieces[index].runs.entries()) {
         const before = done[index];
-        const segment = segmentOf(cut, shots, timeline, cards, await layersOf(cut));
+        const segments = await allSettled(run.map(async (cut) => segmentOf(cut, shots, timeline, cards, await layersOf(cut))));
+        const frames = segments.reduce((sum, segment) => sum + segment.frames, 0);
         const onFrames = (count: number) => {
-          done[index] = before + Math.min(count, segment.frames);
+          done[index] = before + Math.min(count, frames);
           report();
         };
         const clip = clips[index][part];
-        const args = [...segmentArgs(segment), '-an', '-frames:v', String(segment.frames), ...encoder, '-threads', threads, '-f', 'h264', clip.file];
+        const args = [...segmentsArgs(segments), '-an', '-frames:v', String(frames), ...encoder, '-threads', threads, '-f', 'h264', clip.file];
         await ffmpeg(tools, args, { tracker, onFrames });
-        onFrames(segment.frames);
+        onFrames(frames);
         clip.resolve();
       }
-    }), encodeMb);
-    // The cuts a lane did not get to fail with it; the ones it wrote stay written.
+    }), laneMb(pieces[index]));
+    // The clips a lane did not get to fail with it; the ones it wrote stay written.
     lane.catch((error: unknown) => clips[index].forEach((clip) => clip.reject(error)));
   }
   return clips.flat().map((clip) => clip.promise);

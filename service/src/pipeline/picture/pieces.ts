@@ -8,20 +8,17 @@ export type StretchCost = { frames: number; entrance: number; frameCost: number;
 export type Cut = { stretch: number; offset: number; frames: number };
 
 /**
- * A run of the video given to one encoder with `threads` threads: its cuts, one ffmpeg each,
- * encoded one after another in the video's order.
+ * A run of the video given to one encoder with `threads` threads: its cuts, encoded one after
+ * another in the video's order, and the same cuts as the ffmpeg runs that draw them (`runs`).
  */
-export type Piece = { cuts: Cut[]; cost: number; threads: number };
+export type Piece = { cuts: Cut[]; runs: Cut[][]; cost: number; threads: number };
 
 /** What starting one more ffmpeg costs (start-up, reading its layers, the encoder's set-up), in panned frames: measured 12 to 27. */
 const setupCost = 15;
 /** Shorter pieces, and parts of a stretch, cost more in set-up than they win in parallel. */
 export const shortestPiece = 15;
 
-/**
- * Every frame of the video in order: the stretch it belongs to, its place there, and the cost of
- * all frames before it, a stretch's first frame bearing the start of the ffmpeg that draws it.
- */
+/** Every frame of the video in order: the stretch it belongs to, its place there, and the cost of all frames before it. */
 type Frames = { stretch: number[]; offset: number[]; costBefore: number[] };
 
 function framesOf(stretches: StretchCost[]): Frames {
@@ -30,7 +27,7 @@ function framesOf(stretches: StretchCost[]): Frames {
     for (let offset = 0; offset < stretch.frames; offset += 1) {
       frames.stretch.push(index);
       frames.offset.push(offset);
-      const cost = (offset === 0 ? setupCost : 0) + (offset < stretch.entrance ? stretch.entranceCost : stretch.frameCost);
+      const cost = offset < stretch.entrance ? stretch.entranceCost : stretch.frameCost;
       frames.costBefore.push(frames.costBefore[frames.costBefore.length - 1] + cost);
     }
   });
@@ -45,6 +42,11 @@ function mayStartAt(frames: Frames, stretches: StretchCost[], at: number): boole
   const offset = frames.offset[at];
   const stretch = stretches[frames.stretch[at]];
   return offset === 0 || (offset >= Math.max(stretch.entrance, shortestPiece) && stretch.frames - offset >= shortestPiece);
+}
+
+/** The cuts in groups of `cutsPerRun`, one ffmpeg each. */
+function runsOf(cuts: Cut[], cutsPerRun: number): Cut[][] {
+  return Array.from({ length: Math.ceil(cuts.length / cutsPerRun) }, (_, index) => cuts.slice(index * cutsPerRun, (index + 1) * cutsPerRun));
 }
 
 /** The cuts of the frames from `from` to `to`: one per stretch they cross. */
@@ -93,16 +95,18 @@ function pieceCount(most: number, cores: number): number {
  * at once, each as costly as its threads can draw in the same time, so that they all end
  * together: a costly stretch (a zoom) is cut finer than a cheap one (a pan), and a piece goes on
  * from one stretch into the next rather than leave its encoder idle at the end of a short
- * one. Returned in the video's order, each with its threads.
+ * one. Returned in the video's order, each with its threads; `cutsPerRun` cuts to an ffmpeg.
  */
-export function cutPieces(stretches: StretchCost[], { most, cores }: { most: number; cores: number }): Piece[] {
+export function cutPieces(stretches: StretchCost[], { most, cores, cutsPerRun = 1 }: { most: number; cores: number; cutsPerRun?: number }): Piece[] {
   const frames = framesOf(stretches);
   const total = frames.stretch.length;
   const count = Math.max(1, Math.min(pieceCount(most, cores), Math.floor(total / shortestPiece)));
   const threads = spreadThreads(cores, count);
   const speeds = threads.map(pieceSpeed);
-  // Starting inside a stretch costs one more ffmpeg.
-  const costOf = (from: number, to: number) => frames.costBefore[to] - frames.costBefore[from] + (frames.offset[from] === 0 ? 0 : setupCost);
+  const costOf = (from: number, to: number) => {
+    const cuts = frames.stretch[to - 1] - frames.stretch[from] + 1;
+    return frames.costBefore[to] - frames.costBefore[from] + setupCost * Math.ceil(cuts / cutsPerRun);
+  };
   const mayEndAt = (at: number) => at === total || (total - at >= shortestPiece && mayStartAt(frames, stretches, at));
 
   /** Where the pieces start if each takes as many frames as it can draw within `time`; undefined when they can't draw them all. */
@@ -133,6 +137,7 @@ export function cutPieces(stretches: StretchCost[], { most, cores }: { most: num
   const given = spreadThreads(cores, starts.length);
   return starts.map((from, index) => {
     const to = starts[index + 1] ?? total;
-    return { cuts: cutsBetween(frames, from, to), cost: costOf(from, to), threads: given[index] };
+    const cuts = cutsBetween(frames, from, to);
+    return { cuts, runs: runsOf(cuts, cutsPerRun), cost: costOf(from, to), threads: given[index] };
   });
 }

@@ -49,7 +49,7 @@ type Graph = {
   splits(): string[];
 };
 
-function graphFor(segment: Segment): Graph {
+function graphFor(painted: Map<string, Raster>): Graph {
   const args: string[][] = [];
   const parts: string[] = [];
   const uses = new Map<string, { input: string; labels: string[] }>();
@@ -73,9 +73,9 @@ function graphFor(segment: Segment): Graph {
     input,
     raster,
     card(card) {
-      const painted = segment.painted.get(card.name);
-      if (painted === undefined) throw new Error(`card ${card.name} was not painted`);
-      return raster(painted);
+      const layer = painted.get(card.name);
+      if (layer === undefined) throw new Error(`card ${card.name} was not painted`);
+      return raster(layer);
     },
     splits: () => [...uses.values()].map((use) => `${use.input}split=${use.labels.length}${use.labels.join('')}`),
   };
@@ -191,11 +191,19 @@ function shotSegmentGraph(graph: Graph, segment: Segment, own: Drawn): string {
   return layOver(graph, shown, segment.steady.map((card) => ({ card })));
 }
 
-/** ffmpeg's inputs and filter graph for one segment, its frames under the label [v]. */
-export function segmentArgs(segment: Segment): string[] {
-  const graph = graphFor(segment);
+function segmentGraph(graph: Graph, segment: Segment): string {
   const shown = segment.own.kind === 'shot' ? shotSegmentGraph(graph, segment, segment.own) : endingGraph(graph, segment, segment.own.ending);
-  const drawn = layOver(graph, shown, captionsWithin(segment));
-  graph.parts.push(`${drawn}format=yuv420p[v]`);
+  return layOver(graph, shown, captionsWithin(segment));
+}
+
+/**
+ * ffmpeg's inputs and filter graph for segments that follow one another on the video's timeline,
+ * their frames in order under the label [v]. A raster two of them use is read once.
+ */
+export function segmentsArgs(segments: Segment[]): string[] {
+  const graph = graphFor(segments[0].painted);
+  const drawn = segments.map((segment) => segmentGraph(graph, segment));
+  const joined = drawn.length === 1 ? `${drawn[0]}format=yuv420p` : `${drawn.join('')}concat=n=${drawn.length}:v=1:a=0,${timing}`;
+  graph.parts.push(`${joined}[v]`);
   return [...graph.args.flat(), '-filter_complex', [...graph.splits(), ...graph.parts].join(';'), '-map', '[v]'];
 }
