@@ -54,7 +54,7 @@ describe('EXIF orientation of phone photos', async () => {
     const sideways = path.join(dir, 'sideways.jpg');
     await writeFile(sideways, withOrientation(jpeg, 6, 'II'));
     const source = { file: sideways, kind: 'picture', orientation: jpegOrientation(await readFile(sideways)) } as const;
-    const shot = shotOf(source, { width: 800, height: 400, quarterTurns: 0, codec: 'mjpeg', seconds: 0 }, 0, 1);
+    const shot = shotOf(source, { width: 800, height: 400, quarterTurns: 0, codec: 'mjpeg', seconds: 0, demuxer: 'jpeg_pipe' }, 0, 1);
     const graph = shotGraph(shot, '[0:v]', '[v]', 0, 1, 'shot');
     const { stdout } = await run(
       tools.ffmpegPath,

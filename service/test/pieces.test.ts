@@ -114,7 +114,7 @@ describe('the pictures each cut waits for', () => {
   for (const [duration, photos, cores] of [[15, 1, 15], [15, 5, 15], [30, 10, 15], [30, 10, 3], [15, 5, 1]] as const) {
     test(`${duration} s from ${photos} photo(s) on ${cores} core(s): every picture a cut shows, and no other`, () => {
       const timeline = planTimeline(duration, photos);
-      const size = { width: 4032, height: 3024, quarterTurns: 0, codec: 'mjpeg', seconds: 0 };
+      const size = { width: 4032, height: 3024, quarterTurns: 0, codec: 'mjpeg', seconds: 0, demuxer: 'jpeg_pipe' };
       const shots = timeline.shots.map((stretch, index) => shotOf({ file: `photo-${index}.jpg`, kind: 'picture', orientation: 1 }, size, index, stretch.frames));
       const cards = layOutCards({ title: 'Fone', price: { now: 'R$ 49,90', before: undefined }, captions: [], callToAction: 'Compre já', style: 'laranja' });
       const still = (index: number): Raster => ({ file: `still-${index}.yuv`, width: 1080, height: 1920, format: 'yuv420p' });

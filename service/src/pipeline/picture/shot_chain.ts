@@ -6,11 +6,13 @@ import type { Framing, Motion } from './framing.ts';
 /**
  * One picture or video as the video shows it: its file, its upright `size`, how it takes the frame,
  * and the motion that runs over `span` frames (its own, and the next one's entrance over it).
- * `halvings` lets the JPEG decoder give a picture at half, a quarter or an eighth of its size.
+ * `halvings` lets the JPEG decoder give a picture at half, a quarter or an eighth of its size;
+ * `demuxer` reads a picture whose format is known.
  */
 export type Shot = {
   file: string;
   kind: MediaKind;
+  demuxer: string | undefined;
   orientation: number;
   seconds: number;
   halvings: number;
@@ -35,7 +37,7 @@ type Size = { width: number; height: number };
 
 /** ffmpeg input options that read a shot `first` frames into it; a video loops when it is shorter than its share. */
 export function shotInput(shot: Shot, first: number): string[] {
-  if (shot.kind === 'picture') return ['-noautorotate', ...(shot.halvings > 0 ? ['-lowres', String(shot.halvings)] : []), '-i', shot.file];
+  if (shot.kind === 'picture') return ['-noautorotate', ...(shot.halvings > 0 ? ['-lowres', String(shot.halvings)] : []), ...(shot.demuxer ? ['-f', shot.demuxer] : []), '-i', shot.file];
   const seconds = shot.seconds > 0 ? (first / frame.fps) % shot.seconds : 0;
   return [...(seconds > 0 ? ['-ss', seconds.toFixed(3)] : []), '-stream_loop', '-1', '-i', shot.file];
 }

@@ -31,6 +31,7 @@ export function shotOf(source: ClipSource, size: FrameSize, index: number, frame
   return {
     file: source.file,
     kind: source.kind,
+    demuxer: source.kind === 'picture' ? size.demuxer : undefined,
     orientation: source.orientation,
     seconds: size.seconds,
     halvings: source.kind === 'picture' ? halvingsFor(size, shown) : 0,
