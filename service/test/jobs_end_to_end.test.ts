@@ -1,5 +1,3 @@
-import { createRequire } from 'node:module';
-const require = createRequire(import.meta.url);
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -167,7 +165,6 @@ describe('jobs from a store link', () => {
     const created = await createJob(service.url, await formWith({ link: `${store.url}/produto`, duration: '30', mode: 'musica', style: 'roxo' }));
     const { job } = await waitForJob(service.url, created.id);
     assert.equal(job.status, 'pronto', JSON.stringify(job));
-    console.log('DBG', JSON.stringify(job), require('node:fs').readdirSync(path.join(service.dataDir, 'work')));
     assert.equal(job.title, 'Luminária de Mesa LED');
     assert.equal(job.price, '89,90');
     assert.equal(job.warning, null);
