@@ -60,7 +60,8 @@ export async function fitStill(source: ClipSource & { stored: StoredPicture }, c
     () =>
       ffmpeg(
         context.tools,
-        ['-noautorotate', ...(lowres > 0 ? ['-lowres', String(lowres)] : []), '-i', source.file, '-vf', filters.join(','),
+        // A JPEG is read by its own demuxer: the file has no extension to go by, and guessing tries every demuxer.
+        ['-noautorotate', ...(lowres > 0 ? ['-lowres', String(lowres)] : []), ...(jpeg ? ['-f', 'jpeg_pipe'] : []), '-i', source.file, '-vf', filters.join(','),
           '-frames:v', '1', '-q:v', '2', file],
         { tracker: context.tracker },
       ),
