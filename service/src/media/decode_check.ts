@@ -1,4 +1,5 @@
 import type { ChildTracker } from './child_tracker.ts';
+import { jpegDemuxer } from './frame_size.ts';
 import { ffmpeg, type MediaTools } from './tools.ts';
 
 /**
@@ -7,5 +8,5 @@ import { ffmpeg, type MediaTools } from './tools.ts';
  * where a probe would decode it whole, and read by the JPEG demuxer, as the drawing reads it.
  */
 export async function checkPictureDecodes(tools: MediaTools, file: string, jpeg: boolean, tracker: ChildTracker): Promise<void> {
-  await ffmpeg(tools, [...(jpeg ? ['-lowres', '3', '-f', 'jpeg_pipe'] : []), '-i', file, '-frames:v', '1', '-f', 'null', '-'], { tracker });
+  await ffmpeg(tools, [...(jpeg ? ['-lowres', '3', '-f', jpegDemuxer] : []), '-i', file, '-frames:v', '1', '-f', 'null', '-'], { tracker });
 }

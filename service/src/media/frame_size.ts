@@ -9,10 +9,15 @@ import type { MediaTools } from './tools.ts';
  */
 export type FrameSize = { width: number; height: number; quarterTurns: number; codec: string; seconds: number; demuxer: string | undefined };
 
-// Uploads are kept without their names' extensions, and ffmpeg guesses the format of a file so
-// named by trying every demuxer on its first bytes: in a job from 5 photos a still took 138 ms to
-// draw that way, 92 ms read by its own demuxer. A picture whose demuxer is known is read by it.
-const pictureDemuxers = new Set(['jpeg_pipe', 'png_pipe', 'webp_pipe', 'bmp_pipe']);
+/**
+ * The demuxer a JPEG is read with. Uploads are kept without their names' extensions, and ffmpeg
+ * guesses the format of a file so named by trying every demuxer on its first bytes: in a job from
+ * 5 photos a still took 138 ms to draw that way, 92 ms read by its own demuxer. A picture whose
+ * demuxer is known is read by it.
+ */
+export const jpegDemuxer = 'jpeg_pipe';
+
+const pictureDemuxers = new Set([jpegDemuxer, 'png_pipe', 'webp_pipe', 'bmp_pipe']);
 
 /** The size of the first video stream; phones store portrait videos sideways with a rotation. */
 export async function probeFrameSize(tools: MediaTools, file: string, tracker: ChildTracker): Promise<FrameSize> {
@@ -33,5 +38,5 @@ export async function probeFrameSize(tools: MediaTools, file: string, tracker: C
 
 /** A picture's frame size as its header told it: pictures turn by their EXIF orientation, not by a rotation. */
 export function storedFrameSize(stored: StoredPicture): FrameSize {
-  return { ...stored.size, quarterTurns: 0, codec: stored.jpeg ? 'mjpeg' : '', seconds: 0, demuxer: stored.jpeg ? 'jpeg_pipe' : undefined };
+  return { ...stored.size, quarterTurns: 0, codec: stored.jpeg ? 'mjpeg' : '', seconds: 0, demuxer: stored.jpeg ? jpegDemuxer : undefined };
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { jpegDemuxer } from '../media/frame_size.ts';
 import type { PictureSize, StoredPicture } from '../media/picture_size.ts';
 import { ffmpeg } from '../media/tools.ts';
 import { decodeMb } from './memory_budget.ts';
@@ -60,8 +61,7 @@ export async function fitStill(source: ClipSource & { stored: StoredPicture }, c
     () =>
       ffmpeg(
         context.tools,
-        // A JPEG is read by its own demuxer: the file has no extension to go by, and guessing tries every demuxer.
-        ['-noautorotate', ...(lowres > 0 ? ['-lowres', String(lowres)] : []), ...(jpeg ? ['-f', 'jpeg_pipe'] : []), '-i', source.file, '-vf', filters.join(','),
+        ['-noautorotate', ...(lowres > 0 ? ['-lowres', String(lowres)] : []), ...(jpeg ? ['-f', jpegDemuxer] : []), '-i', source.file, '-vf', filters.join(','),
           '-frames:v', '1', '-q:v', '2', file],
         { tracker: context.tracker },
       ),
