@@ -82,7 +82,9 @@ function move(shot: Shot, first: number): string[] {
     // The window goes against the picture: at an offset of +reach it stands at the canvas's start.
     const reach = Math.max(Math.abs(motion.from), Math.abs(motion.to));
     const window = `${reach}-(${alongSpan(motion.from, motion.to, shot, first, 'n')})`;
-    return [`crop=${frame.width}:${frame.height}:x='${motion.axis === 'x' ? window : 0}':y='${motion.axis === 'y' ? window : 0}'`];
+    // Left to itself, crop moves a 4:2:0 window by even pixels only: a pan of a pixel a frame would
+    // stand still every other frame and jump two pixels in between.
+    return [`crop=${frame.width}:${frame.height}:x='${motion.axis === 'x' ? window : 0}':y='${motion.axis === 'y' ? window : 0}':exact=1`];
   }
   return [];
 }
