@@ -42,7 +42,7 @@ function linedCanvas(size: { width: number; height: number }, axis: 'x' | 'y'): 
 }
 
 /** Where the line stands in each frame, along `axis`, read across the frame's middle. */
-async function linePositions(shot: Shot, canvasFile: string): Promise<number[]> {
+async function linePositions(shot: Shot, axis: 'x' | 'y', canvasFile: string): Promise<number[]> {
   const canvas = stillSize(shot);
   const graph = movingGraph(shot, '[0:v]', '[v]', 0, shot.span);
   const { stdout } = await run(
@@ -51,11 +51,10 @@ async function linePositions(shot: Shot, canvasFile: string): Promise<number[]> 
     { encoding: 'buffer', maxBuffer: 1024 * 1024 * 1024 },
   );
   const size = frame.width * frame.height;
-  const along = shot.motion.kind === 'pan' && shot.motion.axis === 'y';
   return Array.from({ length: stdout.length / size }, (_, index) => {
     const pixels = stdout.subarray(index * size, (index + 1) * size);
-    const at = (offset: number) => (along ? pixels[offset * frame.width + frame.width / 2] : pixels[(frame.height / 2) * frame.width + offset]);
-    const length = along ? frame.height : frame.width;
+    const at = (offset: number) => (axis === 'y' ? pixels[offset * frame.width + frame.width / 2] : pixels[(frame.height / 2) * frame.width + offset]);
+    const length = axis === 'y' ? frame.height : frame.width;
     for (let offset = 0; offset < length; offset += 1) if (at(offset) > (dark + bright) / 2) return offset;
     throw new Error(`frame ${index} lost the line`);
   });
@@ -71,7 +70,7 @@ describe('a pan glides a pixel at a time', () => {
       const shot = panShot(axis, span);
       const canvasFile = path.join(await tempDir('pan'), 'canvas.yuv');
       await writeFile(canvasFile, linedCanvas(stillSize(shot), axis));
-      const positions = await linePositions(shot, canvasFile);
+      const positions = await linePositions(shot, axis, canvasFile);
       assert.equal(positions.length, span);
       assert.equal(positions[positions.length - 1] - positions[0], 2 * reach, 'the whole reach is covered');
       const steps = positions.slice(1).map((position, index) => position - positions[index]);
