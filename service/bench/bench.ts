@@ -1,7 +1,8 @@
 // `npm run bench`: upload to "pronto" for 15 s from 1 and 5 photos and 30 s from 10 photos, with
 // narration and with music only, against the encode floor of the same frames measured in the same
-// round (see floor.ts); the files' sizes; videos per minute with 4 jobs at once and the peak memory
-// of the service with all its children meanwhile. Each service runs as its own process, as in
+// round (see floor.ts), and the clips' own encoder settings in the floor's place; the files' sizes;
+// videos per minute with 4 jobs at once and the peak memory of the service with all its children
+// meanwhile. Each service runs as its own process, as in
 // production, on real photographs (photos.ts). Rounds interleave everything, so a noisy machine
 // moves all figures alike; medians are what to quote, min and max show the noise.
 //
@@ -89,6 +90,7 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 2000)); // start-up work (voices, music beds) settles
   const figures = new Map<string, Figures>(services.map((service) => [service.name, { seconds: new Map(), ratios: new Map(), sizes: new Map(), perMinute: [], peakMb: [] }]));
   const floors = new Map<string, number[]>();
+  const clipEncoderRatios = new Map<string, number[]>();
 
   for (let round = 0; round < rounds; round += 1) {
     // Who goes first changes every round, so neither always meets a warmer or a busier machine.
@@ -105,8 +107,9 @@ try {
           made.set(`${service.name} ${mode}`, result);
         }
       }
-      const floor = await encodeFloor(made.get('after narracao_feminina')!.file, shape.duration * 30, work);
+      const { seconds: floor, clipEncoderSeconds } = await encodeFloor(made.get('after narracao_feminina')!.file, shape.duration * 30, work, round % 2 === 1);
       push(floors, shape.label, floor);
+      push(clipEncoderRatios, shape.label, clipEncoderSeconds / floor);
       for (const service of services) {
         for (const mode of modes) push(figures.get(service.name)!.ratios, `${shape.label}, ${modeNames[mode]}`, made.get(`${service.name} ${mode}`)!.seconds / floor);
       }
@@ -124,7 +127,9 @@ try {
 
   const concurrency = process.env.CONCURRENCY ?? `${Math.floor(os.availableParallelism() / 2)} (default)`;
   console.log(`Vídeo Quirimbo bench on ${os.availableParallelism()} cores, CONCURRENCY ${concurrency}, ${rounds} interleaved rounds: median (min–max)`);
-  for (const shape of shapes) console.log(`encode floor, ${shape.label}: ${told(floors.get(shape.label)!, 2, ' s')}`);
+  for (const shape of shapes) {
+    console.log(`encode floor, ${shape.label}: ${told(floors.get(shape.label)!, 2, ' s')}; the clips' encoder settings in its place: ${told(clipEncoderRatios.get(shape.label)!, 2, 'x')} the floor`);
+  }
   for (const service of services) {
     const mine = figures.get(service.name)!;
     console.log(`\n${service.name}:`);

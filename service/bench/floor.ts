@@ -2,23 +2,30 @@
 // equal pieces, encoded by five libx264 ultrafast (crf 23) encoders at once, each with a fifth of
 // the cores as threads, then joined by concat copy. It is what the machine takes to encode those
 // frames in a good parallel shape with nothing else to do: no decoding, no drawing, no sound.
+// The same frames in the same shape are also encoded with the clips' own settings: how far above
+// the floor the encoder alone puts a job, before any drawing or sound.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { clipEncoder } from '../src/pipeline/render.ts';
 import { tools } from '../test/helpers.ts';
 
 const run = promisify(execFile);
 const pieces = 5;
 const frame = { width: 1080, height: 1920, fps: 30 };
+const floorEncoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23'];
 
 function ffmpeg(args: string[]) {
   return run(tools.ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 }
 
-/** Seconds the floor takes for the frames of `video`, which has `frames` frames; the decoding is not timed. */
-export async function encodeFloor(video: string, frames: number, workRoot: string): Promise<number> {
+/** Seconds the floor takes, and seconds with the clips' settings in the floor's place; the decoding is not timed. */
+export type Floor = { seconds: number; clipEncoderSeconds: number };
+
+/** The floor of `video`, which has `frames` frames. `clipsFirst` swaps which encoder goes first, so neither always meets the warmer machine. */
+export async function encodeFloor(video: string, frames: number, workRoot: string, clipsFirst: boolean): Promise<Floor> {
   const dir = await mkdtemp(path.join(workRoot, 'floor-'));
   try {
     const base = Math.floor(frames / pieces);
@@ -31,10 +38,18 @@ export async function encodeFloor(video: string, frames: number, workRoot: strin
     const list = path.join(dir, 'pieces.txt');
     await writeFile(list, encoded.map((file) => `file '${path.basename(file)}'\n`).join(''), 'utf8');
     const input = ['-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-video_size', `${frame.width}x${frame.height}`, '-framerate', String(frame.fps)];
-    const started = performance.now();
-    await Promise.all(encoded.map((file, index) => ffmpeg([...input, '-i', raw(index), '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-threads', threads, file])));
-    await ffmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-movflags', '+faststart', path.join(dir, 'joined.mp4')]);
-    return (performance.now() - started) / 1000;
+    const timed = async (encoder: string[]) => {
+      const started = performance.now();
+      await Promise.all(encoded.map((file, index) => ffmpeg([...input, '-i', raw(index), ...encoder, '-threads', threads, file])));
+      await ffmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-movflags', '+faststart', path.join(dir, 'joined.mp4')]);
+      return (performance.now() - started) / 1000;
+    };
+    if (clipsFirst) {
+      const clipEncoderSeconds = await timed(clipEncoder);
+      return { seconds: await timed(floorEncoder), clipEncoderSeconds };
+    }
+    const seconds = await timed(floorEncoder);
+    return { seconds, clipEncoderSeconds: await timed(clipEncoder) };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

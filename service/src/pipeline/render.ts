@@ -28,7 +28,7 @@ import type { ClipSource, ClipsContext, ClipsInput, JoinInput, PictureContext, P
  * No B-frames (ultrafast has none): every frame is shown in the order it is stored, which lets the
  * pieces be joined as one raw stream without timestamps.
  */
-const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1:deblock=1,0,0', '-crf', '24', '-pix_fmt', 'yuv420p', '-r', String(frame.fps)];
+export const clipEncoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1:deblock=1,0,0', '-crf', '24', '-pix_fmt', 'yuv420p', '-r', String(frame.fps)];
 
 /** Resolves once the picture's preparation has ended, its layers included, however it ended. */
 export async function pictureSettled(picture: Promise<PreparedPicture>): Promise<void> {
@@ -151,7 +151,7 @@ export async function encodeClips(input: ClipsInput, context: ClipsContext): Pro
           report();
         };
         const clip = clips[index][part];
-        const args = [...segmentsArgs(segments), '-an', '-frames:v', String(frames), ...encoder, '-threads', threads, '-f', 'h264', clip.file];
+        const args = [...segmentsArgs(segments), '-an', '-frames:v', String(frames), ...clipEncoder, '-threads', threads, '-f', 'h264', clip.file];
         await ffmpeg(tools, args, { tracker, onFrames });
         onFrames(frames);
         clip.resolve();
