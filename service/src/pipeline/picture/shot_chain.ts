@@ -22,7 +22,6 @@ export type Shot = {
   span: number;
 };
 
-const frameSize = `${frame.width}x${frame.height}`;
 const round = (value: number) => Number(value.toFixed(5));
 /** Every chain ends the same way, so the stacks of a push and the concat after it meet frames of one format and time base. */
 export const timing = `format=yuv420p,settb=1/${frame.fps},setpts=N,setsar=1`;
@@ -71,12 +70,22 @@ function canvasOf(motion: Motion): Size {
   return motion.axis === 'x' ? { width: frame.width + 2 * reach, height: frame.height } : { width: frame.width, height: frame.height + 2 * reach };
 }
 
-/** The zoom runs on zoompan; a pan is a frame-sized window gliding over the composition, which costs nothing per frame. */
+/**
+ * A zoom scales the whole composition each frame and cuts the frame from its middle; a pan is a
+ * frame-sized window gliding over the composition, which costs nothing per frame.
+ */
 function move(shot: Shot, first: number): string[] {
   const { motion } = shot;
   if (motion.kind === 'zoom') {
-    const z = alongSpan(motion.from, motion.to, shot, first, 'on');
-    return [`zoompan=z='${z}':x='iw/2-iw/zoom/2':y='ih/2-ih/zoom/2':d=1:s=${frameSize}:fps=${frame.fps}`];
+    // zoompan moves its window by even pixels, so a slow zoom stood still for frames, then jumped
+    // two. Scaled to even sizes, the middle is a whole pixel away from the edge: every point moves
+    // within half a pixel of where it should, and the smoother motion encodes smaller.
+    const z = alongSpan(motion.from, motion.to, shot, first, 'n');
+    const half = { width: frame.width / 2, height: frame.height / 2 };
+    return [
+      `scale=w='2*round(${half.width}*(${z}))':h='2*round(${half.height}*(${z}))':eval=frame`,
+      `crop=${frame.width}:${frame.height}:x='round(${half.width}*(${z}))-${half.width}':y='round(${half.height}*(${z}))-${half.height}':exact=1`,
+    ];
   }
   if (motion.kind === 'pan') {
     // The window goes against the picture: at an offset of +reach it stands at the canvas's start.

@@ -45,7 +45,7 @@ export function shotOf(source: ClipSource, size: FrameSize, index: number, frame
 /**
  * What a frame costs to draw and encode, in panned frames, as measured on real photos with the
  * pieces encoded side by side: a pan's window is free to draw but the encoder pays for the moving
- * picture; zoompan resamples every frame too; the end card stands still, yet every frame has its
+ * picture; a zoom resamples every frame too; the end card stands still, yet every frame has its
  * cards laid over it again and x264 still reads it; an entrance draws two shots and stacks them,
  * and the end card's fades its cards on top.
  */
