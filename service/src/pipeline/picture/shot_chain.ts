@@ -78,8 +78,9 @@ function move(shot: Shot, first: number): string[] {
   const { motion } = shot;
   if (motion.kind === 'zoom') {
     // zoompan moves its window by even pixels, so a slow zoom stood still for frames, then jumped
-    // two. Scaled to even sizes, the middle is a whole pixel away from the edge: every point moves
-    // within half a pixel of where it should, and the smoother motion encodes smaller.
+    // two. Scaled to even sizes, the composition has its middle on a whole pixel and the frame is
+    // cut around it exactly: every point moves within half a pixel of where it should be. crop
+    // works its offset out from the zoom itself: its iw stays the width it was set up with.
     const z = alongSpan(motion.from, motion.to, shot, first, 'n');
     const half = { width: frame.width / 2, height: frame.height / 2 };
     return [
