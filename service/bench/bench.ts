@@ -2,9 +2,9 @@
 // narration and with music only, against the encode floor of the same frames measured in the same
 // round (see floor.ts), and the clips' own encoder settings in the floor's place; the files' sizes;
 // videos per minute with 4 jobs at once and the peak memory of the service with all its children
-// meanwhile. Each service runs as its own process, as in
-// production, on real photographs (photos.ts). Rounds interleave everything, so a noisy machine
-// moves all figures alike; medians are what to quote, min and max show the noise.
+// meanwhile. Each service runs as its own process, as in production, on real photographs
+// (photos.ts). Rounds interleave everything, so a noisy machine moves all figures alike; medians
+// are what to quote, min and max show the noise.
 //
 //   BENCH_ROUNDS=5            rounds (default 5)
 //   BENCH_AGAINST=<dir>       the service folder of another checkout (say, main's): measured in the

@@ -9,12 +9,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { frame } from '../src/pipeline/picture/frame.ts';
 import { clipEncoder } from '../src/pipeline/render.ts';
 import { tools } from '../test/helpers.ts';
 
 const run = promisify(execFile);
 const pieces = 5;
-const frame = { width: 1080, height: 1920, fps: 30 };
 const floorEncoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23'];
 
 function ffmpeg(args: string[]) {

@@ -17,7 +17,7 @@ const dark = 16;
 const bright = 235;
 
 /** A pan's picture is fitted, narrower or shorter than the frame; a zoom's fills it. */
-function shotOf(motion: Motion, span: number): Shot {
+function shotMoving(motion: Motion, span: number): Shot {
   const picture = motion.kind !== 'pan' ? frame : motion.axis === 'y' ? { width: 1000, height: 1600 } : { width: 900, height: 1800 };
   return {
     file: 'canvas.yuv',
@@ -94,7 +94,7 @@ describe('a pan glides a pixel at a time', () => {
   ] as const;
   for (const { axis, span, name } of cases) {
     test(name, async () => {
-      const shot = shotOf({ kind: 'pan', axis, from: -reach, to: reach }, span);
+      const shot = shotMoving({ kind: 'pan', axis, from: -reach, to: reach }, span);
       const canvas = stillSize(shot);
       const middle = axis === 'y' ? { row: canvas.height / 2 } : { column: canvas.width / 2 };
       const positions = (await drawnFrames(shot, linedCanvas(canvas, middle))).map((pixels) => firstBright(across(pixels, axis)));
@@ -116,7 +116,7 @@ describe('a zoom moves every point within half a pixel of where it should be', (
   ];
   for (const { from, to, span, name } of cases) {
     test(name, async () => {
-      const shot = shotOf({ kind: 'zoom', from, to }, span);
+      const shot = shotMoving({ kind: 'zoom', from, to }, span);
       const drawn = await drawnFrames(shot, linedCanvas(frame, lines));
       assert.equal(drawn.length, span);
       for (const [axis, line, middle] of [['y', lines.row, frame.height / 2], ['x', lines.column, frame.width / 2]] as const) {
