@@ -46,7 +46,7 @@ export function formatPrice(cents: Cents): string {
 
 /** "quarenta e nove reais e noventa centavos". */
 export function priceInWords(cents: Cents): string {
-  return extenso(`${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`, { mode: 'currency' });
+  return extenso(`${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`, { mode: 'currency', decimalSeparator: 'comma' });
 }
 
 /**
