@@ -63,16 +63,16 @@ beforeEach(() => {
   register('launch', launch);
 });
 
-function renderApp() {
+async function renderApp() {
   const user = userEvent.setup();
-  render(<VideoQuirimboApp />);
+  await render(<VideoQuirimboApp />);
   return user;
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 
-test('shows the header and starts on "Criar vídeo", with the history already loaded behind it', () => {
-  renderApp();
+test('shows the header and starts on "Criar vídeo", with the history already loaded behind it', async () => {
+  await renderApp();
 
   expect(screen.getByRole('header', { name: 'Vídeo Quirimbo' })).toBeOnTheScreen();
   expect(screen.getByText('Vídeo de produto pronto para postar')).toBeOnTheScreen();
@@ -85,7 +85,7 @@ test('shows the header and starts on "Criar vídeo", with the history already lo
 });
 
 test('every tap on "Meus vídeos" refreshes the history, a tap on "Criar vídeo" does not', async () => {
-  const user = renderApp();
+  const user = await renderApp();
 
   await user.press(tab('Meus vídeos'));
   expect(tab('Meus vídeos')).toBeSelected();
@@ -103,7 +103,7 @@ test('every tap on "Meus vídeos" refreshes the history, a tap on "Criar vídeo"
 });
 
 test('the empty history\'s button switches to "Criar vídeo" and the form kept its text', async () => {
-  const user = renderApp();
+  const user = await renderApp();
   await user.type(screen.getByLabelText('Título do produto'), 'Mini liquidificador');
 
   await user.press(tab('Meus vídeos'));
@@ -114,7 +114,7 @@ test('the empty history\'s button switches to "Criar vídeo" and the form kept i
 });
 
 test('a screen pushed above the home and closed returns to the tab that was shown', async () => {
-  const user = renderApp();
+  const user = await renderApp();
   await user.press(tab('Meus vídeos'));
 
   await user.press(screen.getByRole('button', { name: 'Abrir vídeo' }));
@@ -129,9 +129,9 @@ test('a screen pushed above the home and closed returns to the tab that was show
 });
 
 describe('how the app opens', () => {
-  test('offline, on "Meus vídeos", the history kept on the device', () => {
+  test('offline, on "Meus vídeos", the history kept on the device', async () => {
     launch.offline = true;
-    renderApp();
+    await renderApp();
     expect(tab('Meus vídeos')).toBeSelected();
     expect(screen.getByRole('button', { name: 'Criar meu primeiro vídeo' })).toBeOnTheScreen();
   });
@@ -140,9 +140,9 @@ describe('how the app opens', () => {
     ['a link shared as the address', { url: 'https://shopee.com.br/p/1', text: 'Olha https://outra.com/x' }, 'https://shopee.com.br/p/1'],
     ['a link inside the shared text', { title: 'Garrafa', text: 'Olha que achei: https://s.shopee.com.br/Ab1!' }, 'https://s.shopee.com.br/Ab1'],
     ['a text without a link', { text: 'Garrafa térmica' }, ''],
-  ])('%s goes to the form', (_case, shared, link) => {
+  ])('%s goes to the form', async (_case, shared, link) => {
     launch.shared = shared;
-    renderApp();
+    await renderApp();
     expect(tab('Criar vídeo')).toBeSelected();
     expect(screen.getByLabelText('Título do produto')).toHaveDisplayValue(link);
   });

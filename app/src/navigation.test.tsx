@@ -35,7 +35,7 @@ function settled(promise: Promise<void>): () => boolean {
 }
 
 test('push shows the screen under its title, and resolves once it is closed', async () => {
-  const { user } = renderScreen(<Probe name="home" />);
+  const { user } = await renderScreen(<Probe name="home" />);
   await user.press(screen.getByRole('button', { name: 'home: 0' }));
 
   let pushed!: Promise<void>;
@@ -57,7 +57,7 @@ test('push shows the screen under its title, and resolves once it is closed', as
 });
 
 test('replace resolves the replaced screen\'s push and shows the new one', async () => {
-  renderScreen(<Probe name="home" />);
+  await renderScreen(<Probe name="home" />);
   let pushed!: Promise<void>;
   await act(async () => {
     pushed = navigators.home.push(spec('a'));
@@ -73,7 +73,7 @@ test('replace resolves the replaced screen\'s push and shows the new one', async
 });
 
 test('popToHome closes every screen above the home, resolving each push', async () => {
-  renderScreen(<Probe name="home" />);
+  await renderScreen(<Probe name="home" />);
   let first!: Promise<void>;
   let second!: Promise<void>;
   await act(async () => {
@@ -92,7 +92,7 @@ test('popToHome closes every screen above the home, resolving each push', async 
 });
 
 test('the back control, "Voltar", closes the pushed screen', async () => {
-  const { user } = renderScreen(<Probe name="home" />);
+  const { user } = await renderScreen(<Probe name="home" />);
   let pushed!: Promise<void>;
   await act(async () => {
     pushed = navigators.home.push(spec('a'));

@@ -272,7 +272,8 @@ describe('reply character sets', () => {
   ])('a body that is not valid %s fails unchanged', async (_case, body, contentType) => {
     reply(200, body, contentType);
     const error = await failureOf(new ApiClient().getJob('j1'));
-    expect(error).toBeInstanceOf(TypeError);
+    // By name: the runtime's own decoder throws a TypeError of a realm other than the test's.
+    expect(error).toMatchObject({ name: 'TypeError' });
   });
 });
 

@@ -75,6 +75,6 @@ function Opener({ job }: { job: JobInfo }) {
 }
 
 /** Opens the preview of `job` above a home screen, as the app does. */
-export function openPreview(job: JobInfo) {
-  return renderScreen(<Opener job={job} />);
+export async function openPreview(job: JobInfo) {
+  return await renderScreen(<Opener job={job} />);
 }

@@ -18,9 +18,9 @@ const phoneMetrics = {
  * it can push, replace and close screens as in the app. Register the fakes it needs first.
  * With fake timers on, `user` advances them by itself.
  */
-export function renderScreen(ui: ReactElement, options?: RenderOptions) {
+export async function renderScreen(ui: ReactElement, options?: RenderOptions) {
   const user = userEvent.setup();
-  const result = render(
+  const result = await render(
     <SafeAreaProvider initialMetrics={phoneMetrics}>
       <PaperProvider theme={buildAppTheme()} settings={paperSettings}>
         <AppNavigation appTitle="Vídeo Quirimbo" home={ui} />

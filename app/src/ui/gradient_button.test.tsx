@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, processColor } from 'react-native';
 import { screen } from '@testing-library/react-native';
 import { GradientButton } from './gradient_button';
 import { brandGradient } from './theme';
@@ -17,7 +17,7 @@ function opacityOf(label: string): number {
 describe('GradientButton', () => {
   test('runs its action on tap while enabled, drawn at full opacity with its icon', async () => {
     const onPressed = jest.fn();
-    const { user } = renderScreen(<GradientButton label="Criar meu vídeo" icon="movie-open" onPressed={onPressed} />);
+    const { user } = await renderScreen(<GradientButton label="Criar meu vídeo" icon="movie-open" onPressed={onPressed} />);
 
     await user.press(screen.getByRole('button', { name: 'Criar meu vídeo' }));
 
@@ -32,7 +32,7 @@ describe('GradientButton', () => {
     ['loading with an action', { onPressed: jest.fn(), loading: true }, 'spinner'],
     ['without an action', { loading: false }, 'icon'],
   ] as const)('%s: dimmed, ignores taps, shows its $2', async (_case, props, shown) => {
-    const { user } = renderScreen(<GradientButton label="Enviando..." icon="movie-open" {...props} />);
+    const { user } = await renderScreen(<GradientButton label="Enviando..." icon="movie-open" {...props} />);
     const button = screen.getByRole('button', { name: 'Enviando...' });
 
     await user.press(button);
@@ -44,11 +44,13 @@ describe('GradientButton', () => {
     expect(screen.queryByTestId('gradient-button-icon', { includeHiddenElements: true }) !== null).toBe(shown === 'icon');
   });
 
-  test('is filled with the brand gradient and keeps a long label in the bar', () => {
+  test('is filled with the brand gradient and keeps a long label in the bar', async () => {
     const label = 'Um texto de botão bem comprido que não cabe numa linha só do telefone';
-    renderScreen(<GradientButton label={label} icon="movie-open" onPressed={() => {}} />);
+    await renderScreen(<GradientButton label={label} icon="movie-open" onPressed={() => {}} />);
 
     expect(screen.getByText(label)).toHaveStyle({ flexShrink: 1, textAlign: 'center' });
-    expect(screen.UNSAFE_getByProps({ colors: brandGradient.colors })).toBeTruthy();
+    // The gradient's native view gets the colours as the platform's numbers.
+    const gradients = screen.container.queryAll((node) => node.props.colors !== undefined);
+    expect(gradients.map((node) => node.props.colors)).toEqual([brandGradient.colors.map((color) => processColor(color))]);
   });
 });

@@ -5,8 +5,8 @@ import { renderScreen } from '../test/render';
 import schemeColors from './scheme_colors.json';
 import { seedScheme } from './seed_scheme';
 
-test('text that names no style comes out in the body style', () => {
-  renderScreen(<Text>Sem estilo</Text>);
+test('text that names no style comes out in the body style', async () => {
+  await renderScreen(<Text>Sem estilo</Text>);
 
   expect(screen.getByText('Sem estilo')).toHaveStyle({ fontSize: 15, lineHeight: 15 * 1.35, color: colors.ink });
 });

@@ -19,7 +19,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 test('shows the message for the given time, then hides it', async () => {
-  const { user } = renderScreen(<Announcer durationMs={5000} />);
+  const { user } = await renderScreen(<Announcer durationMs={5000} />);
 
   await user.press(screen.getByRole('button', { name: 'Salvar' }));
   expect(screen.getByText('Vídeo salvo na galeria!')).toBeOnTheScreen();
@@ -32,7 +32,7 @@ test('shows the message for the given time, then hides it', async () => {
 });
 
 test('a new message replaces the shown one and gets the full time again', async () => {
-  const { user } = renderScreen(<Announcer durationMs={4000} />);
+  const { user } = await renderScreen(<Announcer durationMs={4000} />);
   await user.press(screen.getByRole('button', { name: 'Salvar' }));
   await act(async () => jest.advanceTimersByTime(3000));
 

@@ -37,14 +37,14 @@ const galleryButton = () =>
 const tileNames = () => screen.queryAllByRole('button', { name: /^Tirar / }).map((button) => button.props.accessibilityLabel);
 const submitButton = () => screen.getByRole('button', { name: /^(Criar meu vídeo|Enviando\.\.\.)$/ });
 
-async function pick(user: ReturnType<typeof renderScreen>['user'], ...paths: string[]) {
+async function pick(user: Awaited<ReturnType<typeof renderScreen>>['user'], ...paths: string[]) {
   picker.willPick(...paths);
   await user.press(galleryButton());
 }
 
 describe('a fresh form', () => {
-  test('shows the defaults and no file or error parts', () => {
-    renderScreen(<CreateScreen />);
+  test('shows the defaults and no file or error parts', async () => {
+    await renderScreen(<CreateScreen />);
     expect(screen.getByText('Crie seu vídeo de quirimbo')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Enviar fotos/vídeos da galeria' })).toBeTruthy();
     expect(screen.queryByText(/arquivo\(s\) selecionado\(s\)/)).toBeNull();
@@ -58,8 +58,8 @@ describe('a fresh form', () => {
     expect(screen.getByRole('button', { name: 'Criar meu vídeo' })).toBeTruthy();
   });
 
-  test('has a labelled field for link, title and price', () => {
-    renderScreen(<CreateScreen />);
+  test('has a labelled field for link, title and price', async () => {
+    await renderScreen(<CreateScreen />);
     for (const label of ['Link do produto (opcional se enviar fotos)', 'Título do produto', 'Preço']) {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
@@ -72,7 +72,7 @@ test.each([
   ['pasted with blanks before it', 'paste', '  r$ 49', '49'],
   ['not at the start', 'paste', '10 R$', '10 R$'],
 ] as const)('a "R$" %s at the start of the price is dropped: the field shows it already', async (_case, how, text, shown) => {
-  const { user } = renderScreen(<CreateScreen />);
+  const { user } = await renderScreen(<CreateScreen />);
   await user[how](screen.getByLabelText('Preço'), text);
   expect(screen.getByLabelText('Preço')).toHaveDisplayValue(shown);
 });
@@ -80,30 +80,30 @@ test.each([
 test('the texts and choices come back after a reload, a shared link taking the link\'s place', async () => {
   const session = createFakeSession();
   register('session', session);
-  const first = renderScreen(<CreateScreen />);
+  const first = await renderScreen(<CreateScreen />);
   await first.user.paste(screen.getByLabelText('Link do produto (opcional se enviar fotos)'), 'https://loja.com/a');
   await first.user.paste(screen.getByLabelText('Título do produto'), 'Garrafa');
   await first.user.paste(screen.getByLabelText('Preço'), '89,90');
   await first.user.press(screen.getByRole('radio', { name: '30 segundos' }));
   await first.user.press(screen.getByRole('radio', { name: 'Roxo' }));
-  first.unmount();
+  await first.unmount();
 
-  renderScreen(<CreateScreen />);
+  await renderScreen(<CreateScreen />);
   expect(screen.getByLabelText('Link do produto (opcional se enviar fotos)')).toHaveDisplayValue('https://loja.com/a');
   expect(screen.getByLabelText('Título do produto')).toHaveDisplayValue('Garrafa');
   expect(screen.getByLabelText('Preço')).toHaveDisplayValue('89,90');
   expect(screen.getByRole('radio', { name: '30 segundos' })).toBeChecked();
   expect(screen.getByRole('radio', { name: 'Roxo' })).toBeChecked();
-  screen.unmount();
+  await screen.unmount();
 
-  renderScreen(<CreateScreen sharedLink="https://shopee.com.br/p/2" />);
+  await renderScreen(<CreateScreen sharedLink="https://shopee.com.br/p/2" />);
   expect(screen.getByLabelText('Link do produto (opcional se enviar fotos)')).toHaveDisplayValue('https://shopee.com.br/p/2');
   expect(screen.getByLabelText('Título do produto')).toHaveDisplayValue('Garrafa');
 });
 
-test('a kept draft that holds what the form does not offer starts those fields afresh', () => {
+test('a kept draft that holds what the form does not offer starts those fields afresh', async () => {
   register('session', createFakeSession({ create_form_v1: JSON.stringify({ title: 'Garrafa', duration: 45, style: 'verde', price: 7 }) }));
-  renderScreen(<CreateScreen />);
+  await renderScreen(<CreateScreen />);
   expect(screen.getByLabelText('Título do produto')).toHaveDisplayValue('Garrafa');
   expect(screen.getByLabelText('Preço')).toHaveDisplayValue('');
   expect(screen.getByRole('radio', { name: '15 segundos' })).toBeChecked();
@@ -111,7 +111,7 @@ test('a kept draft that holds what the form does not offer starts those fields a
 });
 
 test('the price shows "R$ " before the typed number, not in the text', async () => {
-  const { user } = renderScreen(<CreateScreen />);
+  const { user } = await renderScreen(<CreateScreen />);
   expect(screen.queryByText('R$')).toBeNull();
   await user.type(screen.getByLabelText('Preço'), '49,90');
   expect(screen.getByText('R$')).toBeTruthy();
@@ -120,7 +120,7 @@ test('the price shows "R$ " before the typed number, not in the text', async () 
 
 describe('picking photos and videos', () => {
   test('12 new files on an empty form: the first 10 and a message with 10', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await pick(user, ...numbered(1, 12));
     expect(tileNames()).toEqual(numbered(1, 10).map((path) => `Tirar ${path.slice(7)}`));
     expect(
@@ -139,7 +139,7 @@ describe('picking photos and videos', () => {
     ],
     ['3 new', ['/fotos/7.jpg', '/fotos/8.jpg', '/fotos/9.jpg'], 6, undefined],
   ])('picking %s after 3 files', async (_case, paths, count, message) => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await pick(user, ...numbered(1, 3));
     await pick(user, ...paths);
     expect(tileNames()).toHaveLength(count);
@@ -148,7 +148,7 @@ describe('picking photos and videos', () => {
   });
 
   test('items without a local file are left out with a message', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     picker.willPickItems([{ location: 'content://media/7' }]);
     await user.press(galleryButton());
     expect(tileNames()).toEqual([]);
@@ -156,7 +156,7 @@ describe('picking photos and videos', () => {
   });
 
   test('cancelling changes nothing, not even the error box', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await user.press(submitButton());
     await user.press(galleryButton());
     expect(picker.opened).toBe(1);
@@ -165,7 +165,7 @@ describe('picking photos and videos', () => {
   });
 
   test('a picker that fails shows a message and keeps files and error', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await pick(user, '/fotos/a.jpg');
     await user.type(screen.getByLabelText('Link do produto (opcional se enviar fotos)'), 'loja');
     await user.press(submitButton());
@@ -177,7 +177,7 @@ describe('picking photos and videos', () => {
   });
 
   test('a pick that brings items clears the error box', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await user.press(submitButton());
     expect(screen.getByRole('alert')).toBeTruthy();
     await pick(user, '/fotos/a.jpg');
@@ -185,7 +185,7 @@ describe('picking photos and videos', () => {
   });
 
   test('after removing one of 10 files one more fits', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await pick(user, ...numbered(1, 10));
     await user.press(screen.getByRole('button', { name: 'Tirar 4.jpg' }));
     await pick(user, '/fotos/novo.jpg');
@@ -196,7 +196,7 @@ describe('picking photos and videos', () => {
   });
 
   test('the labels follow the files: first pick and removal of the last', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await pick(user, '/videos/demo.mp4');
     expect(screen.getByRole('button', { name: 'Adicionar mais fotos/vídeos' })).toBeTruthy();
     expect(screen.getByText('1 arquivo(s) selecionado(s) (máximo 10). Toque no X para tirar.')).toBeTruthy();
@@ -206,32 +206,32 @@ describe('picking photos and videos', () => {
   });
 
   test('a closed form ignores a pick that returns late', async () => {
-    const { user, unmount } = renderScreen(<CreateScreen />);
+    const { user, unmount } = await renderScreen(<CreateScreen />);
     const pending = picker.willWait();
     await user.press(galleryButton());
-    unmount();
+    await unmount();
     await act(async () => pending.resolve([{ location: 'file:///a.jpg', path: '/a.jpg' }]));
   });
 });
 
 describe('file tiles', () => {
   test('a video shows the video mark, a picture its image', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await pick(user, '/videos/demo.mp4', '/fotos/a.PNG');
     expect(screen.getAllByText('Vídeo')).toHaveLength(1);
     expect(screen.getByTestId('file-tile-picture').props.source).toEqual({ uri: 'file:///fotos/a.PNG' });
   });
 
   test('a picture that cannot be decoded shows the image icon', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await pick(user, '/fotos/quebrada.jpg');
-    fireEvent(screen.getByTestId('file-tile-picture'), 'error', { nativeEvent: { error: 'decode' } });
+    await fireEvent(screen.getByTestId('file-tile-picture'), 'error', { nativeEvent: { error: 'decode' } });
     expect(screen.queryByTestId('file-tile-picture')).toBeNull();
     expect(screen.getByTestId('file-tile-broken', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('a long name stays on one line with an ellipsis', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     const name = 'um-nome-de-arquivo-bem-comprido-demais-para-o-quadrinho.mp4';
     await pick(user, `/videos/${name}`);
     const text = screen.getByText(name);
@@ -244,7 +244,7 @@ describe('pasting a link', () => {
   const linkField = () => screen.getByLabelText('Link do produto (opcional se enviar fotos)');
 
   test('trims the copied text and replaces the field, clearing the error', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await user.type(linkField(), 'velho');
     await user.press(submitButton());
     expect(screen.getByRole('alert')).toBeTruthy();
@@ -255,14 +255,14 @@ describe('pasting a link', () => {
   });
 
   test('any other text is taken as it stands', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     clipboard.text = 'não é um link';
     await user.press(screen.getByRole('button', { name: 'Colar link copiado' }));
     expect(linkField()).toHaveDisplayValue('não é um link');
   });
 
   test.each([null, '', '   '])('a clipboard holding %j shows a message and keeps the link', async (text) => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await user.type(linkField(), 'https://loja.com/a');
     clipboard.text = text;
     await user.press(screen.getByRole('button', { name: 'Colar link copiado' }));
@@ -273,7 +273,7 @@ describe('pasting a link', () => {
 
 describe('choices', () => {
   test('tapping Roxo moves the selection, tapping it again keeps it', async () => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await user.press(screen.getByRole('radio', { name: 'Roxo' }));
     await user.press(screen.getByRole('radio', { name: 'Roxo' }));
     expect(screen.getByRole('radio', { name: 'Roxo' })).toBeChecked();

@@ -52,6 +52,7 @@ export type CreateScreenProps = {
 
 export function CreateScreen({ sharedLink }: CreateScreenProps) {
   const form = useCreateForm(sharedLink);
+  const pickLabel = form.files.length === 0 ? 'Enviar fotos/vídeos da galeria' : 'Adicionar mais fotos/vídeos';
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
@@ -78,7 +79,12 @@ export function CreateScreen({ sharedLink }: CreateScreenProps) {
           autoCorrect={false}
           inputMode="url"
         />
-        <Button {...outlinedButtonProps} icon="clipboard-text-outline" onPress={form.pasteLink}>
+        <Button
+          {...outlinedButtonProps}
+          icon="clipboard-text-outline"
+          accessibilityLabel="Colar link copiado"
+          onPress={form.pasteLink}
+        >
           Colar link copiado
         </Button>
 
@@ -86,8 +92,8 @@ export function CreateScreen({ sharedLink }: CreateScreenProps) {
         <Text style={textStyles.small}>
           Se a loja bloquear o link, é só enviar as fotos do produto que eu monto do mesmo jeito.
         </Text>
-        <Button {...outlinedButtonProps} icon="image-plus" onPress={form.pickFiles}>
-          {form.files.length === 0 ? 'Enviar fotos/vídeos da galeria' : 'Adicionar mais fotos/vídeos'}
+        <Button {...outlinedButtonProps} icon="image-plus" accessibilityLabel={pickLabel} onPress={form.pickFiles}>
+          {pickLabel}
         </Button>
         {form.files.length > 0 && (
           <>

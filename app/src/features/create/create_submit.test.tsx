@@ -62,7 +62,7 @@ beforeEach(() => {
   register('session', createFakeSession());
 });
 
-type User = ReturnType<typeof renderScreen>['user'];
+type User = Awaited<ReturnType<typeof renderScreen>>['user'];
 const linkField = () => screen.getByLabelText('Link do produto (opcional se enviar fotos)');
 const titleField = () => screen.getByLabelText('Título do produto');
 const priceField = () => screen.getByLabelText('Preço');
@@ -91,7 +91,7 @@ async function fillForm(user: User) {
 }
 
 test('sends the form, records the job and opens its progress until that closes', async () => {
-  const { user } = renderScreen(<CreateScreen />);
+  const { user } = await renderScreen(<CreateScreen />);
   await fillForm(user);
   await user.press(submitButton());
 
@@ -125,7 +125,7 @@ test('sends the form, records the job and opens its progress until that closes',
 });
 
 test('photos alone are enough: the empty link travels as an empty text', async () => {
-  const { user } = renderScreen(<CreateScreen />);
+  const { user } = await renderScreen(<CreateScreen />);
   picker.willPick('/fotos/a.jpg');
   await user.press(screen.getByRole('button', { name: 'Enviar fotos/vídeos da galeria' }));
   await user.press(submitButton());
@@ -139,7 +139,7 @@ test('photos alone are enough: the empty link travels as an empty text', async (
 });
 
 test('a form that may not be sent shows why and sends nothing', async () => {
-  const { user } = renderScreen(<CreateScreen />);
+  const { user } = await renderScreen(<CreateScreen />);
   await user.type(linkField(), '   ');
   await user.press(submitButton());
   expect(screen.getByRole('alert')).toHaveTextContent(NOTHING_TO_SEND, { exact: false });
@@ -149,7 +149,7 @@ test('a form that may not be sent shows why and sends nothing', async () => {
 
 test('what is sent is fixed when the button is pressed', async () => {
   const answer = holdTheReply();
-  const { user } = renderScreen(<CreateScreen />);
+  const { user } = await renderScreen(<CreateScreen />);
   picker.willPick('/fotos/a.jpg');
   await user.press(screen.getByRole('button', { name: 'Enviar fotos/vídeos da galeria' }));
   await user.press(submitButton());
@@ -184,7 +184,7 @@ describe('a failed submission', () => {
       'O servidor respondeu de um jeito inesperado. Tente de novo.',
     ],
   ])('%s: the error box tells it, the form stays idle', async (_case, arrange, message) => {
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     picker.willPick('/fotos/a.jpg');
     await user.press(screen.getByRole('button', { name: 'Enviar fotos/vídeos da galeria' }));
     arrange();
@@ -198,7 +198,7 @@ describe('a failed submission', () => {
 
   test('a title edit keeps the message, a link edit removes it', async () => {
     http.respond(() => ({ status: 500 }));
-    const { user } = renderScreen(<CreateScreen />);
+    const { user } = await renderScreen(<CreateScreen />);
     await user.paste(linkField(), 'https://loja.com/p');
     await user.press(submitButton());
     expect(screen.getByRole('alert')).toHaveTextContent(
@@ -215,10 +215,10 @@ describe('a failed submission', () => {
 
 test('a form closed during the upload still records the job but opens nothing', async () => {
   const answer = holdTheReply();
-  const { user, unmount } = renderScreen(<CreateScreen />);
+  const { user, unmount } = await renderScreen(<CreateScreen />);
   await user.paste(linkField(), 'https://loja.com/p');
   await user.press(submitButton());
-  unmount();
+  await unmount();
   await act(async () => answer({ status: 201, body: { id: 'job-3' } }));
   await act(async () => {});
   expect(historyIds()).toEqual(['job-3']);
@@ -227,7 +227,7 @@ test('a form closed during the upload still records the job but opens nothing', 
 
 test('while sending, the share gone shows under the button, whose label stays "Enviando..."', async () => {
   const answer = holdTheReply();
-  const { user } = renderScreen(<CreateScreen />);
+  const { user } = await renderScreen(<CreateScreen />);
   picker.willPick('/fotos/a.jpg');
   await user.press(screen.getByRole('button', { name: 'Enviar fotos/vídeos da galeria' }));
   await user.press(submitButton());
@@ -246,7 +246,7 @@ test('while sending, the share gone shows under the button, whose label stays "E
 
 test('a failed upload shows its sentence and no share any more', async () => {
   const answer = holdTheReply();
-  const { user } = renderScreen(<CreateScreen />);
+  const { user } = await renderScreen(<CreateScreen />);
   await user.paste(linkField(), 'https://loja.com/p');
   await user.press(submitButton());
   await act(async () => http.requests[0].onProgress?.(30, 100));

@@ -2,6 +2,7 @@
 // buttons, the chosen one filled with the brand gradient and ticked.
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import type { PressableInstance, ViewInstance } from 'react-native';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { Icon } from '../../ui/icons/icon';
 import { Text } from 'react-native-paper';
@@ -32,7 +33,7 @@ type _OptionButtonProps<T extends OptionValue> = {
   option: Option<T>;
   selected: boolean;
   onTap: () => void;
-  buttonRef: (view: View | null) => void;
+  buttonRef: (button: PressableInstance | null) => void;
 };
 
 function _OptionButton<T extends OptionValue>({ option, selected, onTap, buttonRef }: _OptionButtonProps<T>) {
@@ -97,8 +98,8 @@ function nextChoice(key: MovingKey, at: number, count: number): number | undefin
 }
 
 export function OptionRow<T extends OptionValue>({ options, selected, onSelected, label }: OptionRowProps<T>) {
-  const row = useRef<View>(null);
-  const buttons = useRef(new Map<number, View>());
+  const row = useRef<ViewInstance>(null);
+  const buttons = useRef(new Map<number, PressableInstance>());
   // As a radio group does: the arrows choose the next option and take the focus to it.
   useMovingKeys(row, (key) => {
     const at = options.findIndex((option) => option.value === selected);

@@ -2,8 +2,9 @@
 // once the label has floated up (focused or holding text), so the user types
 // only the number.
 import { useState } from 'react';
+import type { Ref } from 'react';
 import { StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
-import type { TextStyle } from 'react-native';
+import type { TextInputInstance, TextStyle } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { colors, fieldIcon, textFieldProps } from '../../ui/theme';
 
@@ -27,13 +28,16 @@ export function PriceField({ value, onChangeText }: PriceFieldProps) {
       onBlur={() => setFocused(false)}
       keyboardType="decimal-pad"
       inputMode="decimal"
-      render={({ style, ...inputProps }) => {
+      render={({ style, ref, ...inputProps }) => {
         // Paper places the native input beside the icon with margins and
         // paddings; the row takes the margins, the prefix the left padding,
         // and the input starts right after the prefix.
         const { marginLeft, marginRight, paddingLeft, paddingHorizontal, paddingRight, ...inputStyle }: TextStyle =
           StyleSheet.flatten(style);
         const left = paddingLeft ?? paddingHorizontal;
+        // Paper types its ref with TextInput the component, from before React Native named the
+        // instance a TextInput hands its ref; the input still hands it that instance.
+        const inputRef = ref as unknown as Ref<TextInputInstance>;
         return (
           <View style={[styles.row, { marginLeft, marginRight }]}>
             {prefixShown && (
@@ -43,6 +47,7 @@ export function PriceField({ value, onChangeText }: PriceFieldProps) {
             )}
             <NativeTextInput
               {...inputProps}
+              ref={inputRef}
               style={[
                 inputStyle,
                 styles.input,

@@ -115,10 +115,10 @@ function holdAnswers(): Deferred[] {
   return held;
 }
 
-function renderHistory() {
+async function renderHistory() {
   const ref = createRef<HistoryScreenState>();
   const onCreateFirst = jest.fn();
-  const rendered = renderScreen(<HistoryScreen ref={ref} onCreateFirst={onCreateFirst} />);
+  const rendered = await renderScreen(<HistoryScreen ref={ref} onCreateFirst={onCreateFirst} />);
   return { ...rendered, ref, onCreateFirst };
 }
 
@@ -142,13 +142,13 @@ describe('before and without entries', () => {
   test('shows the spinner and its text while the history is being read', async () => {
     const pending: Preferences = { getString: () => new Promise(() => {}), setString: async () => {} };
     register('preferences', pending);
-    renderHistory();
+    await renderHistory();
     expect(screen.getByText('Carregando seus vídeos...')).toBeOnTheScreen();
     expect(screen.queryByText('Nenhum vídeo ainda')).not.toBeOnTheScreen();
   });
 
   test('an empty history shows the invitation, asks the service nothing and sends the user to the form', async () => {
-    const { user, onCreateFirst } = renderHistory();
+    const { user, onCreateFirst } = await renderHistory();
     expect(await screen.findByRole('header', { name: 'Nenhum vídeo ainda' })).toBeOnTheScreen();
     expect(
       screen.getByText('Os vídeos que você criar aparecem aqui, para assistir, baixar e compartilhar quando quiser.'),
@@ -162,7 +162,7 @@ describe('before and without entries', () => {
 
   test('a failing device store ends the loading without an unhandled failure', async () => {
     preferences.failWith = new Error('storage unavailable');
-    const { ref } = renderHistory();
+    const { ref } = await renderHistory();
     expect(await screen.findByText('Nenhum vídeo ainda')).toBeOnTheScreen();
     await act(async () => {
       await expect(ref.current!.refresh()).resolves.toBeUndefined();
@@ -178,7 +178,7 @@ describe('refresh', () => {
       a1: { id: 'a1', status: 'pronto', downloadUrl: '/media/a1.mp4' },
       c3: { id: 'c3', status: 'narrando', progress: 55 },
     });
-    renderHistory();
+    await renderHistory();
     await settledList();
 
     expect(screen.getByText(NOTICE)).toBeOnTheScreen();
@@ -196,7 +196,7 @@ describe('refresh', () => {
     const before = entry('a1', { title: 'Tênis Azul', price: '89,90', downloadUrl: '/media/a1.mp4' });
     seed([before]);
     answerFrom({ a1: { id: 'a1', status: 'roteiro', progress: 40 } });
-    renderHistory();
+    await renderHistory();
     await settledList();
 
     const tile = card('Tênis Azul');
@@ -210,7 +210,7 @@ describe('refresh', () => {
   test('asks about every entry at once, shows the stored list meanwhile and the spinner in the header', async () => {
     seed([entry('a1'), entry('b2'), entry('c3')]);
     const held = holdAnswers();
-    renderHistory();
+    await renderHistory();
 
     await waitFor(() => expect(held).toHaveLength(3));
     expect(held.map(({ request }) => request.url)).toEqual([
@@ -236,7 +236,7 @@ describe('refresh', () => {
   test('a notice stays until a refresh that reached every entry clears it', async () => {
     seed([entry('a1')]);
     answerFrom({});
-    const { user } = renderHistory();
+    const { user } = await renderHistory();
     expect(await screen.findByText(NOTICE)).toBeOnTheScreen();
 
     answerFrom({ a1: { id: 'a1', status: 'coletando', progress: 5 } });
@@ -255,7 +255,7 @@ describe('refresh', () => {
       },
     };
     register('preferences', failingWrites);
-    renderHistory();
+    await renderHistory();
     expect(await screen.findByText(NOTICE)).toBeOnTheScreen();
     expect(screen.getByText('Montando o vídeo • 10%')).toBeOnTheScreen();
   });
@@ -263,7 +263,7 @@ describe('refresh', () => {
   test('of overlapping refreshes, the one that ends last decides what is shown', async () => {
     seed([entry('a1')]);
     const held = holdAnswers();
-    const { ref } = renderHistory();
+    const { ref } = await renderHistory();
     await waitFor(() => expect(held).toHaveLength(1));
 
     await act(async () => {
@@ -281,9 +281,9 @@ describe('refresh', () => {
   test('an answer that arrives after the screen has gone is still written into the history', async () => {
     seed([entry('a1')]);
     const held = holdAnswers();
-    const { unmount } = renderHistory();
+    const { unmount } = await renderHistory();
     await waitFor(() => expect(held).toHaveLength(1));
-    unmount();
+    await unmount();
 
     await act(async () => held[0].answer({ body: { id: 'a1', status: 'pronto' } }));
     await waitFor(() => expect(stored()[0].status).toBe('pronto'));
@@ -292,7 +292,7 @@ describe('refresh', () => {
   test('pulling the list refreshes it and the indicator stays until the refresh has ended', async () => {
     seed([entry('a1')]);
     answerFrom({ a1: { id: 'a1', status: 'roteiro', progress: 30 } });
-    renderHistory();
+    await renderHistory();
     await settledList();
 
     const held = holdAnswers();
@@ -316,7 +316,7 @@ test.each([
   register('gestures', createFakeGestures(pull));
   seed([entry('a1')]);
   http.respond(() => ({ body: { id: 'a1', status: 'pronto', progress: 100 } }));
-  renderHistory();
+  await renderHistory();
   await settledList();
   expect(screen.getByText(hint)).toBeOnTheScreen();
 });
@@ -330,7 +330,7 @@ describe('cards', () => {
   ])('status %s at %i%%: chip "%s"', async (status, progress, chipText, background, textColor, icon, hint) => {
     seed([entry('a1', { status, progress })]);
     answerFrom({ a1: { id: 'a1', status, progress } });
-    renderHistory();
+    await renderHistory();
     await settledList();
 
     expect(screen.getByText(chipText)).toHaveStyle({ color: textColor });
@@ -342,7 +342,7 @@ describe('cards', () => {
   test('a failed job gets the grey thumbnail, the others the brand gradient', async () => {
     seed([entry('a1', { status: 'erro' }), entry('b2', { status: 'pronto' })]);
     answerFrom({ a1: { id: 'a1', status: 'erro' }, b2: { id: 'b2', status: 'pronto' } });
-    renderHistory();
+    await renderHistory();
     await settledList();
 
     const [failed, ready] = screen.getAllByTestId('job-thumbnail');
@@ -354,7 +354,7 @@ describe('cards', () => {
   test('an entry without title, price or date shows the fallback title and leaves the rest out', async () => {
     seed([entry('a1', { title: null, price: null, createdAt: 'ontem' })]);
     answerFrom({ a1: { id: 'a1', status: 'aguardando' } });
-    renderHistory();
+    await renderHistory();
     await settledList();
 
     const tile = card('Vídeo de quirimbo');
@@ -372,7 +372,7 @@ describe('opening a job', () => {
   ])('a %s job opens "%s", and coming back refreshes the list', async (status, title, shown) => {
     seed([entry('a1', { status })]);
     answerFrom({ a1: { id: 'a1', status } });
-    const { user } = renderHistory();
+    const { user } = await renderHistory();
     await settledList();
 
     await user.press(card('Produto a1'));
@@ -392,7 +392,7 @@ describe('taking a job off the list', () => {
   test('yes removes it from the store and the list; the last one leaves the empty state', async () => {
     seed([entry('a1'), entry('b2')]);
     answerFrom({ a1: { id: 'a1' }, b2: { id: 'b2' } });
-    const { user } = renderHistory();
+    const { user } = await renderHistory();
     await settledList();
 
     await user.press(screen.getAllByRole('button', { name: 'Tirar da lista' })[0]);
@@ -419,7 +419,7 @@ describe('taking a job off the list', () => {
   ])('%s changes nothing', async (_way, closer) => {
     seed([entry('a1')]);
     answerFrom({ a1: { id: 'a1' } });
-    const { user } = renderHistory();
+    const { user } = await renderHistory();
     await settledList();
     const before = preferences.values.get('jobs_v1');
 
@@ -433,7 +433,7 @@ describe('taking a job off the list', () => {
   test('a job taken off while a refresh is under way does not come back', async () => {
     seed([entry('a1'), entry('b2')]);
     const held = holdAnswers();
-    const { user } = renderHistory();
+    const { user } = await renderHistory();
     await waitFor(() => expect(held).toHaveLength(2));
 
     await user.press(screen.getAllByRole('button', { name: 'Tirar da lista' })[0]);
@@ -452,7 +452,7 @@ describe('taking a job off the list', () => {
   test('when the store cannot remove it, the entry stays listed', async () => {
     seed([entry('a1')]);
     answerFrom({ a1: { id: 'a1' } });
-    const { user } = renderHistory();
+    const { user } = await renderHistory();
     await settledList();
 
     preferences.failWith = new Error('storage unavailable');

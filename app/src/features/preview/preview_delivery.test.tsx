@@ -29,7 +29,7 @@ function gate() {
 
 async function openReady(job: JobInfo = readyJob(), handler: FakeHttpHandler = service) {
   const fakes = installFakes(handler);
-  const rendered = openPreview(job);
+  const rendered = await openPreview(job);
   await screen.findByRole('button', { name: PLAYING });
   return { fakes, ...rendered };
 }
@@ -263,7 +263,7 @@ test.each([
   ['sharing', SHARE],
 ])('%s a job whose link is still missing says so', async (_case, button) => {
   const fakes = installFakes(() => ({ status: 404 }));
-  const { user } = openPreview(readyJob({ downloadUrl: undefined }));
+  const { user } = await openPreview(readyJob({ downloadUrl: undefined }));
   await screen.findByRole('button', { name: 'Atualizar / tentar de novo' });
 
   await user.press(screen.getByRole('button', { name: button }));

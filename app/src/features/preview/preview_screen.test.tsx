@@ -13,7 +13,7 @@ afterEach(() => ApiClient.setAccessToken(undefined));
 describe('opening', () => {
   test('plays the video from its address, looping, with the title, price and warning', async () => {
     const fakes = installFakes();
-    openPreview(readyJob({ warning: 'A narração ficou mais curta.' }));
+    await openPreview(readyJob({ warning: 'A narração ficou mais curta.' }));
 
     await screen.findByRole('button', { name: PLAYING });
     const player = fakes.video.last!;
@@ -30,7 +30,7 @@ describe('opening', () => {
     const fakes = installFakes();
     let loaded!: () => void;
     fakes.video.queue({ loadGate: new Promise<void>((resolve) => (loaded = resolve)) });
-    openPreview(readyJob());
+    await openPreview(readyJob());
 
     expect(await screen.findByText('Carregando a prévia...')).toBeTruthy();
     expect(screen.queryByLabelText('Posição no vídeo')).toBeNull();
@@ -40,7 +40,7 @@ describe('opening', () => {
 
   test('a job without title, price or warning shows none of them', async () => {
     installFakes();
-    openPreview(readyJob({ title: undefined, price: undefined }));
+    await openPreview(readyJob({ title: undefined, price: undefined }));
 
     await screen.findByRole('button', { name: PLAYING });
     expect(screen.queryByText(/R\$/)).toBeNull();
@@ -53,7 +53,7 @@ describe('opening', () => {
   ])('the access token goes with the video request only %s', async (_where, downloadUrl, headers) => {
     const fakes = installFakes();
     ApiClient.setAccessToken('segredo');
-    openPreview(readyJob({ downloadUrl }));
+    await openPreview(readyJob({ downloadUrl }));
 
     await screen.findByRole('button', { name: PLAYING });
     expect(fakes.video.last!.headers).toEqual(headers);
@@ -67,7 +67,7 @@ describe('a job opened without a download address', () => {
         ? { body: { id: 'abc', status: 'pronto', title: 'Tênis novo', price: '149,90', warning: 'Preço mudou.', downloadUrl: '/media/abc.mp4' } }
         : { status: 404 },
     );
-    openPreview(readyJob({ downloadUrl: undefined }));
+    await openPreview(readyJob({ downloadUrl: undefined }));
 
     await screen.findByRole('button', { name: PLAYING });
     expect(fakes.video.last!.address).toBe(VIDEO_ADDRESS);
@@ -80,7 +80,7 @@ describe('a job opened without a download address', () => {
 
   test('with the service down, says the link is not out yet; the retry asks again and plays', async () => {
     const fakes = installFakes(unreachable);
-    const { user } = openPreview(readyJob({ downloadUrl: undefined }));
+    const { user } = await openPreview(readyJob({ downloadUrl: undefined }));
 
     expect(await screen.findByText(NO_ADDRESS_YET)).toBeTruthy();
     expect(fakes.video.players).toHaveLength(0);
@@ -96,7 +96,7 @@ describe('a job opened without a download address', () => {
   test('an answer that cannot be written into the history is dropped with it', async () => {
     const fakes = installFakes(() => ({ body: { id: 'abc', status: 'pronto', downloadUrl: '/media/abc.mp4' } }));
     fakes.preferences.failWith = new Error('disk full');
-    openPreview(readyJob({ downloadUrl: undefined }));
+    await openPreview(readyJob({ downloadUrl: undefined }));
 
     expect(await screen.findByText(NO_ADDRESS_YET)).toBeTruthy();
   });
@@ -106,7 +106,7 @@ describe('a video that cannot be loaded', () => {
   test('shows the load error; the retry releases the failed player and loads a new one', async () => {
     const fakes = installFakes();
     fakes.video.queue({ loadFailure: new Error('404') });
-    const { user } = openPreview(readyJob());
+    const { user } = await openPreview(readyJob());
 
     expect(await screen.findByText(PREVIEW_LOAD_FAILED)).toBeTruthy();
     const failed = fakes.video.last!;
@@ -123,7 +123,7 @@ describe('a video that cannot be loaded', () => {
 describe('playback controls', () => {
   test('a tap pauses a playing video and the pill says so; another tap plays it', async () => {
     const fakes = installFakes();
-    const { user } = openPreview(readyJob());
+    const { user } = await openPreview(readyJob());
 
     await user.press(await screen.findByRole('button', { name: PLAYING }));
     expect(fakes.video.last!.isPlaying).toBe(false);
@@ -137,7 +137,7 @@ describe('playback controls', () => {
   test('the seek bar follows the player and dragging it seeks in whole milliseconds', async () => {
     const fakes = installFakes();
     fakes.video.queue({ durationMs: 65_000 });
-    openPreview(readyJob());
+    await openPreview(readyJob());
     await screen.findByRole('button', { name: PLAYING });
     const player = fakes.video.last!;
 
@@ -160,7 +160,7 @@ describe('playback controls', () => {
   ])('%s keeps the slider inside its range', async (_case, durationMs, positionMs, maximum, value) => {
     const fakes = installFakes();
     fakes.video.queue({ durationMs });
-    openPreview(readyJob());
+    await openPreview(readyJob());
     await screen.findByRole('button', { name: PLAYING });
 
     await act(async () => fakes.video.last!.advanceTo(positionMs));
@@ -175,7 +175,7 @@ describe('playback controls', () => {
 describe('closing the screen', () => {
   test('removes the listener and releases the player', async () => {
     const fakes = installFakes();
-    const { user } = openPreview(readyJob());
+    const { user } = await openPreview(readyJob());
     await screen.findByRole('button', { name: PLAYING });
     const player = fakes.video.last!;
 
@@ -190,7 +190,7 @@ describe('closing the screen', () => {
     const fakes = installFakes();
     let loaded!: () => void;
     fakes.video.queue({ loadGate: new Promise<void>((resolve) => (loaded = resolve)) });
-    const { user } = openPreview(readyJob());
+    const { user } = await openPreview(readyJob());
     await screen.findByText('Carregando a prévia...');
     const player = fakes.video.last!;
 

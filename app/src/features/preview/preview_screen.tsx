@@ -57,7 +57,12 @@ export function PreviewScreen({ job }: PreviewScreenProps) {
         <View style={styles.centred}>
           <Icon name="video-off" size={44} color="#ffffff" />
           <Text style={styles.frameText}>{playerError}</Text>
-          <Button {...filledButtonProps} icon="refresh" onPress={() => void retryPlayer()}>
+          <Button
+            {...filledButtonProps}
+            icon="refresh"
+            accessibilityLabel="Atualizar / tentar de novo"
+            onPress={() => void retryPlayer()}
+          >
             Atualizar / tentar de novo
           </Button>
         </View>
@@ -97,10 +102,21 @@ export function PreviewScreen({ job }: PreviewScreenProps) {
             onPressed={busy ? undefined : () => void downloadToGallery()}
             loading={busy}
           />
-          <Button {...outlinedButtonProps} icon="share-variant" disabled={busy} onPress={() => void share()}>
+          <Button
+            {...outlinedButtonProps}
+            icon="share-variant"
+            accessibilityLabel="Compartilhar vídeo"
+            disabled={busy}
+            onPress={() => void share()}
+          >
             Compartilhar vídeo
           </Button>
-          <Button {...outlinedButtonProps} icon="plus" onPress={navigator.popToHome}>
+          <Button
+            {...outlinedButtonProps}
+            icon="plus"
+            accessibilityLabel="Criar outro vídeo"
+            onPress={navigator.popToHome}
+          >
             Criar outro vídeo
           </Button>
         </ScrollView>

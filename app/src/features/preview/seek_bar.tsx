@@ -1,6 +1,7 @@
 // The row under the video: the position, a slider to seek with, and the duration.
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 import Slider from '@react-native-community/slider';
 import { Text } from 'react-native-paper';
 import { formatDuration, seekBarRange, seekTargetOf } from './preview_format';
@@ -14,7 +15,7 @@ export function SeekBar({ player }: SeekBarProps) {
   const { maximum, value } = seekBarRange(player.positionMs, player.durationMs);
   const position = formatDuration(player.positionMs);
   const duration = formatDuration(player.durationMs);
-  const slider = useRef<View>(null);
+  const slider = useRef<ViewInstance>(null);
   // The slider draws no keyboard handling of its own in a browser: the arrows seek 5 s, the
   // page keys a tenth, Home and End to either end.
   useMovingKeys(slider, (key) => {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { act, screen, within } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 import { CreateParams } from '../../api/create_params';
 import { useNavigator } from '../../navigation';
 import type { FakeHttp, FakeHttpHandler, FakeHttpReply } from '../../platform/http/fake';
@@ -42,7 +43,7 @@ function Home({ jobId, params }: { jobId: string; params?: CreateParams }) {
 
 async function openProgress(handler: FakeHttpHandler, params?: CreateParams) {
   http = installFakes(handler).http;
-  const rendered = renderScreen(<Home jobId="j1" params={params} />);
+  const rendered = await renderScreen(<Home jobId="j1" params={params} />);
   await act(() => jest.advanceTimersByTimeAsync(0));
   return rendered;
 }
@@ -55,11 +56,8 @@ const stageStates = () =>
     return row.props.accessibilityLabel.slice(label.length + 2);
   });
 
-type HostNode = { type: unknown; props: { testID?: string; accessibilityLabel?: string } };
-
-// The screen's host elements that match, in the order they are laid out.
-const hostNodes = (matches: (node: HostNode) => boolean): HostNode[] =>
-  screen.root.findAll((node: HostNode) => typeof node.type === 'string' && matches(node));
+// The screen's elements that match, in the order they are laid out.
+const hostNodes = (matches: (node: TestInstance) => boolean): TestInstance[] => screen.container.queryAll(matches);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { NativeSyntheticEvent, TargetedEvent, View } from 'react-native';
+import type { NativeSyntheticEvent, TargetedEvent, ViewInstance } from 'react-native';
 
 /** The keys that move within a control: a radio group's choice, a slider's position. */
 export type MovingKey = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Home' | 'End' | 'PageUp' | 'PageDown';
@@ -8,7 +8,7 @@ export type MovingKey = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | '
 export type MovingKeyHandler = (key: MovingKey) => boolean;
 
 /** Calls `onKey` for each moving key pressed while the focus is inside the view `target` holds. */
-export type UseMovingKeys = (target: RefObject<View | null>, onKey: MovingKeyHandler) => void;
+export type UseMovingKeys = (target: RefObject<ViewInstance | null>, onKey: MovingKeyHandler) => void;
 
 export type FocusRing = {
   /** Whether the control has the focus from a keyboard (not from a tap), and so shows its ring. */
