@@ -8,6 +8,7 @@ import { CreateParams } from './create_params';
 import { JobInfo } from './job_info';
 import { createFakeConfig } from '../platform/config/fake';
 import type { FakeConfig } from '../platform/config/fake';
+import { usableServiceBaseUrl } from '../platform/config/service_base_url';
 import { nodeHttp } from '../platform/http/node';
 import { closedPort, startTestServer } from '../platform/http/test_server';
 import type { RecordedPart, TestServer } from '../platform/http/test_server';
@@ -177,6 +178,28 @@ describe('access token', () => {
     await new ApiClient().getJob('j1');
     expect(server.requests.map((request) => request.headers.authorization)).toEqual([expected, expected]);
     expect(ApiClient.authHeaders).toEqual(expected ? { Authorization: expected } : {});
+  });
+});
+
+describe('a service address the build may not use', () => {
+  // The test server speaks plain http, as a service on a developer's machine does.
+  function buildPointingAtServer(debugBuild: boolean) {
+    register('config', { serviceBaseUrl: () => usableServiceBaseUrl(server.baseUrl, debugBuild), accessToken: () => undefined });
+  }
+
+  test('a release build sends nothing over plain http and says why', async () => {
+    buildPointingAtServer(false);
+    const sentence =
+      'Não consigo falar com o serviço: este app veio com um endereço sem segurança (http://). Atualize o app; se continuar, fale com o suporte.';
+    expect(await messageOf(new ApiClient().createJob(params()))).toBe(sentence);
+    expect(await messageOf(new ApiClient().getJob('j1'))).toBe(sentence);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a debug build talks to it', async () => {
+    buildPointingAtServer(true);
+    replyJson(200, { id: 'j1', status: 'pronto' });
+    expect((await new ApiClient().getJob('j1')).status).toBe('pronto');
   });
 });
 

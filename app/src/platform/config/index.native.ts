@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { usableServiceBaseUrl } from './service_base_url';
 import type { Config } from './types';
 
 // Both settings come from app.json's "extra"; the access token is optional there.
@@ -8,10 +9,6 @@ function extraText(name: string): string | undefined {
 }
 
 export const config: Config = {
-  serviceBaseUrl() {
-    const baseUrl = extraText('serviceBaseUrl');
-    if (!baseUrl) throw new Error('app.json has no expo.extra.serviceBaseUrl.');
-    return baseUrl.replace(/\/+$/, '');
-  },
+  serviceBaseUrl: () => usableServiceBaseUrl(extraText('serviceBaseUrl'), __DEV__),
   accessToken: () => extraText('accessToken'),
 };
