@@ -7,20 +7,28 @@ function openWriter(path: string): FileWriter {
   const handle = file.open(FileMode.Truncate);
   let failure: unknown;
   let closed = false;
+  // The handle writes off the JS thread, and its writes may land in any order unless each waits
+  // for the one before: a chain of them, a chunk at a time.
+  let writing: Promise<void> = Promise.resolve();
   return {
-    // The native handle writes synchronously, so every handed chunk is on disk when close runs.
     write(chunk) {
       if (failure !== undefined || closed) return;
-      try {
-        handle.writeBytes(chunk);
-      } catch (error) {
-        failure = error;
-      }
+      writing = writing.then(async () => {
+        if (failure !== undefined) return;
+        try {
+          await handle.writeBytes(chunk);
+        } catch (error) {
+          failure = error;
+        }
+      });
     },
-    async whenReady() {},
+    // The buffer holds the chunk being written: the source waits until it is on disk.
+    whenReady: () => writing,
     async close() {
-      if (!closed) handle.close();
+      const wasClosed = closed;
       closed = true;
+      await writing;
+      if (!wasClosed) handle.close();
       if (failure !== undefined) throw failure;
     },
   };

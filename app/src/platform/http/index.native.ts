@@ -1,5 +1,5 @@
 import { fetch as streamingFetch } from 'expo/fetch';
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 import { streamedReply, wholeReply } from './fetch_reply';
 import { postForm } from './xhr_upload';
 import type { Http } from './types';
@@ -23,8 +23,9 @@ export const http: Http = {
       }
       const file = new File(part.path);
       if (!file.exists) throw new Error(`Não encontrei o arquivo ${part.fileName}.`);
-      // Reading the size here fails for a file that cannot be read, before anything is sent.
-      void file.size;
+      // Opening it here fails for a file that cannot be read, before anything is sent (its size
+      // would read 0, without failing).
+      file.open(FileMode.ReadOnly).close();
       form.append(part.name, asFormValue({ uri: file.uri, name: part.fileName, type: part.contentType }));
     }
     return { send: (signal, onProgress) => postForm(url, headers, form, signal, onProgress) };
