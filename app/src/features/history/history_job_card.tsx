@@ -48,13 +48,11 @@ export function HistoryJobCard({ job, onOpen, onRemove }: HistoryJobCardProps) {
   const hint = hintOf(job);
   const chipColors = _chipColors(job);
   const icon = thumbnailIcon(job);
-  // Named by what it shows, in the order it shows it.
-  const label = [title, price, date, chip, hint].filter((line) => line !== undefined && line !== '').join(' ');
   return (
     <Card {...cardProps} style={[cardProps.style, styles.card]}>
       <View style={styles.row}>
-        {/* One control; the bin beside it is a button of its own. */}
-        <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onOpen} style={styles.open}>
+        {/* One control, named by what it shows; the bin beside it is a button of its own. */}
+        <Pressable accessibilityRole="button" onPress={onOpen} style={styles.open}>
           <BrandGradient muted={job.isError} style={styles.thumbnail} testID="job-thumbnail">
             <Icon name={icon} size={28} color="#ffffff" testID={`job-icon-${icon}`} />
           </BrandGradient>

@@ -126,8 +126,12 @@ async function settledList() {
   await waitFor(() => expect(screen.getByRole('button', { name: 'Atualizar' })).toBeOnTheScreen());
 }
 
-function card(name: string | RegExp) {
-  return screen.getByRole('button', { name: typeof name === 'string' ? new RegExp(`^${name}`) : name });
+// A card is named by what it shows, the title first. The test renderer counts the glyph of its
+// icon (a private-use character, which screen readers skip) before the title.
+const cardName = (title: string) => new RegExp(`^(\\p{Co} )?${title}`, 'u');
+
+function card(title: string) {
+  return screen.getByRole('button', { name: cardName(title) });
 }
 
 beforeEach(() => {
@@ -403,7 +407,7 @@ describe('taking a job off the list', () => {
       ),
     ).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Sim, tirar da lista' }));
-    await waitFor(() => expect(screen.queryByRole('button', { name: /^Produto a1/ })).not.toBeOnTheScreen());
+    await waitFor(() => expect(screen.queryByRole('button', { name: cardName('Produto a1') })).not.toBeOnTheScreen());
     expect(stored().map(({ id }) => id)).toEqual(['b2']);
 
     await user.press(screen.getByRole('button', { name: 'Tirar da lista' }));
@@ -445,7 +449,7 @@ describe('taking a job off the list', () => {
       held[1].answer({ body: { id: 'b2', status: 'pronto' } });
     });
     await settledList();
-    expect(screen.queryByRole('button', { name: /^Produto a1/ })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: cardName('Produto a1') })).not.toBeOnTheScreen();
     expect(stored().map(({ id, status }) => [id, status])).toEqual([['b2', 'pronto']]);
   });
 
