@@ -45,7 +45,7 @@ function startService(name: string, serviceDir: string, dataDir: string): Promis
     let output = '';
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
-      const match = /no ar: (http:\/\/\S+)/.exec(output);
+      const match = /no ar: (http:\/\/[^\s"]+)/.exec(output);
       if (match) resolve({ name, child, url: match[1], dataDir });
     });
     child.on('exit', (code) => reject(new Error(`${name} ended early with ${code}: ${output}`)));

@@ -17,6 +17,8 @@ describe('health report', () => {
         { ...report, ffmpeg: undefined, disk: undefined },
         {
           version: '1.0.0',
+          status: 'ok',
+          checks: Object.fromEntries(['store', 'queue', 'disk', 'voices', 'ffmpeg'].map((dependency) => [dependency, { status: 'ok' }])),
           ffmpeg: undefined,
           voices: { narracao_feminina: { engine: 'rhvoice', voice: 'Leticia-F123', warm: true }, narracao_masculina: { engine: 'mbrola', voice: 'mb-br3' } },
           queue: { running: 0, waiting: 0 },
@@ -36,8 +38,9 @@ describe('health report', () => {
   test('with no voice engine installed: nulls in the report, a warning per narration, narrated jobs refused in a sentence', async () => {
     const service = await startTestService({ voiceSearchPath: await tempDir('empty-path') });
     try {
-      const report = (await (await fetch(`${service.url}/quirimbo-api/health`)).json()) as { voices: unknown };
+      const report = (await (await fetch(`${service.url}/quirimbo-api/health`)).json()) as { voices: unknown; status: string; checks: { voices: unknown } };
       assert.deepEqual(report.voices, { narracao_feminina: null, narracao_masculina: null });
+      assert.deepEqual([report.status, report.checks.voices], ['degraded', { status: 'degraded', reason: 'no voice for narracao_feminina, narracao_masculina' }]);
       const warnings = service.logs.filter((line) => line.includes('no voice engine is installed'));
       assert.equal(warnings.length, 2, service.logs.join(''));
       const pictures = await makePictures(await tempDir('no-voice'), 1);

@@ -95,9 +95,10 @@ export type RoleProcess = {
   kill(): Promise<void>;
 };
 
-const readyLines: Record<ServiceProcessRole, RegExp> = {
-  api: /Vídeo Quirimbo no ar: (http:\/\/\S+)/,
-  worker: /Vídeo Quirimbo pronto para criar vídeos[^\n]*?(?:saúde em (http:\/\/\S+))?\n/,
+/** The start-up line each role writes once it is ready, and the field that holds its address. */
+const readyLines: Record<ServiceProcessRole, [RegExp, string]> = {
+  api: [/^Vídeo Quirimbo no ar/, 'url'],
+  worker: [/^Vídeo Quirimbo pronto para criar vídeos/, 'healthUrl'],
 };
 
 async function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
@@ -168,11 +169,12 @@ export function startRoleProcess(role: ServiceProcessRole, env: Record<string, s
       reject(new Error(`the ${role} was not ready within ${timeoutMs} ms:\n${output}`));
     }, timeoutMs);
     const onReady = () => {
-      const match = readyLines[role].exec(output);
-      if (!match) return;
+      const [pattern, field] = readyLines[role];
+      const line = lines.find((candidate) => typeof candidate.msg === 'string' && pattern.test(candidate.msg));
+      if (!line) return;
       clearTimeout(timer);
       waiters.delete(onReady);
-      resolve(handle(match[1]));
+      resolve(handle(typeof line[field] === 'string' ? line[field] : undefined));
     };
     waiters.add(onReady);
     child.once('exit', (code) => {

@@ -7,6 +7,7 @@ import { maxPicturePixels, pictureSize, pixelsOf } from '../media/picture_size.t
 import { sniffMedia } from '../media/sniff.ts';
 import { messages } from '../messages.ts';
 import { isOutOfSpace } from '../storage/disk_space.ts';
+import { isStorageUnavailable } from '../storage/storage_fault.ts';
 import { watchUploadPace, type PaceWatch } from './upload_pace.ts';
 
 /** A refused upload: the status code and the sentence for the seller. */
@@ -14,10 +15,15 @@ export class UploadRefusal extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which the same upload may well be taken, for refusals that pass. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
 }
+
+/** When an upload refused for a passing reason is worth trying again: a job usually runs in well under a minute. */
+export const retryAfterSeconds = 30;
 
 const multipartRefusals: Record<string, (maxFileBytes: number) => UploadRefusal> = {
   FST_FILES_LIMIT: () => new UploadRefusal(400, messages.tooManyFiles),
@@ -31,6 +37,7 @@ const multipartRefusals: Record<string, (maxFileBytes: number) => UploadRefusal>
 export function refusalOf(error: unknown, maxFileBytes: number): UploadRefusal | undefined {
   if (error instanceof UploadRefusal) return error;
   if (isOutOfSpace(error)) return new UploadRefusal(507, messages.noRoomForUpload);
+  if (isStorageUnavailable(error)) return new UploadRefusal(503, messages.storageUnavailable, retryAfterSeconds);
   const code = (error as { code?: string }).code;
   return code !== undefined && code in multipartRefusals ? multipartRefusals[code](maxFileBytes) : undefined;
 }
