@@ -95,6 +95,9 @@ function validated(fields: Map<string, string>, files: StoredFile[]): JobRequest
 
 export type UploadLimits = { maxFileBytes: number; stallWindowMs: number };
 
+/** Told of the body's bytes as they arrive, for the metrics. */
+export type ByteCount = (bytes: number) => void;
+
 /** Keeps one uploaded file under the name given; answers its first bytes. */
 export type SaveUpload = (name: string, content: Readable) => Promise<Buffer>;
 
@@ -102,11 +105,13 @@ export type SaveUpload = (name: string, content: Readable) => Promise<Buffer>;
  * Reads the creation upload, keeping every file with `save` under a name of ours. A file's kind
  * comes from its bytes; its name and declared type are ignored. Refusals are `UploadRefusal`s.
  */
-export async function receiveUpload(request: FastifyRequest, save: SaveUpload, limits: UploadLimits): Promise<JobRequest> {
+export async function receiveUpload(request: FastifyRequest, save: SaveUpload, limits: UploadLimits, count?: ByteCount): Promise<JobRequest> {
   const fields = new Map<string, string>();
   const files: StoredFile[] = [];
   let refusal: UploadRefusal | undefined;
   const parts = request.parts();
+  // Only once the body flows into the multipart reader: a listener before that would start it flowing nowhere.
+  if (count) request.raw.on('data', (chunk: Buffer) => count(chunk.length));
   const pace = watchUploadPace(request.raw, limits.stallWindowMs);
   try {
     for await (const part of parts) {

@@ -48,7 +48,6 @@ export function addJobRoutes(app: FastifyInstance, context: JobRoutesContext): v
       request.log.warn('upload refused: the waiting list is full');
       return refuseForNow(reply, 503, messages.queueFull);
     }
-    const bytesBefore = request.raw.socket.bytesRead;
     try {
       if ((await freeMegabytes(paths.root)) < context.minFreeMb) {
         request.log.warn({ minFreeMb: context.minFreeMb }, 'upload refused: the data directory is short of space');
@@ -56,7 +55,9 @@ export function addJobRoutes(app: FastifyInstance, context: JobRoutesContext): v
       }
       const id = newJobId();
       try {
-        const jobRequest = await receiveUpload(request, (name, content) => files.saveInput(id, name, content), context.upload);
+        const jobRequest = await receiveUpload(request, (name, content) => files.saveInput(id, name, content), context.upload, (bytes) =>
+          context.metrics.uploadBytes.inc(bytes),
+        );
         const job = newJobRecord(id, jobRequest);
         await store.insert(job);
         await context.queue.push(id);
@@ -73,7 +74,6 @@ export function addJobRoutes(app: FastifyInstance, context: JobRoutesContext): v
         return refuse(reply, refusal.statusCode, refusal.message);
       }
     } finally {
-      context.metrics.uploadBytes.inc(Math.max(0, request.raw.socket.bytesRead - bytesBefore));
       release();
     }
   });
