@@ -38,7 +38,7 @@ const memoryTargetMb = 3 * 1024;
 function startService(name: string, serviceDir: string, dataDir: string): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
-    env: { ...process.env, PORT: '0', TOKEN: '', LOG_LEVEL: 'warn', DATA_DIR: dataDir, WEB_DIST: dataDir },
+    env: { ...process.env, PORT: '0', TOKEN: '', LOG_LEVEL: 'warn', DATA_DIR: dataDir, WEB_DIST: dataDir, UPLOADS_PER_MINUTE: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
