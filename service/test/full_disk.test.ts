@@ -93,9 +93,12 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
     await service.close();
     service = await startOnDisk(1);
     await fillDisk(disk, 1.5);
-    const created = await createJob(service.url, await upload());
-    const { job } = await waitForJob(service.url, created.id);
-    assert.deepEqual([job.status, job.error], ['erro', messages.outOfSpace]);
+    // Whichever stage meets it: the narration's programs don't all say why they failed.
+    for (const mode of ['musica', 'narracao_feminina']) {
+      const created = await createJob(service.url, await formWith({ ...defaults, mode }, [{ bytes: picture }]));
+      const { job } = await waitForJob(service.url, created.id);
+      assert.deepEqual([job.status, job.error], ['erro', messages.outOfSpace], mode);
+    }
 
     // A job left unfinished by a crash, resumed by the next start on the same full disk.
     await service.close();

@@ -29,7 +29,7 @@ const id = (n: number) => n.toString(16).padStart(32, '0');
 
 for (const [kind, open] of kinds) {
   describe(`the ${kind} store`, () => {
-    test('keeps a job, changes it, and never undoes an outcome', async () => {
+    test('keeps a job, changes it, and never undoes an outcome nor a video made', async () => {
       const store = await open();
       try {
         await store.insert(storedJob(id(1), { status: 'aguardando', progress: 0, title: undefined }));
@@ -38,9 +38,11 @@ for (const [kind, open] of kinds) {
         await store.update(id(1), { status: 'pronto', progress: 100 });
         // A late progress report, from a run that stalled or read back after a Redis restart.
         await store.update(id(1), { status: 'renderizando', progress: 60 });
+        // A second run that failed, put back while the first was still going.
+        await store.update(id(1), { status: 'erro', error: 'falhou' });
         const ended = await store.get(id(1));
-        assert.deepEqual([ended?.status, ended?.progress], ['pronto', 100]);
-        // An outcome after an outcome still goes in: the sweep turns an expired video into "erro".
+        assert.deepEqual([ended?.status, ended?.progress, ended?.error], ['pronto', 100, undefined]);
+        // The sweep still turns an expired video into "erro".
         await store.update(id(1), { status: 'erro', error: 'expirou', expired: true });
         assert.deepEqual([(await store.get(id(1)))?.status, (await store.get(id(1)))?.expired], ['erro', true]);
         assert.deepEqual(await store.countByStatus(), { erro: 1 });

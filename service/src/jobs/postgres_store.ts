@@ -1,4 +1,4 @@
-import { finalStatuses, readyStatus, type Status } from '@quirimbo/contract';
+import { failedStatus, finalStatuses, readyStatus, type Status } from '@quirimbo/contract';
 import pg from 'pg';
 import { migrate } from './postgres_migrations.ts';
 import type { JobRecord } from './record.ts';
@@ -80,8 +80,14 @@ export class PostgresJobStore implements JobStore {
     const assignments = columns.map(([column], index) => `${column} = $${index + 2}`).join(', ');
     const values: unknown[] = [id, ...columns.map(([column, value]) => (column === 'expired' ? value === 1 : value))];
     const ends = change.status !== undefined && finalStatuses.includes(change.status);
-    if (!ends) values.push(finalList);
-    const guard = ends ? '' : ` AND NOT (status = ANY($${values.length}))`;
+    let guard = '';
+    if (!ends) {
+      values.push(finalList);
+      guard = ` AND NOT (status = ANY($${values.length}))`;
+    } else if (change.status === failedStatus && change.expired !== true) {
+      values.push(readyStatus);
+      guard = ` AND status != $${values.length}`;
+    }
     return this.inOrder(id, async () => {
       try {
         await this.pool.query(`UPDATE jobs SET ${assignments}, updated_at = now() WHERE id = $1${guard}`, values);

@@ -1,9 +1,15 @@
 import Database from 'better-sqlite3';
-import { finalStatuses, readyStatus, type Status } from '@quirimbo/contract';
+import { failedStatus, finalStatuses, readyStatus, type Status } from '@quirimbo/contract';
 import type { JobRecord } from './record.ts';
 import { changedColumns, fromRow, toRow, type JobChange, type JobRow, type JobStore, type WriteFailureReport } from './store.ts';
 
 const finalList = finalStatuses.map((status) => `'${status}'`).join(', ');
+
+/** The store's rules (see JobStore) as a condition on the row a change may apply to. */
+function guardOf(change: JobChange): string {
+  if (change.status === undefined || !finalStatuses.includes(change.status)) return ` AND status NOT IN (${finalList})`;
+  return change.status === failedStatus && change.expired !== true ? ` AND status != '${readyStatus}'` : '';
+}
 
 /**
  * The jobs in SQLite, in the data directory: the one-machine store. better-sqlite3 answers at
@@ -56,9 +62,8 @@ export class SqliteJobStore implements JobStore {
     const columns = changedColumns(change);
     if (columns.length === 0) return true;
     const assignments = columns.map(([column]) => `${column} = @${column}`).join(', ');
-    const ends = change.status !== undefined && finalStatuses.includes(change.status);
     try {
-      this.write(`UPDATE jobs SET ${assignments}, updated_at = @updatedAt WHERE id = @id${ends ? '' : ` AND status NOT IN (${finalList})`}`, {
+      this.write(`UPDATE jobs SET ${assignments}, updated_at = @updatedAt WHERE id = @id${guardOf(change)}`, {
         ...Object.fromEntries(columns),
         updatedAt: new Date().toISOString(),
         id,

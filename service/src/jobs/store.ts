@@ -11,9 +11,11 @@ export type WriteFailureReport = (error: unknown, id: string) => void;
  * SQLite in the data directory on one machine (sqlite_store.ts), PostgreSQL where several APIs
  * share them (postgres_store.ts). Every call is asynchronous, as a database over the network is.
  *
- * One rule both keep: a job that ended stays ended. A change without a final status is not
- * applied to a job already "pronto" or "erro", so a late progress report (from a run that
- * stalled, or read back after a Redis restart) can't undo an outcome, whichever API writes it.
+ * Two rules both keep, whichever API writes: a job that ended stays ended, and a video made stays
+ * made. A change without a final status is not applied to a job already "pronto" or "erro", so a
+ * late progress report (from a run that stalled, or read back after a Redis restart) can't undo
+ * an outcome; and a "pronto" job turns "erro" only when its video expires, so a second run that
+ * failed (put back while the first was still going) can't undo the first one's video.
  */
 export type JobStore = {
   insert(job: JobRecord): Promise<void>;

@@ -1,5 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { failedStatus, queuedStatus } from '@quirimbo/contract';
+import { failedStatus, queuedStatus, readyStatus } from '@quirimbo/contract';
 import { Worker, type Job } from 'bullmq';
 import type { Logger } from 'pino';
 import { maxRuns, type JobRecord } from '../jobs/record.ts';
@@ -78,6 +78,12 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Que
       return toWire({ status: failedStatus, error: messages.internal });
     }
     const log = logger.child({ job: record.id });
+    // A job put back while its first run still went on (Redis came back empty) may be made already.
+    const made = await options.outcomes.read(record.id).catch(() => undefined);
+    if (made) {
+      log.info('job already made by an earlier run; its outcome stands');
+      return toWire(made);
+    }
     const report = (changed: object) =>
       void queued.updateProgress(toWire(changed)).catch((error: unknown) => log.warn(redisTrouble(error), 'job progress not sent'));
     // A run after a stall counts as another attempt, as a run after a restart does.
@@ -98,6 +104,9 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Que
         report({ status: queuedStatus, progress: 0, attempts });
         if ((await bucketBack()) && (await uploadsKept(record))) continue;
       }
+      // A run that failed while an earlier one made the video leaves the video's outcome as it is.
+      const earlier = outcome.status === failedStatus ? await options.outcomes.read(record.id).catch(() => undefined) : undefined;
+      if (earlier?.status === readyStatus) return toWire(earlier);
       await options.outcomes.keep(record.id, outcome).catch((error: unknown) => log.warn({ err: error }, 'job outcome not kept in the bucket; only the queue tells it'));
       return toWire(outcome);
     }
