@@ -42,7 +42,7 @@ const upload = async (count = 1) => createJob(api.url as string, await formWith(
 before(async () => {
   const dir = await tempDir('outages');
   pictures = await makePictures(dir, 3);
-  [redis, bucket] = await Promise.all([startRedis(), startBucket()]);
+  [redis, bucket] = await Promise.all([startRedis({ appendOnly: true }), startBucket()]);
   const env = { ...sharedEnv(redis, bucket), WORKER_LOCK_SECONDS: '2' };
   [api] = await Promise.all([
     startRoleProcess('api', { ...env, DATA_DIR: path.join(dir, 'api'), WEB_DIST: dir, UPLOADS_PER_MINUTE: '0' }),
@@ -61,24 +61,29 @@ after(async () => {
 });
 
 describe('outages of what the split service shares', () => {
-  test('Redis killed mid-render and started again empty: every job ends "pronto", every video is served', { timeout: 300_000 }, async (t) => {
-    const created = await Promise.all(Array.from({ length: 8 }, (_, index) => upload(1 + (index % 3))));
-    await until(async () => (await statusOf(created[0].id)).status === 'renderizando', 'no job reached the render');
-    await redis.kill();
-    // Meanwhile the workers go on; some finish with no queue to tell.
-    await new Promise((resolve) => setTimeout(resolve, 5000));
-    const health = (await (await fetch(`${api.url}/quirimbo-api/health`)).json()) as { status: string; checks: { queue: { status: string } } };
-    assert.deepEqual([health.status, health.checks.queue.status], ['degraded', 'degraded'], 'the health report tells Redis is away, and answers');
-    assert.equal((await fetch(`${api.url}/readyz`)).status, 503);
-    await redis.start();
-    const restarted = performance.now();
-    const finished = await Promise.all(created.map((job) => waitForJob(api.url as string, job.id, 180_000)));
-    const settledLines = api.logs().filter((line) => line.msg === 'job finished from its outcome' || line.msg === 'job missing from the queue; put back');
-    assert.ok(settledLines.length > 0, 'the queue lost its jobs, and the API settled them from the bucket or put them back');
-    t.diagnostic(`from the restart of Redis to the last job "pronto": ${((performance.now() - restarted) / 1000).toFixed(1)} s`);
-    for (const { job } of finished) await videoServed(job);
-    assert.equal((await fetch(`${api.url}/readyz`)).status, 200);
-  });
+  // Empty, as the issue's `--save ''` left it; with its data, as the README's `--appendonly yes` keeps it.
+  for (const forget of [true, false]) {
+    test(`Redis killed mid-render and started again ${forget ? 'empty' : 'with its data'}: every job ends "pronto", every video is served`, { timeout: 300_000 }, async (t) => {
+      const created = await Promise.all(Array.from({ length: 8 }, (_, index) => upload(1 + (index % 3))));
+      await until(async () => (await statusOf(created[0].id)).status === 'renderizando', 'no job reached the render');
+      await redis.kill();
+      // Meanwhile the workers go on; some finish with no queue to tell.
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      const health = (await (await fetch(`${api.url}/quirimbo-api/health`)).json()) as { status: string; checks: { queue: { status: string } } };
+      assert.deepEqual([health.status, health.checks.queue.status], ['degraded', 'degraded'], 'the health report tells Redis is away, and answers');
+      assert.equal((await fetch(`${api.url}/readyz`)).status, 503);
+      await redis.start({ forget });
+      const restarted = performance.now();
+      const finished = await Promise.all(created.map((job) => waitForJob(api.url as string, job.id, 180_000)));
+      if (forget) {
+        const settled = api.logs().filter((line) => line.msg === 'job finished from its outcome' || line.msg === 'job missing from the queue; put back');
+        assert.ok(settled.length > 0, 'the queue lost its jobs, and the API settled them from the bucket or put them back');
+      }
+      t.diagnostic(`from the restart of Redis to the last job "pronto": ${((performance.now() - restarted) / 1000).toFixed(1)} s`);
+      for (const { job } of finished) await videoServed(job);
+      assert.equal((await fetch(`${api.url}/readyz`)).status, 200);
+    });
+  }
 
   test('the bucket out of reach: uploads and videos get 503 in a sentence, and a render in flight is made once it is back', { timeout: 300_000 }, async () => {
     const earlier = (await waitForJob(api.url as string, (await upload()).id, 120_000)).job;

@@ -1,6 +1,7 @@
 // The parts a split service shares, for tests and the bench: a Redis of its own on a free loopback
 // port, an S3-compatible bucket (s3rver) in this process, and service processes in each role.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdir, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,8 +25,8 @@ export type TestRedis = {
   url: string;
   /** kill -9, as a crash would. */
   kill(): Promise<void>;
-  /** Starts it again on the same port, with whatever it kept on disk. */
-  start(): Promise<void>;
+  /** Starts it again on the same port, with whatever it kept on disk, or, with `forget`, empty. */
+  start(options?: { forget?: boolean }): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -53,7 +54,15 @@ export async function startRedis(options: { appendOnly?: boolean } = {}): Promis
     child.stdout?.resume();
   };
   await launch();
-  return { url: `redis://127.0.0.1:${port}`, kill: () => stopChild(child, 'SIGKILL'), start: launch, stop: () => stopChild(child, 'SIGKILL') };
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    kill: () => stopChild(child, 'SIGKILL'),
+    async start({ forget = false } = {}) {
+      if (forget) for (const name of await readdir(dir)) await rm(path.join(dir, name), { recursive: true, force: true });
+      await launch();
+    },
+    stop: () => stopChild(child, 'SIGKILL'),
+  };
 }
 
 // s3rver takes any request signed with its own key pair. The SDK's warning that it will soon want
