@@ -28,6 +28,7 @@ type Row = {
 const made: JobChange = { status: 'pronto', progress: 100 };
 const rows: Row[] = [
   { name: 'a job the queue still runs is left to it', queued: { state: 'pending' }, uploads: true, settled: 'left', ends: ['renderizando', undefined], uploadsLeft: true },
+  { name: 'one the queue holds as running, though its run ended while Redis was away, is finished from the bucket', queued: { state: 'pending' }, kept: made, settled: 'finished', ends: ['pronto', undefined, 100] },
   { name: 'a job that ended in the queue is finished from its result', queued: { state: 'completed', result: made }, settled: 'finished', ends: ['pronto', undefined, 100] },
   { name: 'a job missing from the queue, its outcome in the bucket, is finished from it', queued: { state: 'missing' }, kept: made, settled: 'finished', ends: ['pronto', undefined, 100] },
   { name: 'while Redis is away, the outcome in the bucket still finishes it', queued: 'away', kept: { status: 'erro', error: messages.noVoice }, settled: 'finished', ends: ['erro', messages.noVoice] },

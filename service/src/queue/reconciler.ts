@@ -40,25 +40,26 @@ async function giveUp(sources: ReconcileSources, job: JobRecord, error: string):
 /**
  * Brings one unfinished job of the store in line with what the queue and the bucket know, for
  * when the queue's word may have been lost (Redis restarted without its data, or away when the
- * job ended). In order: a job the queue still runs is left to it; one that ended there, or whose
- * outcome is in the bucket, is finished from that; one whose video is in the bucket, but no
- * outcome (its worker died in between), is finished "pronto"; one missing from the queue runs
- * again while it has runs left and its uploads; only one whose uploads are really gone is told so.
- * While Redis is away only the bucket is read, and nothing is put back.
+ * job ended). In order: a job whose outcome is in the bucket is finished from it; one the queue
+ * still runs is left to it; one that ended there is finished from its result; one whose video is
+ * in the bucket, but no outcome (its worker died in between), is finished "pronto"; one missing
+ * from the queue runs again while it has runs left and its uploads; only one whose uploads are
+ * really gone is told so. While Redis is away only the bucket is read, and nothing is put back.
  */
 export async function settleJob(sources: ReconcileSources, job: JobRecord): Promise<Settled> {
+  // First, as a run may have ended while Redis was away: the queue may still hold it as running
+  // until its lock runs out, and then run it again for nothing.
+  const kept = await sources.outcomes.read(job.id);
+  if (kept) return finish(sources, job, kept, 'bucket');
   const queued = await sources.queue.stateOf(job.id).catch((error: unknown) => {
     sources.logger.debug(redisTrouble(error), 'queue out of reach; the bucket alone is read');
     return undefined;
   });
-  if (queued?.state === 'pending') return 'left';
-  if (queued?.state === 'completed') {
+  if (queued === undefined || queued.state === 'pending') return 'left';
+  if (queued.state === 'completed') {
     const outcome = outcomeOf(queued.result);
     if (outcome) return finish(sources, job, outcome, 'queue');
   }
-  const kept = await sources.outcomes.read(job.id);
-  if (kept) return finish(sources, job, kept, 'bucket');
-  if (queued === undefined) return 'left';
   if (queued.state === 'failed') return giveUp(sources, job, messages.interrupted);
   if (await sources.files.hasVideo(job.id)) return finish(sources, job, { status: readyStatus, progress: 100 }, 'video');
   const inputs = await sources.files.inputNames(job.id);
