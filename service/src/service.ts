@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
+import type { Redis } from 'ioredis';
 import type { DestinationStream } from 'pino';
-import type { Admission } from './http/admission.ts';
-import { LocalAdmission } from './http/admission.ts';
+import { LocalAdmission, type Admission } from './http/admission.ts';
 import { buildHttpApp } from './http/app.ts';
 import { DataPaths } from './jobs/data_paths.ts';
 import { openJobFiles } from './jobs/files/open_files.ts';
@@ -14,7 +14,6 @@ import { createMetrics } from './metrics/metrics.ts';
 import { watchedLedger } from './metrics/watched_ledger.ts';
 import { runJob, type JobLedger } from './pipeline/job_runner.ts';
 import type { QueueWorker } from './queue/queue_worker.ts';
-import type { Redis } from 'ioredis';
 import { startRenderer } from './renderer.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { diskReporter } from './storage/disk_report.ts';

@@ -1,9 +1,9 @@
 import { mkdir, rm } from 'node:fs/promises';
 import type { Settings } from '../../settings.ts';
+import type { Bucket } from '../../storage/bucket.ts';
 import type { DataPaths } from '../data_paths.ts';
 import { clearLeftovers } from '../recovery.ts';
 import { diskFiles } from './disk.ts';
-import type { Bucket } from '../../storage/bucket.ts';
 import type { JobFiles } from './types.ts';
 
 /** `bucket` when the files are there, for what else a split service keeps in it. */
