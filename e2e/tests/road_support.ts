@@ -54,7 +54,7 @@ export function startServiceProcess(dataDir: string, timeoutMs: number, settings
       reject(new Error(`the service did not print its address within ${timeoutMs} ms:\n${output}`));
     }, timeoutMs);
     const onData = () => {
-      const match = /Vídeo Quirimbo no ar: (http:\/\/\S+)/.exec(output);
+      const match = /Vídeo Quirimbo no ar: (http:\/\/[^\s"]+)/.exec(output);
       if (!match) return;
       clearTimeout(timer);
       child.stdout?.off('data', onData);

@@ -77,7 +77,7 @@ test('three photos sent to the API become a video a worker made, kept in the buc
 
     const takers = workers.filter((worker) => worker.logs().some((line) => line.job === id && line.msg === 'job taken'));
     assert.equal(takers.length, 1, 'one worker took the job');
-    assert.deepEqual(await bucket.keys(''), [`media/${id}.mp4`, `media/${id}.vtt`], 'the uploads left the bucket, the video and its captions stayed');
+    assert.deepEqual(await bucket.keys(''), [`media/${id}.mp4`, `media/${id}.outcome.json`, `media/${id}.vtt`], 'the uploads left the bucket, the video, its captions and its outcome stayed');
   } catch (error) {
     await saveScreenshot(page, 'split-road-failure').catch(() => undefined);
     for (const process of [api, ...workers]) t.diagnostic(process.output());

@@ -38,14 +38,14 @@ const memoryTargetMb = 3 * 1024;
 function startService(name: string, serviceDir: string, dataDir: string): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
-    env: { ...process.env, PORT: '0', TOKEN: '', LOG_LEVEL: 'warn', DATA_DIR: dataDir, WEB_DIST: dataDir },
+    env: { ...process.env, PORT: '0', TOKEN: '', LOG_LEVEL: 'warn', DATA_DIR: dataDir, WEB_DIST: dataDir, UPLOADS_PER_MINUTE: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
-      const match = /no ar: (http:\/\/\S+)/.exec(output);
+      const match = /no ar: (http:\/\/[^\s"]+)/.exec(output);
       if (match) resolve({ name, child, url: match[1], dataDir });
     });
     child.on('exit', (code) => reject(new Error(`${name} ended early with ${code}: ${output}`)));

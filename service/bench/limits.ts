@@ -101,7 +101,8 @@ async function worstCasePictures(work: string): Promise<void> {
 
 async function burst(work: string): Promise<void> {
   const photo = await picture(path.join(work, 'bars.jpg'), 'smptebars=s=600x800');
-  const service = await startServiceProcess({ DATA_DIR: path.join(work, 'burst'), WEB_DIST: work });
+  // The burst stands for many sellers at once, though all come from this machine: no per-client limit.
+  const service = await startServiceProcess({ DATA_DIR: path.join(work, 'burst'), WEB_DIST: work, UPLOADS_PER_MINUTE: '0' });
   try {
     await settle(1500);
     const started = performance.now();

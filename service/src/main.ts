@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { createLogger } from './logger.ts';
 import { startService } from './service.ts';
 import { defaultWebDist, readSettings } from './settings.ts';
 import { buildWebApp, webBuildIsStale } from './web_build.ts';
@@ -6,20 +7,22 @@ import { buildWebApp, webBuildIsStale } from './web_build.ts';
 // `npm start`: build the web app when its build is missing or stale, then serve everything.
 // `npm run worker` (ROLE=worker): take jobs from the shared queue; no web app, no API.
 const settings = readSettings();
+// The start-up lines are always written, whatever LOG_LEVEL leaves out: they tell where the service is.
+const logger = createLogger(['trace', 'debug', 'silent'].includes(settings.logLevel) ? settings.logLevel : 'info');
 let close: () => Promise<void>;
 if (settings.role === 'worker') {
   const { startWorker } = await import('./worker.ts');
   const worker = await startWorker(settings);
-  console.log(`Vídeo Quirimbo pronto para criar vídeos (${settings.concurrency} por vez)${worker.healthUrl ? `, saúde em ${worker.healthUrl}` : ''}`);
+  logger.info({ concurrency: settings.concurrency, healthUrl: worker.healthUrl }, `Vídeo Quirimbo pronto para criar vídeos (${settings.concurrency} por vez)`);
   close = worker.close;
 } else {
   const appDir = path.dirname(defaultWebDist);
   if (settings.webDist === defaultWebDist && (await webBuildIsStale(appDir, defaultWebDist))) {
-    console.log('Montando o app web (só na primeira vez ou quando o app muda)...');
+    logger.info('Montando o app web (só na primeira vez ou quando o app muda)...');
     await buildWebApp(path.dirname(appDir));
   }
   const service = await startService(settings);
-  console.log(`Vídeo Quirimbo no ar: ${service.url}`);
+  logger.info({ url: service.url }, `Vídeo Quirimbo no ar: ${service.url}`);
   close = service.close;
 }
 
@@ -28,6 +31,17 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    void close().then(() => process.exit(0));
+    // Jobs cut by the deadline run again elsewhere, or at the next start.
+    setTimeout(() => {
+      logger.warn({ shutdownSeconds: settings.shutdownSeconds }, 'shutdown took too long; exiting anyway');
+      process.exit(1);
+    }, settings.shutdownSeconds * 1000).unref();
+    void close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        logger.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
   });
 }

@@ -30,6 +30,8 @@ export const messages = {
   requestTooSlow: 'O envio demorou demais, então confira sua internet e tente de novo.',
   queueFull: 'Estou com muitos vídeos na fila agora, espere um minutinho e tente de novo.',
   queueUnavailable: 'Não consegui colocar seu vídeo na fila agora, espere um pouquinho e tente de novo.',
+  storageUnavailable: 'Estou sem acesso ao lugar onde guardo os vídeos agora, espere um pouquinho e tente de novo.',
+  tooManyUploads: 'Você enviou muitos vídeos em pouco tempo, espere um minutinho e tente de novo.',
   videoExpired: (hours: number) => `Esse vídeo ficou guardado por ${hours} horas e já foi apagado, então crie ele de novo.`,
 
   storeBlocked: 'A loja bloqueou a leitura do link, então envie as fotos do produto da sua galeria que eu monto o vídeo do mesmo jeito.',

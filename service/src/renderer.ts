@@ -13,6 +13,7 @@ import { encoderBudgetMb } from './pipeline/memory_budget.ts';
 import { musicBed } from './pipeline/music_bed.ts';
 import { CorePool } from './pipeline/core_pool.ts';
 import { Semaphore } from './pipeline/semaphore.ts';
+import type { Metrics } from './metrics/metrics.ts';
 import type { Settings } from './settings.ts';
 
 /** What the health report tells of the rendering side. */
@@ -43,10 +44,16 @@ async function ffmpegHealth(tools: MediaTools, serving: Promise<boolean>, tracke
 }
 
 /** Everything that makes videos on this machine: the tools, the voices, the bounds on what runs at once. */
-export function startRenderer(settings: Settings, paths: DataPaths, files: JobFiles, logger: Logger): Renderer {
+export function startRenderer(settings: Settings, paths: DataPaths, files: JobFiles, logger: Logger, metrics: Metrics): Renderer {
   const tracker = childTracker();
   const forkServer = startForkServer(settings, settings.ffmpegForkServer, tracker, (warning) => logger.warn(warning));
-  const tools = forkServer.tools;
+  const tools: MediaTools = {
+    ...forkServer.tools,
+    onRun: (program, failed) => {
+      metrics.ffmpegRuns.inc({ program });
+      if (failed) metrics.ffmpegFailures.inc({ program });
+    },
+  };
   const policy = { allowLoopback: settings.allowLoopbackFetch };
   const agent = guardedAgent(policy);
   let stopping = false;

@@ -1,13 +1,18 @@
 import { createRequire } from 'node:module';
+import type { Redis } from 'ioredis';
 import type { DestinationStream } from 'pino';
+import { LocalAdmission, type Admission } from './http/admission.ts';
 import { buildHttpApp } from './http/app.ts';
 import { DataPaths } from './jobs/data_paths.ts';
 import { openJobFiles } from './jobs/files/open_files.ts';
+import { openJobStore } from './jobs/open_store.ts';
 import { InProcessQueue, type JobQueue } from './jobs/queue.ts';
-import { recoverJobs } from './jobs/recovery.ts';
-import { JobStore } from './jobs/store.ts';
+import { recoverJobs, removeStrayUploads } from './jobs/recovery.ts';
 import { createLogger } from './logger.ts';
-import { runJob } from './pipeline/job_runner.ts';
+import { CpuShare } from './metrics/cpu_share.ts';
+import { createMetrics } from './metrics/metrics.ts';
+import { watchedLedger } from './metrics/watched_ledger.ts';
+import { runJob, type JobLedger } from './pipeline/job_runner.ts';
 import type { QueueWorker } from './queue/queue_worker.ts';
 import { startRenderer } from './renderer.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -26,6 +31,9 @@ export type RunningService = {
 
 export const serviceVersion = (createRequire(import.meta.url)('../package.json') as { version: string }).version;
 
+/** An upload older than this without a job is one whose API died while receiving it: no request lasts as long. */
+const strayUploadMs = 3600 * 1000;
+
 /**
  * Starts the video-creation service: opens the job store, recovers unfinished jobs, listens. With
  * ROLE=all it also makes the videos, from its own queue or, with QUEUE_URL, from the shared one;
@@ -37,22 +45,40 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (settings.role === 'worker') throw new Error('a worker starts with startWorker');
   const logger = createLogger(settings.logLevel, logStream);
   const paths = new DataPaths(settings.dataDir);
-  const { files, close: closeFiles } = await openJobFiles(settings, paths);
-  const store = new JobStore(paths.database, (error, id) =>
-    logger.error({ job: id, err: error }, 'job change not stored; the service goes on without it'),
-  );
-  const renderer = settings.role === 'all' ? startRenderer(settings, paths, files, logger) : undefined;
-  let queue: JobQueue;
+  const { files, bucket, close: closeFiles } = await openJobFiles(settings, paths);
+  const store = await openJobStore(settings.databaseUrl, paths, logger);
+  let queue: JobQueue | undefined;
+  const counted = { counts: () => (queue as JobQueue).counts() };
+  const metrics = createMetrics({ store, queue: counted });
+  const cpu = new CpuShare();
+  const observe = (ledger: JobLedger) => watchedLedger(ledger, metrics, cpu);
+  const renderer = settings.role === 'all' ? startRenderer(settings, paths, files, logger, metrics) : undefined;
   let worker: QueueWorker | undefined;
+  let admission: Admission;
+  let sharedRedis: Redis | undefined;
   if (settings.queueUrl === undefined) {
     if (!renderer) throw new Error('ROLE=api needs QUEUE_URL, the queue its workers take the jobs from');
-    const runner = { ...renderer.context, store };
-    queue = new InProcessQueue(settings.concurrency, (id) => runJob(id, runner));
+    const runner = { ...renderer.context, store: observe(store) };
+    const own = new InProcessQueue(settings.concurrency, (id) => runJob(id, runner));
+    queue = own;
+    admission = new LocalAdmission(own, settings.maxWaiting);
+    for (const id of await recoverJobs(store, files)) await own.push(id);
   } else {
+    if (!bucket) throw new Error('QUEUE_URL needs S3_BUCKET');
     // BullMQ and ioredis are loaded only with a shared queue: they hold about 30 MB of the service's memory.
-    const [{ SharedQueue }, { startQueueWorker }] = await Promise.all([import('./queue/shared_queue.ts'), import('./queue/queue_worker.ts')]);
-    queue = await SharedQueue.open({ url: settings.queueUrl, store, files, logger });
-    if (renderer) worker = await startQueueWorker({ ...settings, url: settings.queueUrl, runner: renderer.context, logger });
+    const [{ SharedQueue }, { startQueueWorker }, { SharedAdmission }, { bucketOutcomes }] = await Promise.all([
+      import('./queue/shared_queue.ts'),
+      import('./queue/queue_worker.ts'),
+      import('./queue/shared_admission.ts'),
+      import('./queue/outcomes.ts'),
+    ]);
+    const outcomes = bucketOutcomes(bucket);
+    const shared = await SharedQueue.open({ url: settings.queueUrl, store, files, outcomes, lockSeconds: settings.lockSeconds, logger });
+    queue = shared;
+    admission = new SharedAdmission(shared.redis, shared, settings.maxWaiting);
+    sharedRedis = shared.redis;
+    await removeStrayUploads(store, files, Date.now() - strayUploadMs).catch((error: unknown) => logger.warn({ err: error }, 'stray uploads not removed'));
+    if (renderer) worker = await startQueueWorker({ ...settings, url: settings.queueUrl, runner: renderer.context, outcomes, logger, observe });
   }
   const sweep = new RetentionSweep(store, files, settings.keepHours, logger);
   const diskReport = diskReporter(paths.root, settings.minFreeMb, sweep);
@@ -65,13 +91,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     maxFileBytes: settings.maxFileBytes,
     logger,
     queue,
-    health: { version: serviceVersion, renderer: renderer?.health, queue, disk: diskReport },
-    maxWaiting: settings.maxWaiting,
+    admission,
+    uploadLimit: { perMinute: settings.uploadsPerMinute, redis: sharedRedis },
+    health: { version: serviceVersion, renderer: renderer?.health, queue, disk: diskReport, store, bucket: bucket && files },
+    metrics,
     minFreeMb: settings.minFreeMb,
     uploadStallSeconds: settings.uploadStallSeconds,
+    trustProxy: settings.trustProxy,
   });
 
-  for (const id of await recoverJobs(store, files, queue)) queue.push(id);
   await sweep.start();
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
@@ -83,8 +111,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       role: settings.role,
       concurrency: renderer ? settings.concurrency : 0,
       queue: settings.queueUrl === undefined ? 'in-process' : 'redis',
+      store: settings.databaseUrl === undefined ? 'sqlite' : 'postgresql',
       storage: settings.bucket === undefined ? 'data directory' : 'bucket',
       auth: settings.token !== undefined,
+      uploadsPerMinute: settings.uploadsPerMinute,
       disk: await diskReport(),
     },
     'service listening',
@@ -103,9 +133,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       // A worker of the shared queue finishes its jobs, whose results this process still writes down.
       await worker?.stop();
       await renderer?.stop();
-      await queue.stop();
+      await queue?.stop();
       closeFiles();
-      store.close();
+      await store.close();
     },
   };
 }

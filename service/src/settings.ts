@@ -16,6 +16,8 @@ export type Settings = {
   queueUrl: string | undefined;
   /** Where uploads and videos are kept; unset, in DATA_DIR. */
   bucket: BucketSettings | undefined;
+  /** The PostgreSQL database several APIs keep the jobs in ("postgres://…"); unset, SQLite in DATA_DIR. */
+  databaseUrl: string | undefined;
   /** A worker answers its health on this port; unset, it listens on none. */
   healthPort: number | undefined;
   /** How long a worker that stopped answering keeps its job before another worker takes it. */
@@ -51,6 +53,12 @@ export type Settings = {
   maxWaiting: number;
   /** An upload that brings almost nothing for this long is cut. */
   uploadStallSeconds: number;
+  /** Uploads one client address may send a minute (429 beyond it); 0 sets no limit. */
+  uploadsPerMinute: number;
+  /** The proxies (addresses or CIDR ranges) trusted to name the client in X-Forwarded-For; none by default. */
+  trustProxy: string[];
+  /** How long a shutdown may take (jobs finishing, connections closing) before the process exits anyway. */
+  shutdownSeconds: number;
   /**
    * What the ffmpeg runs may take together (a clip encode counts 160 MB); it sets how many run at
    * once. The default keeps the heaviest job the service takes under 1.5 GB with its programs, and
@@ -97,6 +105,17 @@ function queueUrlOf(value: string | undefined): string | undefined {
   return url;
 }
 
+// The address may carry a password too.
+function databaseUrlOf(value: string | undefined): string | undefined {
+  const url = nonEmpty(value);
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user@host:port/database)');
+  return url;
+}
+
+function listOf(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+}
+
 function bucketOf(env: NodeJS.ProcessEnv): BucketSettings | undefined {
   const name = nonEmpty(env.S3_BUCKET);
   if (name === undefined) return undefined;
@@ -109,7 +128,9 @@ function bucketOf(env: NodeJS.ProcessEnv): BucketSettings | undefined {
 }
 
 /** A split service needs both shared parts: the workers never see the API's disk. */
-function checkedSplit(settings: Pick<Settings, 'role' | 'queueUrl' | 'bucket'>): void {
+function checkedSplit(settings: Pick<Settings, 'role' | 'queueUrl' | 'bucket' | 'databaseUrl'>): void {
+  // APIs that share the jobs must share the queue that runs them, or each would recover the others' jobs as its own.
+  if (settings.databaseUrl !== undefined && settings.queueUrl === undefined) throw new Error('DATABASE_URL needs QUEUE_URL: the APIs that share the jobs share their queue');
   if (settings.role !== 'all' && settings.queueUrl === undefined) throw new Error(`ROLE=${settings.role} needs QUEUE_URL, the queue the API and the workers share`);
   if (settings.queueUrl !== undefined && settings.bucket === undefined) {
     throw new Error('QUEUE_URL needs S3_BUCKET: workers on other machines read the uploads and write the videos there');
@@ -118,7 +139,7 @@ function checkedSplit(settings: Pick<Settings, 'role' | 'queueUrl' | 'bucket'>):
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const cores = os.availableParallelism();
-  const shared = { role: roleOf(env.ROLE), queueUrl: queueUrlOf(env.QUEUE_URL), bucket: bucketOf(env) };
+  const shared = { role: roleOf(env.ROLE), queueUrl: queueUrlOf(env.QUEUE_URL), bucket: bucketOf(env), databaseUrl: databaseUrlOf(env.DATABASE_URL) };
   checkedSplit(shared);
   const healthPort = nonEmpty(env.HEALTH_PORT);
   return {
@@ -144,6 +165,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepHours: positiveInt(env.KEEP_HOURS, 72),
     maxWaiting: Math.max(1, positiveInt(env.MAX_WAITING, 50)),
     uploadStallSeconds: Math.max(1, positiveInt(env.UPLOAD_STALL_SECONDS, 30)),
+    uploadsPerMinute: positiveInt(env.UPLOADS_PER_MINUTE, 20),
+    trustProxy: listOf(env.TRUST_PROXY),
+    shutdownSeconds: Math.max(1, positiveInt(env.SHUTDOWN_SECONDS, 60)),
     encoderMemoryMb: positiveInt(env.ENCODER_MEMORY_MB, 1408),
   };
 }

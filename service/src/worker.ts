@@ -1,10 +1,15 @@
 import { DataPaths } from './jobs/data_paths.ts';
 import { openJobFiles } from './jobs/files/open_files.ts';
 import { createLogger } from './logger.ts';
+import { CpuShare } from './metrics/cpu_share.ts';
+import { createMetrics } from './metrics/metrics.ts';
+import { watchedLedger } from './metrics/watched_ledger.ts';
+import { bucketOutcomes } from './queue/outcomes.ts';
 import { startQueueWorker } from './queue/queue_worker.ts';
 import { startRenderer } from './renderer.ts';
 import { serviceVersion, type ServiceOptions } from './service.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { freeMegabytes } from './storage/disk_space.ts';
 import { serveWorkerHealth } from './worker_health.ts';
 
 export type RunningWorker = {
@@ -15,7 +20,8 @@ export type RunningWorker = {
 
 /**
  * Starts a render worker (ROLE=worker): it takes jobs from the shared queue, reads their uploads
- * from the bucket and puts the videos there. Its DATA_DIR holds only its own work.
+ * from the bucket and puts the videos there, each job's outcome beside its video. Its DATA_DIR
+ * holds only its own work.
  */
 export async function startWorker(options: ServiceOptions = {}): Promise<RunningWorker> {
   const { logStream, ...overrides } = options;
@@ -23,9 +29,20 @@ export async function startWorker(options: ServiceOptions = {}): Promise<Running
   if (settings.queueUrl === undefined || settings.bucket === undefined) throw new Error('a worker needs QUEUE_URL and S3_BUCKET');
   const logger = createLogger(settings.logLevel, logStream);
   const paths = new DataPaths(settings.dataDir);
-  const { files, close: closeFiles } = await openJobFiles(settings, paths);
-  const renderer = startRenderer(settings, paths, files, logger);
-  const worker = await startQueueWorker({ ...settings, url: settings.queueUrl, runner: renderer.context, logger });
+  const { files, bucket, close: closeFiles } = await openJobFiles(settings, paths);
+  if (!bucket) throw new Error('a worker needs S3_BUCKET');
+  const running = { counts: async () => ({ running: worker.running(), waiting: 0 }) };
+  const metrics = createMetrics({ queue: running });
+  const cpu = new CpuShare();
+  const renderer = startRenderer(settings, paths, files, logger, metrics);
+  const worker = await startQueueWorker({
+    ...settings,
+    url: settings.queueUrl,
+    runner: renderer.context,
+    outcomes: bucketOutcomes(bucket),
+    logger,
+    observe: (ledger) => watchedLedger(ledger, metrics, cpu),
+  });
   const health =
     settings.healthPort === undefined
       ? undefined
@@ -34,7 +51,14 @@ export async function startWorker(options: ServiceOptions = {}): Promise<Running
           renderer: renderer.health,
           concurrency: settings.concurrency,
           running: worker.running,
-          dataDir: paths.root,
+          checks: {
+            store: undefined,
+            queue: { counts: async () => (await worker.reachable(), running.counts()) },
+            bucket: files,
+            renderer: renderer.health,
+            disk: async () => ({ freeMb: await freeMegabytes(paths.root), minFreeMb: settings.minFreeMb }),
+          },
+          metrics,
         });
   logger.info({ concurrency: settings.concurrency, encoders: settings.encoders, health: health?.url }, 'worker taking jobs');
   return {

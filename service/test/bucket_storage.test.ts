@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { JobObject } from '@quirimbo/contract';
-import { JobStore } from '../src/jobs/store.ts';
+import { SqliteJobStore } from '../src/jobs/sqlite_store.ts';
 import { messages } from '../src/messages.ts';
 import { sweepExpiredMedia } from '../src/storage/retention.ts';
 import { createJob, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
@@ -98,9 +98,9 @@ describe('ROLE=all with S3_BUCKET', () => {
     await service.close();
 
     // Three days on, the sweep removes both files from the bucket and the job reads "erro" (410).
-    const store = new JobStore(path.join(dataDir, 'jobs.sqlite'));
+    const store = new SqliteJobStore(path.join(dataDir, 'jobs.sqlite'));
     const swept = await sweepExpiredMedia(store, bucket.files(dataDir), 72, Date.now() + 73 * 3600 * 1000);
-    store.close();
+    await store.close();
     assert.deepEqual(swept, { removedVideos: 1, expiredJobs: 1 });
     assert.deepEqual(await bucket.keys(''), []);
     service = await startTestService({ dataDir, bucket: bucket.settings });

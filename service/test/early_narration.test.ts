@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { guardedAgent } from '../src/fetch/safe_fetch.ts';
 import { DataPaths } from '../src/jobs/data_paths.ts';
-import { JobStore } from '../src/jobs/store.ts';
+import { SqliteJobStore } from '../src/jobs/sqlite_store.ts';
 import type { Voice } from '../src/media/voices.ts';
 import { wavBytes } from '../src/media/wav.ts';
 import { messages } from '../src/messages.ts';
@@ -42,9 +42,9 @@ async function runNarrated(upload: Buffer | string, dir: string, ffmpegPath: str
   const paths = new DataPaths(path.join(dir, 'data'));
   await mkdir(paths.mediaRoot, { recursive: true });
   const id = 'e'.repeat(32);
-  const store = new JobStore(paths.database);
+  const store = new SqliteJobStore(paths.database);
   const request = { ...storedJob(id).request, mode: 'narracao_feminina' as const, title: 'Garrafa Térmica', files: [{ name: 'upload-1', kind: 'picture' as const }] };
-  store.insert(storedJob(id, { status: 'aguardando', progress: 0, request }));
+  await store.insert(storedJob(id, { status: 'aguardando', progress: 0, request }));
   await mkdir(paths.inputs(id), { recursive: true });
   const input = path.join(paths.inputs(id), 'upload-1');
   if (typeof upload === 'string') await copyFile(upload, input);
@@ -59,7 +59,7 @@ async function runNarrated(upload: Buffer | string, dir: string, ffmpegPath: str
     }));
     return store.get(id);
   } finally {
-    store.close();
+    await store.close();
     await agent.close();
   }
 }

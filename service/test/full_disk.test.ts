@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import type { JobObject } from '@quirimbo/contract';
 import { guardedAgent } from '../src/fetch/safe_fetch.ts';
 import { DataPaths } from '../src/jobs/data_paths.ts';
-import { JobStore } from '../src/jobs/store.ts';
+import { SqliteJobStore } from '../src/jobs/sqlite_store.ts';
 import { messages } from '../src/messages.ts';
 import { runJob } from '../src/pipeline/job_runner.ts';
 import { createJob, defaults, formWith, runnerContext, smallDisk, startTestService, storedJob, tempDir, tools, waitForJob, type TestService } from './helpers.ts';
@@ -93,17 +93,20 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
     await service.close();
     service = await startOnDisk(1);
     await fillDisk(disk, 1.5);
-    const created = await createJob(service.url, await upload());
-    const { job } = await waitForJob(service.url, created.id);
-    assert.deepEqual([job.status, job.error], ['erro', messages.outOfSpace]);
+    // Whichever stage meets it: the narration's programs don't all say why they failed.
+    for (const mode of ['musica', 'narracao_feminina']) {
+      const created = await createJob(service.url, await formWith({ ...defaults, mode }, [{ bytes: picture }]));
+      const { job } = await waitForJob(service.url, created.id);
+      assert.deepEqual([job.status, job.error], ['erro', messages.outOfSpace], mode);
+    }
 
     // A job left unfinished by a crash, resumed by the next start on the same full disk.
     await service.close();
     const paths = new DataPaths(disk);
     const resumed = 'c'.repeat(32);
-    const store = new JobStore(paths.database);
-    store.insert(storedJob(resumed, { status: 'renderizando', progress: 50, request: { ...storedJob(resumed).request, files: [{ name: 'upload-1', kind: 'picture' }] } }));
-    store.close();
+    const store = new SqliteJobStore(paths.database);
+    await store.insert(storedJob(resumed, { status: 'renderizando', progress: 50, request: { ...storedJob(resumed).request, files: [{ name: 'upload-1', kind: 'picture' }] } }));
+    await store.close();
     await mkdir(paths.inputs(resumed), { recursive: true });
     await writeFile(path.join(paths.inputs(resumed), 'upload-1'), picture);
     service = await startOnDisk(1);
@@ -133,7 +136,7 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
 });
 
 /** A store on a disk that refuses every change but the final status, as SQLite does when the disk fills up. */
-class FullDiskStore extends JobStore {
+class FullDiskStore extends SqliteJobStore {
   refused = 0;
 
   protected override write(sql: string, values: Record<string, unknown>): void {
@@ -150,9 +153,9 @@ describe('a store that refuses its writes', () => {
     const paths = new DataPaths(await tempDir('refusing-store'));
     await mkdir(paths.mediaRoot, { recursive: true });
     const id = 'd'.repeat(32);
-    const seed = new JobStore(paths.database);
-    seed.insert(storedJob(id, { status: 'aguardando', progress: 0, request: { ...storedJob(id).request, files: [{ name: 'upload-1', kind: 'picture' }] } }));
-    seed.close();
+    const seed = new SqliteJobStore(paths.database);
+    await seed.insert(storedJob(id, { status: 'aguardando', progress: 0, request: { ...storedJob(id).request, files: [{ name: 'upload-1', kind: 'picture' }] } }));
+    await seed.close();
     await mkdir(paths.inputs(id), { recursive: true });
     await copyFile(await barsPicture(await tempDir('bars')), path.join(paths.inputs(id), 'upload-1'));
     const reported: string[] = [];
@@ -161,11 +164,12 @@ describe('a store that refuses its writes', () => {
     try {
       // A music-only job says nothing, so it needs no voice.
       await runJob(id, runnerContext(paths, store, agent));
-      assert.equal(store.get(id)?.status, 'pronto', store.get(id)?.error);
+      const done = await store.get(id);
+      assert.equal(done?.status, 'pronto', done?.error);
       assert.ok(store.refused > 3, `only ${store.refused} writes were refused`);
       assert.equal(reported.length, store.refused);
     } finally {
-      store.close();
+      await store.close();
       await agent.close();
     }
   });

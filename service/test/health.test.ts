@@ -17,6 +17,8 @@ describe('health report', () => {
         { ...report, ffmpeg: undefined, disk: undefined },
         {
           version: '1.0.0',
+          status: 'ok',
+          checks: Object.fromEntries(['store', 'queue', 'disk', 'voices', 'ffmpeg'].map((dependency) => [dependency, { status: 'ok' }])),
           ffmpeg: undefined,
           voices: { narracao_feminina: { engine: 'rhvoice', voice: 'Leticia-F123', warm: true }, narracao_masculina: { engine: 'mbrola', voice: 'mb-br3' } },
           queue: { running: 0, waiting: 0 },
@@ -33,11 +35,39 @@ describe('health report', () => {
     }
   });
 
+  test('probes answer without the token; the metrics, behind it, count a job, its stages, its ffmpeg runs, its CPU and its upload', async () => {
+    const token = 'segredo-das-metricas';
+    const service = await startTestService({ token });
+    const auth = { authorization: `Bearer ${token}` };
+    try {
+      for (const probe of ['livez', 'readyz']) assert.equal((await fetch(`${service.url}/${probe}`)).status, 200, probe);
+      assert.deepEqual(await (await fetch(`${service.url}/readyz`)).json(), { ready: true });
+      assert.equal((await fetch(`${service.url}/metrics`)).status, 401);
+      const pictures = await makePictures(await tempDir('metrics'), 1);
+      const created = await createJob(service.url, await formWith({ ...defaults, mode: 'musica' }, pictures.map((file) => ({ path: file }))), auth);
+      assert.equal((await waitForJob(service.url, created.id, 60_000, auth)).job.status, 'pronto');
+      const reply = await fetch(`${service.url}/metrics`, { headers: auth });
+      assert.match(reply.headers.get('content-type') ?? '', /^text\/plain; version=0\.0\.4/);
+      const text = await reply.text();
+      const figure = (pattern: string) => Number(new RegExp(`^${pattern} (\\S+)$`, 'm').exec(text)?.[1]);
+      assert.equal(figure('quirimbo_jobs\\{status="pronto"\\}'), 1);
+      assert.equal(figure('quirimbo_queue_jobs\\{state="waiting"\\}'), 0);
+      assert.ok(figure('quirimbo_ffmpeg_runs_total\\{program="ffmpeg"\\}') > 2, text);
+      assert.equal(figure('quirimbo_stage_seconds_count\\{stage="renderizando"\\}'), 1);
+      assert.equal(figure('quirimbo_job_cpu_seconds_count'), 1);
+      assert.ok(figure('quirimbo_job_cpu_seconds_sum') > 0);
+      assert.ok(figure('quirimbo_upload_bytes_total') > 1000);
+    } finally {
+      await service.close();
+    }
+  });
+
   test('with no voice engine installed: nulls in the report, a warning per narration, narrated jobs refused in a sentence', async () => {
     const service = await startTestService({ voiceSearchPath: await tempDir('empty-path') });
     try {
-      const report = (await (await fetch(`${service.url}/quirimbo-api/health`)).json()) as { voices: unknown };
+      const report = (await (await fetch(`${service.url}/quirimbo-api/health`)).json()) as { voices: unknown; status: string; checks: { voices: unknown } };
       assert.deepEqual(report.voices, { narracao_feminina: null, narracao_masculina: null });
+      assert.deepEqual([report.status, report.checks.voices], ['degraded', { status: 'degraded', reason: 'no voice for narracao_feminina, narracao_masculina' }]);
       const warnings = service.logs.filter((line) => line.includes('no voice engine is installed'));
       assert.equal(warnings.length, 2, service.logs.join(''));
       const pictures = await makePictures(await tempDir('no-voice'), 1);

@@ -13,7 +13,7 @@ import pino from 'pino';
 import type { Agent } from 'undici';
 import type { DataPaths } from '../src/jobs/data_paths.ts';
 import { diskFiles } from '../src/jobs/files/disk.ts';
-import { JobStore } from '../src/jobs/store.ts';
+import { SqliteJobStore } from '../src/jobs/sqlite_store.ts';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { CorePool } from '../src/pipeline/core_pool.ts';
 import type { JobLedger, RunnerContext } from '../src/pipeline/job_runner.ts';
@@ -127,7 +127,7 @@ export function startServiceProcess(env: Record<string, string>): Promise<{ chil
     let output = '';
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
-      const match = /Vídeo Quirimbo no ar: (http:\/\/\S+)/.exec(output);
+      const match = /Vídeo Quirimbo no ar: (http:\/\/[^\s"]+)/.exec(output);
       if (match) resolve({ child, url: match[1] });
     });
     child.on('exit', (code) => reject(new Error(`service ended early with ${code}: ${output}`)));
@@ -225,12 +225,12 @@ export function storedJob(id: string, change: Partial<JobRecord> = {}): JobRecor
 export async function dataDirWithVideos(videos: Record<string, Buffer>): Promise<string> {
   const dataDir = await tempDir('videos');
   await mkdir(path.join(dataDir, 'media'), { recursive: true });
-  const store = new JobStore(path.join(dataDir, 'jobs.sqlite'));
+  const store = new SqliteJobStore(path.join(dataDir, 'jobs.sqlite'));
   for (const [id, bytes] of Object.entries(videos)) {
-    store.insert(storedJob(id));
+    await store.insert(storedJob(id));
     await writeFile(path.join(dataDir, 'media', `${id}.mp4`), bytes);
   }
-  store.close();
+  await store.close();
   return dataDir;
 }
 

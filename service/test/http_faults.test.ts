@@ -94,6 +94,9 @@ describe('bad requests get a status and a sentence, never a 500', () => {
     ['a target without its slash', 'GET quirimbo-api/jobs/x HTTP/1.1\r\nHost: x\r\n\r\n', 400],
     ['a request line that is no HTTP', 'HELLO\r\n\r\n', 400],
     ['a header too long', `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    // Its answer must come before the close: a close with the rest of the line unread would be a reset.
+    ['a request line of 100 kB', `GET /${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['a CONNECT, which asks for a tunnel', 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n', 405],
     ['a broken chunked body', 'POST /quirimbo-api/jobs HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n', 400],
   ];
   for (const [name, text, status] of badRequests) {

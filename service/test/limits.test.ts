@@ -126,6 +126,8 @@ describe('admission', () => {
       const socket = net.connect(service.port, '127.0.0.1');
       await new Promise((resolve) => socket.once('connect', resolve));
       socket.on('error', () => undefined);
+      let answer = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
       socket.write(
         'POST /quirimbo-api/jobs HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
           '--b\r\nContent-Disposition: form-data; name="files[]"; filename="a.jpg"\r\n\r\n',
@@ -140,6 +142,9 @@ describe('admission', () => {
       clearInterval(trickle);
       socket.destroy();
       assert.ok(closed, 'the trickling upload was still open after 10 s');
+      // The seller is told why before the connection closes.
+      assert.match(answer, /^HTTP\/1\.1 408 /);
+      assert.deepEqual(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)), { error: messages.uploadStalled });
       // The route clears up a moment after the connection is gone.
       const inputs = path.join(service.dataDir, 'inputs');
       for (let wait = 0; wait < 100 && (await readdir(inputs)).length > 0; wait += 1) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -4,13 +4,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { JobObject } from '@quirimbo/contract';
-import { DataPaths } from '../src/jobs/data_paths.ts';
-import { diskFiles } from '../src/jobs/files/disk.ts';
 import type { JobRecord } from '../src/jobs/record.ts';
-import { recoverJobs } from '../src/jobs/recovery.ts';
-import { JobStore } from '../src/jobs/store.ts';
+import { SqliteJobStore } from '../src/jobs/sqlite_store.ts';
 import { messages } from '../src/messages.ts';
-import { createJob, defaults, formWith, makePictures, startServiceProcess, startTestService, storedJob, tempDir, waitForJob } from './helpers.ts';
+import { createJob, defaults, formWith, makePictures, startServiceProcess, startTestService, tempDir, waitForJob } from './helpers.ts';
 
 function startChild(dataDir: string, webDist: string) {
   return startServiceProcess({ DATA_DIR: dataDir, WEB_DIST: webDist, CONCURRENCY: '1' });
@@ -81,7 +78,7 @@ describe('restart', () => {
     const dataDir = await tempDir('recover');
     await mkdir(path.join(dataDir, 'inputs', 'b'.repeat(32)), { recursive: true });
     await writeFile(path.join(dataDir, 'inputs', 'b'.repeat(32), 'upload-1'), 'x');
-    const store = new JobStore(path.join(dataDir, 'jobs.sqlite'));
+    const store = new SqliteJobStore(path.join(dataDir, 'jobs.sqlite'));
     const job = (id: string, attempts: number): JobRecord => ({
       id,
       status: 'renderizando',
@@ -95,9 +92,9 @@ describe('restart', () => {
       attempts,
       expired: false,
     });
-    store.insert(job('a'.repeat(32), 1)); // its uploads are gone
-    store.insert(job('b'.repeat(32), 2)); // it already died with the server twice
-    store.close();
+    await store.insert(job('a'.repeat(32), 1)); // its uploads are gone
+    await store.insert(job('b'.repeat(32), 2)); // it already died with the server twice
+    await store.close();
 
     const service = await startTestService({ dataDir });
     try {
@@ -113,24 +110,4 @@ describe('restart', () => {
     }
   });
 
-  test('jobs a shared queue still holds are left to it: a worker may have made the video and removed the uploads', async () => {
-    const paths = new DataPaths(await tempDir('held'));
-    const [made, making] = ['c'.repeat(32), 'd'.repeat(32)];
-    await mkdir(paths.inputs(making), { recursive: true });
-    await writeFile(path.join(paths.inputs(making), 'upload-1'), 'x');
-    const store = new JobStore(paths.database);
-    const request = { ...storedJob(made).request, files: [{ name: 'upload-1', kind: 'picture' as const }] };
-    for (const id of [made, making]) store.insert(storedJob(id, { status: 'renderizando', progress: 60, request }));
-    try {
-      const again = await recoverJobs(store, diskFiles(paths), { holds: async () => true });
-      assert.deepEqual(again, []);
-      assert.deepEqual([made, making].map((id) => [store.get(id)?.status, store.get(id)?.error]), [
-        ['renderizando', undefined],
-        ['renderizando', undefined],
-      ]);
-      assert.deepEqual(await readdir(paths.inputs(making)), ['upload-1'], 'the uploads of a job under way are kept');
-    } finally {
-      store.close();
-    }
-  });
 });

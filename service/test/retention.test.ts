@@ -3,7 +3,7 @@ import { readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { JobObject } from '@quirimbo/contract';
-import { JobStore } from '../src/jobs/store.ts';
+import { SqliteJobStore } from '../src/jobs/sqlite_store.ts';
 import { messages } from '../src/messages.ts';
 import { dataDirWithVideos, startTestService, storedJob } from './helpers.ts';
 
@@ -18,9 +18,9 @@ async function keptMedia(): Promise<string> {
   await writeFile(path.join(media, `${orphan}.mp4`), 'a video whose job is gone');
   for (const name of [`${old}.mp4`, `${old}.vtt`, `${orphan}.mp4`]) await utimes(path.join(media, name), hoursAgo(73), hoursAgo(73));
   // "pronto" without its video: an earlier sweep removed it but could not write the job's change.
-  const store = new JobStore(path.join(dataDir, 'jobs.sqlite'));
-  store.insert(storedJob(lost, { createdAt: hoursAgo(80).toISOString() }));
-  store.close();
+  const store = new SqliteJobStore(path.join(dataDir, 'jobs.sqlite'));
+  await store.insert(storedJob(lost, { createdAt: hoursAgo(80).toISOString() }));
+  await store.close();
   return dataDir;
 }
 

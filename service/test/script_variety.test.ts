@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { newJobId, newJobRecord, type JobRequest } from '../src/jobs/record.ts';
-import { JobStore } from '../src/jobs/store.ts';
+import { SqliteJobStore } from '../src/jobs/sqlite_store.ts';
 import { openings } from '../src/pipeline/script_lines.ts';
 import { productKey, scriptVariety } from '../src/pipeline/script_variety.ts';
 import { tempDir } from './helpers.ts';
@@ -22,7 +22,7 @@ const request = (change: Partial<JobRequest>): JobRequest => ({
 describe('script variety', () => {
   test('one seller\'s consecutive jobs about different products never open alike; trying again opens as before', async () => {
     const dir = await tempDir('variety');
-    const store = new JobStore(path.join(dir, 'jobs.sqlite'));
+    const store = new SqliteJobStore(path.join(dir, 'jobs.sqlite'));
     try {
       const titles = Array.from({ length: 60 }, (_, index) => `Produto de teste número ${index}`);
       const seen: { key: string; opening: number }[] = [];
@@ -31,8 +31,8 @@ describe('script variety', () => {
         const tries = index % 4 === 0 ? 2 : 1;
         for (let attempt = 0; attempt < tries; attempt += 1) {
           const job = newJobRecord(newJobId(), request({ title, price: '49,90' }));
-          store.insert(job);
-          const { opening } = scriptVariety(job, dir, store);
+          await store.insert(job);
+          const { opening } = await scriptVariety(job, dir, store);
           const previous = seen.at(-1);
           if (previous && previous.key !== title) assert.notEqual(opening, previous.opening, `jobs ${seen.length - 1} and ${seen.length}`);
           if (previous && previous.key === title) assert.equal(opening, previous.opening, 'trying again changed the opening');
@@ -41,20 +41,25 @@ describe('script variety', () => {
       }
       assert.ok(new Set(seen.map((item) => item.opening)).size >= openings.length - 1, 'the openings are used alike');
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
   test('a restarted job keeps its opening', async () => {
     const dir = await tempDir('variety-restart');
-    const store = new JobStore(path.join(dir, 'jobs.sqlite'));
+    const store = new SqliteJobStore(path.join(dir, 'jobs.sqlite'));
     try {
       const jobs = ['Bolsa', 'Tênis', 'Relógio'].map((title) => newJobRecord(newJobId(), request({ title })));
-      for (const job of jobs) store.insert(job);
-      const first = jobs.map((job) => scriptVariety(job, dir, store).opening);
-      assert.deepEqual(jobs.map((job) => scriptVariety(job, dir, store).opening), first);
+      for (const job of jobs) await store.insert(job);
+      const openingsOf = async () => {
+        const found: number[] = [];
+        for (const job of jobs) found.push((await scriptVariety(job, dir, store)).opening);
+        return found;
+      };
+      const first = await openingsOf();
+      assert.deepEqual(await openingsOf(), first);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 

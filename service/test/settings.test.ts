@@ -20,6 +20,11 @@ describe('roles and shared parts from the environment', () => {
         },
       ],
       [{ ...shared, ROLE: 'api', AWS_REGION: 'us-west-2', S3_FORCE_PATH_STYLE: '1' }, { role: 'api', bucket: { name: 'videos', endpoint: undefined, region: 'us-west-2', forcePathStyle: true } }],
+      [{}, { databaseUrl: undefined, uploadsPerMinute: 20, trustProxy: [], shutdownSeconds: 60 }],
+      [
+        { ...shared, ROLE: 'api', DATABASE_URL: 'postgres://quirimbo@banco.interno/videos', UPLOADS_PER_MINUTE: '0', TRUST_PROXY: '10.0.0.0/8, 127.0.0.1', SHUTDOWN_SECONDS: '20' },
+        { databaseUrl: 'postgres://quirimbo@banco.interno/videos', uploadsPerMinute: 0, trustProxy: ['10.0.0.0/8', '127.0.0.1'], shutdownSeconds: 20 },
+      ],
     ];
     for (const [env, expected] of cases) {
       const settings = readSettings(env);
@@ -35,6 +40,8 @@ describe('roles and shared parts from the environment', () => {
       [{ QUEUE_URL: 'redis://fila.interna:6379' }, /QUEUE_URL needs S3_BUCKET/],
       [{ ...shared, ROLE: 'chefe' }, /ROLE must be one of all, api, worker/],
       [{ ...shared, QUEUE_URL: 'http://usuario:senha-secreta@fila.interna' }, /QUEUE_URL must be a Redis address/],
+      [{ ...shared, DATABASE_URL: 'mysql://usuario:senha-secreta@banco.interno/videos' }, /DATABASE_URL must be a PostgreSQL address/],
+      [{ DATABASE_URL: 'postgres://usuario:senha-secreta@banco.interno/videos' }, /DATABASE_URL needs QUEUE_URL/],
     ];
     for (const [env, refusal] of cases) {
       assert.throws(() => readSettings(env), (error: Error) => refusal.test(error.message) && !error.message.includes('senha-secreta'), JSON.stringify(env));

@@ -1,6 +1,7 @@
 // The parts a split service shares, for tests and the bench: a Redis of its own on a free loopback
 // port, an S3-compatible bucket (s3rver) in this process, and service processes in each role.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdir, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +13,7 @@ import type { BucketSettings } from '../src/settings.ts';
 import { listObjects, openBucket, type Bucket } from '../src/storage/bucket.ts';
 import { tempDir } from './helpers.ts';
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -20,24 +21,48 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-export type TestRedis = { url: string; stop(): Promise<void> };
+export type TestRedis = {
+  url: string;
+  /** kill -9, as a crash would. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port, with whatever it kept on disk, or, with `forget`, empty. */
+  start(options?: { forget?: boolean }): Promise<void>;
+  stop(): Promise<void>;
+};
 
-/** Debian's redis-server on a free loopback port, keeping nothing on disk; killed by `stop`. */
-export async function startRedis(): Promise<TestRedis> {
+/**
+ * Debian's redis-server on a free loopback port; `appendOnly` keeps its data in an append-only
+ * file in a folder of its own, as the README's recipe runs it, else it keeps nothing on disk.
+ */
+export async function startRedis(options: { appendOnly?: boolean } = {}): Promise<TestRedis> {
   const port = await freePort();
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      output += chunk;
-      if (output.includes('Ready to accept connections')) resolve();
+  const dir = await tempDir('redis');
+  const persistence = options.appendOnly ? ['--appendonly', 'yes', '--appendfsync', 'always'] : ['--appendonly', 'no'];
+  let child: ChildProcess;
+  const launch = async () => {
+    child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--dir', dir, ...persistence], {
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
-    child.once('exit', (code) => reject(new Error(`redis-server ended with ${code}: ${output}`)));
-  });
-  child.stdout?.resume();
-  return { url: `redis://127.0.0.1:${port}`, stop: () => stopChild(child, 'SIGKILL') };
+    await new Promise<void>((resolve, reject) => {
+      let output = '';
+      child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+        output += chunk;
+        if (output.includes('Ready to accept connections')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`redis-server ended with ${code}: ${output}`)));
+    });
+    child.stdout?.resume();
+  };
+  await launch();
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    kill: () => stopChild(child, 'SIGKILL'),
+    async start({ forget = false } = {}) {
+      if (forget) for (const name of await readdir(dir)) await rm(path.join(dir, name), { recursive: true, force: true });
+      await launch();
+    },
+    stop: () => stopChild(child, 'SIGKILL'),
+  };
 }
 
 // s3rver takes any request signed with its own key pair. The SDK's warning that it will soon want
@@ -52,6 +77,10 @@ export type TestBucket = {
   /** The bucket's job files as a service sees them, over a data directory of its own. */
   files(dataDir: string): JobFiles;
   keys(prefix: string): Promise<string[]>;
+  /** Stops answering, as a bucket out of reach does (the port refuses connections)… */
+  pause(): Promise<void>;
+  /** …and serves again, on the same port, what it held. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -60,8 +89,11 @@ export async function startBucket(): Promise<TestBucket> {
   // The SDK in this process reads its keys from the environment, like a service's.
   Object.assign(process.env, bucketKeys);
   const name = 'quirimbo-videos';
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: await tempDir('bucket'), configureBuckets: [{ name, configs: [] }] });
+  const directory = await tempDir('bucket');
+  const serve = (port: number) => new S3rver({ address: '127.0.0.1', port, silent: true, directory, configureBuckets: [{ name, configs: [] }] });
+  let server = serve(0);
   const { port } = await server.run();
+  let paused = false;
   const settings: BucketSettings = { name, endpoint: `http://127.0.0.1:${port}`, region: 'us-east-1', forcePathStyle: true };
   const bucket = openBucket(settings);
   return {
@@ -70,9 +102,18 @@ export async function startBucket(): Promise<TestBucket> {
     bucket,
     files: (dataDir) => bucketFiles(bucket, new DataPaths(dataDir)),
     keys: async (prefix) => (await listObjects(bucket, prefix)).map((object) => object.key).sort(),
+    async pause() {
+      paused = true;
+      await server.close();
+    },
+    async resume() {
+      server = serve(port);
+      await server.run();
+      paused = false;
+    },
     async stop() {
       bucket.client.destroy();
-      await server.close();
+      if (!paused) await server.close();
     },
   };
 }
@@ -95,9 +136,10 @@ export type RoleProcess = {
   kill(): Promise<void>;
 };
 
-const readyLines: Record<ServiceProcessRole, RegExp> = {
-  api: /Vídeo Quirimbo no ar: (http:\/\/\S+)/,
-  worker: /Vídeo Quirimbo pronto para criar vídeos[^\n]*?(?:saúde em (http:\/\/\S+))?\n/,
+/** The start-up line each role writes once it is ready, and the field that holds its address. */
+const readyLines: Record<ServiceProcessRole, [RegExp, string]> = {
+  api: [/^Vídeo Quirimbo no ar/, 'url'],
+  worker: [/^Vídeo Quirimbo pronto para criar vídeos/, 'healthUrl'],
 };
 
 async function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
@@ -168,11 +210,12 @@ export function startRoleProcess(role: ServiceProcessRole, env: Record<string, s
       reject(new Error(`the ${role} was not ready within ${timeoutMs} ms:\n${output}`));
     }, timeoutMs);
     const onReady = () => {
-      const match = readyLines[role].exec(output);
-      if (!match) return;
+      const [pattern, field] = readyLines[role];
+      const line = lines.find((candidate) => typeof candidate.msg === 'string' && pattern.test(candidate.msg));
+      if (!line) return;
       clearTimeout(timer);
       waiters.delete(onReady);
-      resolve(handle(match[1]));
+      resolve(handle(typeof line[field] === 'string' ? line[field] : undefined));
     };
     waiters.add(onReady);
     child.once('exit', (code) => {

@@ -3,9 +3,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Redis } from 'ioredis';
 import pino from 'pino';
-import { JobStore } from '../src/jobs/store.ts';
+import { SqliteJobStore } from '../src/jobs/sqlite_store.ts';
 import { messages } from '../src/messages.ts';
 import { SharedOpenings } from '../src/queue/shared_openings.ts';
+import { bucketOutcomes } from '../src/queue/outcomes.ts';
 import { SharedQueue } from '../src/queue/shared_queue.ts';
 import { formWith, makePictures, startTestService, storedJob, tempDir } from './helpers.ts';
 import { startBucket, startRedis, type TestBucket, type TestRedis } from './shared_parts.ts';
@@ -59,22 +60,22 @@ describe('the API on a shared queue', () => {
   test('a job that could not be put on the queue ends "erro" in a sentence, its uploads removed first', { timeout: 60_000 }, async () => {
     const shortLived = await startRedis();
     const dataDir = await tempDir('not-queued');
-    const store = new JobStore(path.join(dataDir, 'jobs.sqlite'));
+    const store = new SqliteJobStore(path.join(dataDir, 'jobs.sqlite'));
     const files = bucket.files(dataDir);
-    const queue = await SharedQueue.open({ url: shortLived.url, store, files, logger: pino({ level: 'silent' }) });
+    const queue = await SharedQueue.open({ url: shortLived.url, store, files, outcomes: bucketOutcomes(bucket.bucket), lockSeconds: 30, logger: pino({ level: 'silent' }) });
     const id = 'c'.repeat(32);
     try {
-      store.insert(storedJob(id, { status: 'aguardando', progress: 0 }));
+      await store.insert(storedJob(id, { status: 'aguardando', progress: 0 }));
       await files.saveInput(id, 'upload-1', (await import('node:stream')).Readable.from([Buffer.from('foto')]));
       await shortLived.stop();
       await new Promise((resolve) => setTimeout(resolve, 300));
-      queue.push(id);
-      await until(() => store.get(id)?.status === 'erro', 'the job stayed queued');
-      assert.equal(store.get(id)?.error, messages.queueUnavailable);
+      await queue.push(id);
+      await until(async () => (await store.get(id))?.status === 'erro', 'the job stayed queued');
+      assert.equal((await store.get(id))?.error, messages.queueUnavailable);
       assert.deepEqual(await files.inputNames(id), []);
     } finally {
       await queue.stop();
-      store.close();
+      await store.close();
     }
   });
 });
@@ -86,15 +87,15 @@ describe('the opening lines shared by the workers', () => {
     try {
       const [first, second] = connections.map((connection) => new SharedOpenings(connection, (error) => assert.fail(String(error))));
       const noted = async (openings: SharedOpenings, product: string, opening: number) => {
-        (await openings.forJob()).noteOpening('', product, opening);
+        await (await openings.forJob()).noteOpening('', product, opening);
         await until(async () => (await connections[0].get('quirimbo:openings'))?.includes(`"opening":${opening}`) ?? false, 'not noted');
       };
-      assert.equal((await first.forJob()).lastOpeningBefore('', 'caneca'), undefined);
+      assert.equal(await (await first.forJob()).lastOpeningBefore('', 'caneca'), undefined);
       await noted(first, 'caneca', 3);
       await noted(second, 'garrafa', 5);
       const memory = await first.forJob();
       assert.deepEqual(
-        ['garrafa', 'caneca', 'bolsa'].map((product) => memory.lastOpeningBefore('', product)),
+        await Promise.all(['garrafa', 'caneca', 'bolsa'].map((product) => memory.lastOpeningBefore('', product))),
         [3, 5, 5],
       );
     } finally {

@@ -112,7 +112,8 @@ describe('one API and two render workers on a shared queue and bucket', () => {
     assert.ok(workers.every((worker) => worker.logs().some((line) => line.msg === 'job taken')), 'both workers took jobs');
     const ids = created.map((job) => job.id);
     assert.deepEqual(await bucket.keys('inputs/'), [], 'the uploads are gone once the videos are made');
-    assert.deepEqual(await bucket.keys('media/'), ids.flatMap((id) => [`media/${id}.mp4`, `media/${id}.vtt`]).sort());
+    // Each job's outcome is kept beside its video, where it outlives Redis.
+    assert.deepEqual(await bucket.keys('media/'), ids.flatMap((id) => [`media/${id}.mp4`, `media/${id}.outcome.json`, `media/${id}.vtt`]).sort());
     for (const folder of ['inputs', 'media']) assert.deepEqual(await readdir(path.join(apiEnv.DATA_DIR, folder)), [], `the API's ${folder}`);
 
     // The API renders nothing, so its health tells no ffmpeg; a worker's does.
@@ -144,7 +145,7 @@ describe('one API and two render workers on a shared queue and bucket', () => {
     const quickTaker = await takerOf(quick.id, 1);
     await quickTaker.logLine((line) => line.msg === 'video ready' && line.job === quick.id);
     api = await startRoleProcess('api', apiEnv);
-    assert.ok(api.logs().some((line) => line.msg === 'job ended while the API was away' && line.job === quick.id), api.output());
+    assert.ok(api.logs().some((line) => line.msg === 'job finished from its outcome' && line.job === quick.id), api.output());
     for (const [job, duration] of [[quick, 15], [slow, 30]] as const) {
       await assertVideoThroughApi((await waitForJob(api.url as string, job.id, renderMs)).job, duration);
     }

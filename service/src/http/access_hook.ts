@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isJobId } from '../jobs/record.ts';
 import { messages } from '../messages.ts';
 import { bearerMatches, type MediaLinks } from './access.ts';
-import { isMediaPath, isServicePath, mediaJobId } from './addresses.ts';
+import { isMediaPath, mediaJobId, needsToken } from './addresses.ts';
 import { refuse } from './replies.ts';
 
 /** The job a media route was asked about, from its parameters as the router decoded them ("<id>.mp4", or the id alone). */
@@ -23,9 +23,9 @@ function mediaJob(request: FastifyRequest): string | undefined {
 export function accessHook(token: string, links: MediaLinks) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const route = request.routeOptions.url;
-    // The web app's own files stay public: a browser loads them before it can send any header.
+    // The web app's own files and the probes stay public: a browser loads them before it can send any header.
     // Requests that match no route get the not-found answer, which serves nothing.
-    if (route === undefined || !isServicePath(route)) return;
+    if (route === undefined || !needsToken(route)) return;
     if (isMediaPath(route)) {
       const id = mediaJob(request);
       if (id !== undefined && links.verify(id, request.query)) return;

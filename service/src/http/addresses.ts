@@ -16,6 +16,14 @@ export function isServicePath(requestPath: string): boolean {
   return requestPath.startsWith(`${apiRoot}/`) || requestPath.startsWith(`${mediaRoot}/`);
 }
 
+/** Where Prometheus scrapes the service; behind the token like the API. */
+export const metricsPath = '/metrics';
+
+/** The paths a token guards, when one is set: the API, the videos and the metrics. */
+export function needsToken(route: string): boolean {
+  return isServicePath(route) || route === metricsPath;
+}
+
 export function isMediaPath(requestPath: string): boolean {
   return requestPath.startsWith(`${mediaRoot}/`);
 }

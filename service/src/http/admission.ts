@@ -6,10 +6,16 @@ export type Release = () => void;
 /**
  * Bounds the jobs waiting for a run. An upload takes its place before its body is read, so that
  * a burst can't slip past the bound while the uploads are still arriving; it gives the place back
- * once its job is in the queue (where the queue counts it) or refused. Decisions are taken one at
- * a time, as each must see the places the ones before it took.
+ * once its job is in the queue (where the queue counts it) or refused. `enter` answers undefined
+ * when the waiting list is full, and rejects when the count can't be had (a shared queue away).
  */
-export class Admission {
+export type Admission = { enter(): Promise<Release | undefined> };
+
+/**
+ * The places of one API: decisions are taken one at a time, as each must see the places the ones
+ * before it took. (Several APIs share theirs through Redis: queue/shared_admission.ts.)
+ */
+export class LocalAdmission implements Admission {
   private receiving = 0;
   private turn: Promise<unknown> = Promise.resolve();
 
@@ -18,7 +24,6 @@ export class Admission {
     private readonly maxWaiting: number,
   ) {}
 
-  /** A place for one more job, or undefined when the waiting list is full. */
   enter(): Promise<Release | undefined> {
     const decision = this.turn.then(async () => {
       const { waiting } = await this.queue.counts();

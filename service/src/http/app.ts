@@ -6,15 +6,21 @@ import type { JobFiles } from '../jobs/files/types.ts';
 import type { JobQueue } from '../jobs/queue.ts';
 import type { JobStore } from '../jobs/store.ts';
 import { messages } from '../messages.ts';
+import type { Metrics } from '../metrics/metrics.ts';
+import { isStorageUnavailable } from '../storage/storage_fault.ts';
 import { MediaLinks } from './access.ts';
 import { accessHook } from './access_hook.ts';
-import { Admission } from './admission.ts';
-import { answerClientError } from './client_errors.ts';
+import type { Admission } from './admission.ts';
+import { answerClientError, answerConnect } from './client_errors.ts';
+import { registerUploadLimit, type UploadLimitSettings } from './rate_limit.ts';
 import { refuse } from './replies.ts';
 import { addHealthRoute, type HealthSources } from './routes/health.ts';
 import { addJobRoutes } from './routes/jobs.ts';
 import { addMediaRoute } from './routes/media.ts';
+import { addMetricsRoute } from './routes/metrics.ts';
+import { addProbeRoutes } from './routes/probes.ts';
 import { addWebAppRoute } from './routes/web_app.ts';
+import { retryAfterSeconds, UploadRefusal } from './upload.ts';
 
 export type HttpContext = {
   store: JobStore;
@@ -25,10 +31,14 @@ export type HttpContext = {
   maxFileBytes: number;
   logger: FastifyBaseLogger;
   queue: Pick<JobQueue, 'push' | 'counts'>;
+  admission: Admission;
+  uploadLimit: UploadLimitSettings;
   health: HealthSources;
-  maxWaiting: number;
+  metrics: Metrics;
   minFreeMb: number;
   uploadStallSeconds: number;
+  /** The addresses of proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none trusted by default. */
+  trustProxy: string[];
 };
 
 // A connection idle this long is closed; a request, body included, must arrive within the other
@@ -47,31 +57,46 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
     requestTimeout: requestTimeoutMs,
     clientErrorHandler: answerClientError,
     frameworkErrors: (_error, _request, reply) => refuse(reply, 400, messages.badRequest),
+    ...(context.trustProxy.length > 0 && { trustProxy: context.trustProxy }),
   });
+  app.server.on('connect', answerConnect);
 
   app.register(multipart, {
     limits: { fileSize: maxFileBytes, files: maxFiles + 1, fields: 20, fieldSize: 4096, parts: maxFiles + 21 },
   });
   // Without a token every request passes; the default host, 127.0.0.1, keeps such a service to this machine.
   if (token && links) app.addHook('onRequest', accessHook(token, links));
+  const uploadLimit = registerUploadLimit(app, context.uploadLimit);
 
-  addJobRoutes(app, {
-    store,
-    paths,
-    files,
-    queue: context.queue,
-    admission: new Admission(context.queue, context.maxWaiting),
-    upload: { maxFileBytes, stallWindowMs: context.uploadStallSeconds * 1000 },
-    minFreeMb: context.minFreeMb,
-    links,
-  });
+  app.register(async (scope) =>
+    addJobRoutes(scope, {
+      store,
+      paths,
+      files,
+      queue: context.queue,
+      admission: context.admission,
+      upload: { maxFileBytes, stallWindowMs: context.uploadStallSeconds * 1000 },
+      minFreeMb: context.minFreeMb,
+      links,
+      metrics: context.metrics,
+      uploadLimit,
+    }),
+  );
   addMediaRoute(app, { store, files });
   addHealthRoute(app, context.health);
+  addProbeRoutes(app, context.health);
+  addMetricsRoute(app, context.metrics);
   addWebAppRoute(app, context.webDist);
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, messages.notFound));
 
-  // Refused uploads are answered by their route; what reaches here is the framework's or a fault.
+  // Refused uploads are answered by their route; what reaches here is the framework's, the
+  // per-client limit's, a store or bucket out of reach, or a fault.
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof UploadRefusal) return refuse(reply, error.statusCode, error.message);
+    if (isStorageUnavailable(error)) {
+      request.log.warn({ err: error }, 'request not served: the bucket is out of reach');
+      return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, messages.storageUnavailable);
+    }
     const statusCode = (error as { statusCode?: number }).statusCode ?? 500;
     if (statusCode >= 400 && statusCode < 500) return refuse(reply, statusCode, messages.badUpload);
     request.log.error({ err: error }, 'request failed');

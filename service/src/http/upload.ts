@@ -7,6 +7,7 @@ import { maxPicturePixels, pictureSize, pixelsOf } from '../media/picture_size.t
 import { sniffMedia } from '../media/sniff.ts';
 import { messages } from '../messages.ts';
 import { isOutOfSpace } from '../storage/disk_space.ts';
+import { isStorageUnavailable } from '../storage/storage_fault.ts';
 import { watchUploadPace, type PaceWatch } from './upload_pace.ts';
 
 /** A refused upload: the status code and the sentence for the seller. */
@@ -14,10 +15,15 @@ export class UploadRefusal extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which the same upload may well be taken, for refusals that pass. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
 }
+
+/** When an upload refused for a passing reason is worth trying again: a job usually runs in well under a minute. */
+export const retryAfterSeconds = 30;
 
 const multipartRefusals: Record<string, (maxFileBytes: number) => UploadRefusal> = {
   FST_FILES_LIMIT: () => new UploadRefusal(400, messages.tooManyFiles),
@@ -31,6 +37,7 @@ const multipartRefusals: Record<string, (maxFileBytes: number) => UploadRefusal>
 export function refusalOf(error: unknown, maxFileBytes: number): UploadRefusal | undefined {
   if (error instanceof UploadRefusal) return error;
   if (isOutOfSpace(error)) return new UploadRefusal(507, messages.noRoomForUpload);
+  if (isStorageUnavailable(error)) return new UploadRefusal(503, messages.storageUnavailable, retryAfterSeconds);
   const code = (error as { code?: string }).code;
   return code !== undefined && code in multipartRefusals ? multipartRefusals[code](maxFileBytes) : undefined;
 }
@@ -88,6 +95,9 @@ function validated(fields: Map<string, string>, files: StoredFile[]): JobRequest
 
 export type UploadLimits = { maxFileBytes: number; stallWindowMs: number };
 
+/** Told of the body's bytes as they arrive, for the metrics. */
+export type ByteCount = (bytes: number) => void;
+
 /** Keeps one uploaded file under the name given; answers its first bytes. */
 export type SaveUpload = (name: string, content: Readable) => Promise<Buffer>;
 
@@ -95,11 +105,13 @@ export type SaveUpload = (name: string, content: Readable) => Promise<Buffer>;
  * Reads the creation upload, keeping every file with `save` under a name of ours. A file's kind
  * comes from its bytes; its name and declared type are ignored. Refusals are `UploadRefusal`s.
  */
-export async function receiveUpload(request: FastifyRequest, save: SaveUpload, limits: UploadLimits): Promise<JobRequest> {
+export async function receiveUpload(request: FastifyRequest, save: SaveUpload, limits: UploadLimits, count?: ByteCount): Promise<JobRequest> {
   const fields = new Map<string, string>();
   const files: StoredFile[] = [];
   let refusal: UploadRefusal | undefined;
   const parts = request.parts();
+  // Only once the body flows into the multipart reader: a listener before that would start it flowing nowhere.
+  if (count) request.raw.on('data', (chunk: Buffer) => count(chunk.length));
   const pace = watchUploadPace(request.raw, limits.stallWindowMs);
   try {
     for await (const part of parts) {

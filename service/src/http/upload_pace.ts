@@ -5,9 +5,14 @@ const minimumBytesPerWindow = 8 * 1024;
 
 export type PaceWatch = { stalled: () => boolean; stop: () => void };
 
+/** Why a stalled request's reading ended: the upload's reading fails with it, and the route answers 408. */
+export class UploadStalled extends Error {}
+
 /**
- * Cuts the connection of a request whose body brings less than 8 KB in a window of `windowMs`.
- * It counts what the socket received, so it neither reads the body nor changes how it flows.
+ * Ends the reading of a request whose body brings less than 8 KB in a window of `windowMs`. It
+ * counts what the socket received, so it neither reads the body nor changes how it flows. The
+ * reading fails (the multipart reader ends on the request's error) while the connection stays
+ * open, so the seller is told why before it closes.
  */
 export function watchUploadPace(request: IncomingMessage, windowMs: number): PaceWatch {
   const { socket } = request;
@@ -18,7 +23,11 @@ export function watchUploadPace(request: IncomingMessage, windowMs: number): Pac
     if (socket.bytesRead - received < minimumBytesPerWindow) {
       stalled = true;
       clearInterval(timer);
-      request.destroy();
+      // Without a reader listening there is nothing to end but the connection.
+      if (request.listenerCount('error') === 0) return void request.destroy();
+      request.unpipe();
+      request.pause();
+      request.emit('error', new UploadStalled('the upload stalled'));
     }
     received = socket.bytesRead;
   }, windowMs);

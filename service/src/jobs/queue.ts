@@ -5,14 +5,10 @@
 export type QueueCounts = { running: number; waiting: number };
 
 export type JobQueue = {
-  push(id: string): void;
+  /** Resolves once the job is in the queue, or has been failed for not getting there; never rejects. */
+  push(id: string): Promise<void>;
   /** Asynchronous, since a shared queue answers from elsewhere. */
   counts(): Promise<QueueCounts>;
-  /**
-   * Whether the job is the queue's already, waiting or under way elsewhere: its uploads are then
-   * not this process's to judge (a worker removes them once it has made the video).
-   */
-  holds(id: string): Promise<boolean>;
   /** Starts nothing more and waits for the jobs under way. */
   stop(): Promise<void>;
 };
@@ -28,18 +24,13 @@ export class InProcessQueue implements JobQueue {
     private readonly run: (id: string) => Promise<void>,
   ) {}
 
-  push(id: string): void {
+  async push(id: string): Promise<void> {
     this.waiting.push(id);
     this.next();
   }
 
   async counts(): Promise<QueueCounts> {
     return { running: this.running.size, waiting: this.waiting.length };
-  }
-
-  /** Nothing runs a job of this process but this process. */
-  async holds(): Promise<boolean> {
-    return false;
   }
 
   private next(): void {

@@ -32,6 +32,9 @@ export type JobRecord = {
   expired: boolean;
 };
 
+/** A job that died with its run this many times (a restart, a worker gone, the bucket away) is given up instead of run again. */
+export const maxRuns = 2;
+
 const jobIdPattern = /^[0-9a-f]{32}$/;
 const uploadNamePattern = /^upload-\d{1,3}$/;
 

@@ -4,11 +4,8 @@ import { failedStatus, queuedStatus } from '@quirimbo/contract';
 import { messages } from '../messages.ts';
 import type { DataPaths } from './data_paths.ts';
 import type { JobFiles } from './files/types.ts';
-import type { JobQueue } from './queue.ts';
+import { maxRuns } from './record.ts';
 import type { JobStore } from './store.ts';
-
-/** A job that died with the server this many times is given up instead of run again. */
-const maxAttempts = 2;
 
 /** Clears what a crash left behind: work folders and half-written videos. */
 export async function clearLeftovers(paths: DataPaths): Promise<void> {
@@ -22,31 +19,34 @@ export async function clearLeftovers(paths: DataPaths): Promise<void> {
 }
 
 /**
- * Unfinished jobs from before a restart: back in the queue, or "erro" when they can't run again.
- * A job a shared queue still holds is left to it: its worker may be making it, or have just made
- * it and removed its uploads. Uploads that never became a job (cut by a crash) are removed.
+ * Unfinished jobs of a service that runs its own queue, from before a restart: back in the queue,
+ * or "erro" when they can't run again. Uploads that never became a job (cut by a crash) are
+ * removed. (A shared queue's jobs are settled by its reconciler instead: their runs go on elsewhere.)
  */
-export async function recoverJobs(store: JobStore, files: JobFiles, queue: Pick<JobQueue, 'holds'>): Promise<string[]> {
+export async function recoverJobs(store: JobStore, files: JobFiles): Promise<string[]> {
   const again: string[] = [];
-  const held = new Set<string>();
-  for (const job of store.unfinished()) {
-    if (await queue.holds(job.id)) {
-      held.add(job.id);
-      continue;
-    }
+  for (const job of await store.unfinished()) {
     const inputs = await files.inputNames(job.id);
     const inputsLost = job.request.files.some((file) => !inputs.includes(file.name));
-    if (inputsLost || job.attempts >= maxAttempts) {
-      store.update(job.id, { status: failedStatus, error: inputsLost ? messages.inputsLost : messages.interrupted });
+    if (inputsLost || job.attempts >= maxRuns) {
+      await store.update(job.id, { status: failedStatus, error: inputsLost ? messages.inputsLost : messages.interrupted });
       await files.removeInputs(job.id);
       continue;
     }
-    store.update(job.id, { status: queuedStatus, progress: 0 });
+    await store.update(job.id, { status: queuedStatus, progress: 0 });
     again.push(job.id);
   }
-  const running = new Set([...again, ...held]);
-  for (const owner of await files.inputsOwners()) {
-    if (!running.has(owner)) await files.removeInputs(owner);
-  }
+  await removeStrayUploads(store, files);
   return again;
+}
+
+/**
+ * Removes the uploads that never became a job, or whose job ended (cut by a crash in between);
+ * with `before`, only those written before then (ms), as another API may be receiving one now.
+ */
+export async function removeStrayUploads(store: JobStore, files: JobFiles, before?: number): Promise<void> {
+  const unfinished = new Set((await store.unfinished()).map((job) => job.id));
+  for (const owner of await files.inputsOwners(before)) {
+    if (!unfinished.has(owner)) await files.removeInputs(owner);
+  }
 }

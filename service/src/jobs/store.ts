@@ -1,21 +1,77 @@
-import Database from 'better-sqlite3';
-import { finalStatuses, readyStatus, type JobObject } from '@quirimbo/contract';
+import type { Status } from '@quirimbo/contract';
 import type { JobRecord, JobRequest } from './record.ts';
-
-/** A row keeps the wire's texts as they go out (null when missing), beside what only the service knows. */
-type Row = Pick<JobObject, 'id' | 'status' | 'progress' | 'title' | 'price' | 'error' | 'warning'> & {
-  created_at: string;
-  request: string;
-  attempts: number;
-  expired: number;
-};
 
 export type JobChange = Partial<Pick<JobRecord, 'status' | 'progress' | 'title' | 'price' | 'error' | 'warning' | 'attempts' | 'expired'>>;
 
 /** Told of every change the database refused, with the job it was for. */
 export type WriteFailureReport = (error: unknown, id: string) => void;
 
-function fromRow(row: Row): JobRecord {
+/**
+ * Where the jobs and their requests are kept, written at every change so a crash loses nothing:
+ * SQLite in the data directory on one machine (sqlite_store.ts), PostgreSQL where several APIs
+ * share them (postgres_store.ts). Every call is asynchronous, as a database over the network is.
+ *
+ * Two rules both keep, whichever API writes: a job that ended stays ended, and a video made stays
+ * made. A change without a final status is not applied to a job already "pronto" or "erro", so a
+ * late progress report (from a run that stalled, or read back after a Redis restart) can't undo
+ * an outcome; and a "pronto" job turns "erro" only when its video expires, so a second run that
+ * failed (put back while the first was still going) can't undo the first one's video.
+ */
+export type JobStore = {
+  insert(job: JobRecord): Promise<void>;
+  get(id: string): Promise<JobRecord | undefined>;
+  /**
+   * Changes a job. A change the database refuses (a full disk, a failing one) is reported and
+   * answered false rather than thrown: progress is written from inside ffmpeg's output handler,
+   * where a throw would end the whole service.
+   */
+  update(id: string, change: JobChange): Promise<boolean>;
+  /** The script's opening line for a job, and the product it is about. */
+  noteOpening(id: string, productKey: string, opening: number): Promise<void>;
+  /** The opening of the latest job created before `id` about another product, if any had one. */
+  lastOpeningBefore(id: string, productKey: string): Promise<number | undefined>;
+  /** Jobs that were queued or running, oldest first. */
+  unfinished(): Promise<JobRecord[]>;
+  /** Unfinished jobs whose last change came before `isoTime`, oldest first: their progress stopped. */
+  unchangedSince(isoTime: string): Promise<JobRecord[]>;
+  /** Finished videos of jobs created before `isoTime`, oldest first. */
+  readyBefore(isoTime: string): Promise<string[]>;
+  /** How many jobs are in each status, for the metrics. */
+  countByStatus(): Promise<Partial<Record<Status, number>>>;
+  /** Rejects, with the reason, while the database can't be reached. */
+  check(): Promise<void>;
+  close(): Promise<void>;
+};
+
+/** The columns a change may name: only these ever reach the SQL, whatever a change object holds. */
+export const changeColumns = ['status', 'progress', 'title', 'price', 'error', 'warning', 'attempts', 'expired'] as const satisfies readonly (keyof JobChange)[];
+
+/** The change's fields in column order, each as the database keeps it (booleans as numbers, missing as null). */
+export function changedColumns(change: JobChange): [(typeof changeColumns)[number], string | number | null][] {
+  return changeColumns
+    .filter((column) => column in change)
+    .map((column) => {
+      const value = change[column];
+      return [column, typeof value === 'boolean' ? Number(value) : (value ?? null)];
+    });
+}
+
+/** A row as both databases give it: the wire's texts as they go out (null when missing), beside what only the service knows. */
+export type JobRow = {
+  id: string;
+  status: Status;
+  progress: number;
+  title: string | null;
+  price: string | null;
+  error: string | null;
+  warning: string | null;
+  created_at: string;
+  request: string;
+  attempts: number;
+  expired: number | boolean;
+};
+
+export function fromRow(row: JobRow): JobRecord {
   return {
     id: row.id,
     status: row.status,
@@ -27,130 +83,23 @@ function fromRow(row: Row): JobRecord {
     createdAt: row.created_at,
     request: JSON.parse(row.request) as JobRequest,
     attempts: row.attempts,
-    expired: row.expired === 1,
+    expired: row.expired === 1 || row.expired === true,
   };
 }
 
-/** Jobs and their requests in SQLite, written at every change so a crash loses nothing. */
-export class JobStore {
-  private readonly db: Database.Database;
-
-  constructor(
-    file: string,
-    private readonly reportWriteFailure: WriteFailureReport = () => {},
-  ) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.exec(`CREATE TABLE IF NOT EXISTS jobs (
-      id TEXT PRIMARY KEY,
-      status TEXT NOT NULL,
-      progress INTEGER NOT NULL,
-      title TEXT, price TEXT, error TEXT, warning TEXT,
-      created_at TEXT NOT NULL,
-      request TEXT NOT NULL,
-      attempts INTEGER NOT NULL DEFAULT 0,
-      expired INTEGER NOT NULL DEFAULT 0
-    )`);
-    // Added later: a store from before keeps its jobs and gains the columns, empty for them.
-    const columns = (this.db.prepare('PRAGMA table_info(jobs)').all() as { name: string }[]).map((column) => column.name);
-    if (!columns.includes('product_key')) this.db.exec('ALTER TABLE jobs ADD COLUMN product_key TEXT');
-    if (!columns.includes('opening')) this.db.exec('ALTER TABLE jobs ADD COLUMN opening INTEGER');
-    if (!columns.includes('expired')) this.db.exec('ALTER TABLE jobs ADD COLUMN expired INTEGER NOT NULL DEFAULT 0');
-  }
-
-  insert(job: JobRecord): void {
-    this.db
-      .prepare(
-        `INSERT INTO jobs (id, status, progress, title, price, error, warning, created_at, request, attempts, expired)
-         VALUES (@id, @status, @progress, @title, @price, @error, @warning, @createdAt, @request, @attempts, @expired)`,
-      )
-      .run({
-        ...job,
-        title: job.title ?? null,
-        price: job.price ?? null,
-        error: job.error ?? null,
-        warning: job.warning ?? null,
-        request: JSON.stringify(job.request),
-        expired: Number(job.expired),
-      });
-  }
-
-  get(id: string): JobRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM jobs WHERE id = ?').get(id) as Row | undefined;
-    return row && fromRow(row);
-  }
-
-  /**
-   * Changes a job. A change the database refuses (a full disk, a failing one) is reported and
-   * answered false rather than thrown: progress is written from inside ffmpeg's output handler,
-   * where a throw would end the whole service.
-   */
-  update(id: string, change: JobChange): boolean {
-    const columns = Object.keys(change) as (keyof JobChange)[];
-    if (columns.length === 0) return true;
-    const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
-    const values = Object.fromEntries(
-      columns.map((column) => {
-        const value = change[column];
-        return [column, typeof value === 'boolean' ? Number(value) : (value ?? null)];
-      }),
-    );
-    try {
-      this.write(`UPDATE jobs SET ${assignments} WHERE id = @id`, { ...values, id });
-      return true;
-    } catch (error) {
-      this.reportWriteFailure(error, id);
-      return false;
-    }
-  }
-
-  /** Where every change goes to the database. */
-  protected write(sql: string, values: Record<string, unknown>): void {
-    this.db.prepare(sql).run(values);
-  }
-
-  /** The script's opening line for a job, and the product it is about. */
-  noteOpening(id: string, productKey: string, opening: number): boolean {
-    try {
-      this.write('UPDATE jobs SET product_key = @productKey, opening = @opening WHERE id = @id', { productKey, opening, id });
-      return true;
-    } catch (error) {
-      this.reportWriteFailure(error, id);
-      return false;
-    }
-  }
-
-  /** The opening of the latest job created before `id` about another product, if any had one. */
-  lastOpeningBefore(id: string, productKey: string): number | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT opening FROM jobs
-         WHERE rowid < (SELECT rowid FROM jobs WHERE id = ?) AND opening IS NOT NULL AND product_key != ?
-         ORDER BY rowid DESC LIMIT 1`,
-      )
-      .get(id, productKey) as { opening: number } | undefined;
-    return row?.opening;
-  }
-
-  /** Jobs that were queued or running, oldest first. */
-  unfinished(): JobRecord[] {
-    const finished = finalStatuses.map(() => '?').join(', ');
-    const rows = this.db
-      .prepare(`SELECT * FROM jobs WHERE status NOT IN (${finished}) ORDER BY created_at, rowid`)
-      .all(...finalStatuses) as Row[];
-    return rows.map(fromRow);
-  }
-
-  /** Finished videos of jobs created before `isoTime`, oldest first. */
-  readyBefore(isoTime: string): string[] {
-    const rows = this.db
-      .prepare('SELECT id FROM jobs WHERE status = ? AND expired = 0 AND created_at < ? ORDER BY created_at')
-      .all(readyStatus, isoTime) as { id: string }[];
-    return rows.map((row) => row.id);
-  }
-
-  close(): void {
-    this.db.close();
-  }
+/** The row a new job is inserted as. */
+export function toRow(job: JobRecord): JobRow {
+  return {
+    id: job.id,
+    status: job.status,
+    progress: job.progress,
+    title: job.title ?? null,
+    price: job.price ?? null,
+    error: job.error ?? null,
+    warning: job.warning ?? null,
+    created_at: job.createdAt,
+    request: JSON.stringify(job.request),
+    attempts: job.attempts,
+    expired: Number(job.expired),
+  };
 }

@@ -10,7 +10,19 @@ export type MediaTools = {
   ffmpegLaunchers?: WaitingLaunchers;
   /** The same for ffprobe. */
   ffprobeLaunchers?: WaitingLaunchers;
+  /** Told of every ffmpeg and ffprobe run as it ends, and whether it failed (the metrics count them). */
+  onRun?: (program: 'ffmpeg' | 'ffprobe', failed: boolean) => void;
 };
+
+function counted(tools: MediaTools, program: 'ffmpeg' | 'ffprobe', run: Promise<string>): Promise<string> {
+  if (!tools.onRun) return run;
+  const told = tools.onRun;
+  run.then(
+    () => told(program, false),
+    () => told(program, true),
+  );
+  return run;
+}
 
 export class ToolFailure extends Error {
   constructor(
@@ -93,12 +105,12 @@ function runLaunched(launchers: WaitingLaunchers | undefined, program: string, a
 }
 
 function runFfmpeg(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
-  return runLaunched(tools.ffmpegLaunchers, tools.ffmpegPath, args, options);
+  return counted(tools, 'ffmpeg', runLaunched(tools.ffmpegLaunchers, tools.ffmpegPath, args, options));
 }
 
 /** Runs ffprobe, warm where its fork server serves; resolves with what it writes on stdout. */
 export function ffprobe(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
-  return runLaunched(tools.ffprobeLaunchers, tools.ffprobePath, args, options);
+  return counted(tools, 'ffprobe', runLaunched(tools.ffprobeLaunchers, tools.ffprobePath, args, options));
 }
 
 /**

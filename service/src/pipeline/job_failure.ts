@@ -1,6 +1,7 @@
 import { ToolFailure } from '../media/tools.ts';
 import { messages } from '../messages.ts';
 import { isOutOfSpace } from '../storage/disk_space.ts';
+import { isStorageUnavailable } from '../storage/storage_fault.ts';
 
 /** A failure the seller can act on; its message goes to the job's "error" as it stands. */
 export class JobFailure extends Error {}
@@ -20,6 +21,7 @@ function causes(error: unknown): unknown[] {
  */
 export function failureSentence(error: unknown): string {
   if (isOutOfSpace(error)) return messages.outOfSpace;
+  if (isStorageUnavailable(error)) return messages.storageUnavailable;
   if (causes(error).some((cause) => cause instanceof ToolFailure && cause.unavailable)) return messages.toolBroken;
   return error instanceof JobFailure ? error.message : messages.internal;
 }

@@ -11,6 +11,7 @@ import type { ChildTracker } from '../media/child_tracker.ts';
 import type { MediaTools } from '../media/tools.ts';
 import type { Voices } from '../media/voices.ts';
 import { messages } from '../messages.ts';
+import { diskIsFull } from '../storage/disk_space.ts';
 import { gatherSources } from './gather.ts';
 import { failureSentence, JobFailure } from './job_failure.ts';
 import { recordNarration } from './narration.ts';
@@ -72,7 +73,7 @@ function progressKeeper(store: JobLedger, id: string) {
     const value = Math.max(shown?.progress ?? -1, Math.min(99, Math.floor(progress)));
     if (value === shown?.progress && status === shown.status) return;
     shown = { status, progress: value };
-    store.update(id, shown);
+    void store.update(id, shown);
   };
   return {
     /** Shows the stage's status, with the bar at least at the start of its stretch. */
@@ -92,7 +93,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   await context.files.fetchInputs(job.id, request.files.map((file) => file.name));
   // Before anything else waits (jobs fetched alike resume in the order they started), so each job
   // sees the opening of the job that came before it.
-  const variety = scriptVariety(job, paths.inputs(job.id), store);
+  const variety = await scriptVariety(job, paths.inputs(job.id), store);
   const workDir = paths.work(job.id);
   await rm(workDir, { recursive: true, force: true });
   await mkdir(workDir, { recursive: true });
@@ -142,7 +143,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
     throw error;
   }
   const { title, price, script, narration: speaking } = early ?? tell(gathered.product);
-  store.update(job.id, { title, price: price.text, warning: gathered.warning });
+  await store.update(job.id, { title, price: price.text, warning: gathered.warning });
   progress.enter(stages.script);
 
   // The pictures and the title and price cards are drawn while the voice speaks.
@@ -192,10 +193,10 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
 
 /** Runs one job from the queue to "pronto" or "erro"; never rejects. */
 export async function runJob(id: string, context: RunnerContext): Promise<void> {
-  const job = context.store.get(id);
+  const job = await context.store.get(id);
   if (!job) return;
   const log = context.logger.child({ job: id });
-  context.store.update(id, { attempts: job.attempts + 1 });
+  await context.store.update(id, { attempts: job.attempts + 1 });
   const started = Date.now();
   let outcome: Pick<JobRecord, 'status' | 'progress'> | Pick<JobRecord, 'status' | 'error'>;
   try {
@@ -208,7 +209,8 @@ export async function runJob(id: string, context: RunnerContext): Promise<void> 
       return;
     }
     log.warn({ err: error }, 'job failed');
-    outcome = { status: failedStatus, error: failureSentence(error) };
+    // A full disk is told as such whichever stage met it, though not every program says so.
+    outcome = { status: failedStatus, error: (await diskIsFull(context.paths.workRoot)) ? messages.outOfSpace : failureSentence(error) };
   }
   // The temporary files go before the final status, so a job seen as finished has none left.
   try {
@@ -216,5 +218,5 @@ export async function runJob(id: string, context: RunnerContext): Promise<void> 
   } catch (error) {
     log.warn({ err: error }, 'temporary files of the job could not be removed');
   }
-  if (!context.store.update(id, outcome)) log.error(outcome, 'job outcome not stored; the next start runs the job again');
+  if (!(await context.store.update(id, outcome))) log.error(outcome, 'job outcome not stored; the next start runs the job again');
 }

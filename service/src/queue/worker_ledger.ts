@@ -18,8 +18,8 @@ export function workerLedger(record: JobRecord, report: (changed: JobChange) => 
   let changed: JobChange = {};
   const isFinal = () => changed.status !== undefined && finalStatuses.includes(changed.status);
   return {
-    get: (id) => (id === record.id ? { ...record, ...changed } : undefined),
-    update(_id, change) {
+    get: async (id) => (id === record.id ? { ...record, ...changed } : undefined),
+    async update(_id, change) {
       changed = { ...changed, ...change };
       if (!isFinal()) report(changed);
       return true;

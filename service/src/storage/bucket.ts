@@ -4,14 +4,17 @@ import { pipeline } from 'node:stream/promises';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
+  PutObjectCommand,
   S3Client,
   type ListObjectsV2CommandOutput,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import type { ByteRange } from '../http/byte_range.ts';
 import type { BucketSettings } from '../settings.ts';
+import { reaching } from './storage_fault.ts';
 
 /** An S3-compatible bucket and the client that reaches it. */
 export type Bucket = { client: S3Client; name: string };
@@ -30,6 +33,8 @@ export function openBucket(settings: BucketSettings): Bucket {
     forcePathStyle: settings.forcePathStyle,
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // Without them a bucket that stops answering holds every request for good.
+    requestHandler: { connectionTimeout: 5000, requestTimeout: 30_000 },
   });
   return { client, name: settings.name };
 }
@@ -50,13 +55,13 @@ export async function putObject(bucket: Bucket, key: string, body: Readable, con
     partSize: 5 * 1024 * 1024,
     queueSize: 1,
   });
-  await upload.done();
+  await reaching(() => upload.done());
 }
 
 /** The object's size, or undefined when there is none. */
 export async function objectSize(bucket: Bucket, key: string): Promise<number | undefined> {
   try {
-    const head = await bucket.client.send(new HeadObjectCommand({ Bucket: bucket.name, Key: key }));
+    const head = await reaching(() => bucket.client.send(new HeadObjectCommand({ Bucket: bucket.name, Key: key })));
     return head.ContentLength;
   } catch (error) {
     if (isMissing(error)) return undefined;
@@ -65,8 +70,8 @@ export async function objectSize(bucket: Bucket, key: string): Promise<number | 
 }
 
 export async function readObject(bucket: Bucket, key: string, range?: ByteRange): Promise<Readable> {
-  const reply = await bucket.client.send(
-    new GetObjectCommand({ Bucket: bucket.name, Key: key, Range: range && `bytes=${range.start}-${range.end}` }),
+  const reply = await reaching(() =>
+    bucket.client.send(new GetObjectCommand({ Bucket: bucket.name, Key: key, Range: range && `bytes=${range.start}-${range.end}` })),
   );
   return reply.Body as Readable;
 }
@@ -78,8 +83,8 @@ export async function downloadObject(bucket: Bucket, key: string, file: string):
 async function* listPages(bucket: Bucket, prefix: string, delimiter?: string): AsyncGenerator<ListObjectsV2CommandOutput> {
   let token: string | undefined;
   do {
-    const page = await bucket.client.send(
-      new ListObjectsV2Command({ Bucket: bucket.name, Prefix: prefix, Delimiter: delimiter, ContinuationToken: token }),
+    const page = await reaching(() =>
+      bucket.client.send(new ListObjectsV2Command({ Bucket: bucket.name, Prefix: prefix, Delimiter: delimiter, ContinuationToken: token })),
     );
     yield page;
     token = page.IsTruncated ? page.NextContinuationToken : undefined;
@@ -104,5 +109,25 @@ export async function listFolders(bucket: Bucket, prefix: string): Promise<strin
 }
 
 export async function removeObject(bucket: Bucket, key: string): Promise<void> {
-  await bucket.client.send(new DeleteObjectCommand({ Bucket: bucket.name, Key: key }));
+  await reaching(() => bucket.client.send(new DeleteObjectCommand({ Bucket: bucket.name, Key: key })));
+}
+
+/** Rejects, with the reason, while the bucket can't be reached or refuses us. */
+export async function checkBucket(bucket: Bucket): Promise<void> {
+  await reaching(() => bucket.client.send(new HeadBucketCommand({ Bucket: bucket.name })));
+}
+
+/** A small object read whole, such as a job's outcome; undefined when there is none. */
+export async function readSmallObject(bucket: Bucket, key: string): Promise<string | undefined> {
+  try {
+    const reply = await reaching(() => bucket.client.send(new GetObjectCommand({ Bucket: bucket.name, Key: key })));
+    return await reply.Body?.transformToString('utf8');
+  } catch (error) {
+    if (isMissing(error)) return undefined;
+    throw error;
+  }
+}
+
+export async function putSmallObject(bucket: Bucket, key: string, text: string, contentType: string): Promise<void> {
+  await reaching(() => bucket.client.send(new PutObjectCommand({ Bucket: bucket.name, Key: key, Body: text, ContentType: contentType })));
 }

@@ -18,3 +18,12 @@ export function isOutOfSpace(error: unknown): boolean {
   }
   return false;
 }
+
+/** Below this the disk counts as full: no stage can write its output. */
+const fullBelowBytes = 2 * 1024 * 1024;
+
+/** Whether the file system that holds `dir` is (all but) full, as it is when a stage fails for room. */
+export async function diskIsFull(dir: string): Promise<boolean> {
+  const info = await statfs(dir).catch(() => undefined);
+  return info !== undefined && info.bavail * info.bsize < fullBelowBytes;
+}

@@ -20,10 +20,10 @@ export async function sweepExpiredMedia(store: JobStore, files: JobFiles, keepHo
   const cutoffMs = nowMs - keepHours * hourMs;
   const removedFrom = await files.removeMediaOlderThan(cutoffMs);
   let expiredJobs = 0;
-  for (const id of new Set([...removedFrom, ...store.readyBefore(new Date(cutoffMs).toISOString())])) {
-    const job = store.get(id);
+  for (const id of new Set([...removedFrom, ...(await store.readyBefore(new Date(cutoffMs).toISOString()))])) {
+    const job = await store.get(id);
     if (job?.status !== readyStatus || job.expired || (await files.hasVideo(id))) continue;
-    if (store.update(id, { status: failedStatus, error: messages.videoExpired(keepHours), expired: true })) expiredJobs += 1;
+    if (await store.update(id, { status: failedStatus, error: messages.videoExpired(keepHours), expired: true })) expiredJobs += 1;
   }
   return { removedVideos: removedFrom.length, expiredJobs };
 }

@@ -1,19 +1,13 @@
 import { apiRoot } from '@quirimbo/contract';
 import type { FastifyInstance } from 'fastify';
-import type { JobQueue, QueueCounts } from '../../jobs/queue.ts';
+import type { QueueCounts } from '../../jobs/queue.ts';
 import type { NarrationMode, VoiceEngine, Voices } from '../../media/voices.ts';
 import type { FfmpegHealth, RendererHealth } from '../../renderer.ts';
 import type { DiskReport } from '../../storage/disk_report.ts';
+import { runChecks, within, type Check, type CheckSources, type Dependency } from '../health_checks.ts';
 
 /** Where the health report's figures come from; each is read afresh on every request. */
-export type HealthSources = {
-  version: string;
-  /** Absent on an API that leaves the rendering to workers. */
-  renderer: RendererHealth | undefined;
-  queue: Pick<JobQueue, 'counts'>;
-  /** Free space in the data directory, the least an upload needs, and the last retention sweep. */
-  disk: () => Promise<DiskReport>;
-};
+export type HealthSources = CheckSources & { version: string };
 
 /**
  * The engine and voice each narration really uses; null when none is installed. `warm` when the
@@ -21,12 +15,18 @@ export type HealthSources = {
  */
 export type VoicesInUse = Record<NarrationMode, { engine: VoiceEngine; voice: string; warm?: true } | null>;
 
+/**
+ * `status` is "degraded" when any check is; the figures a check could not read are null. An API
+ * that leaves the rendering to workers tells no ffmpeg nor voices.
+ */
 export type HealthReport = {
   version: string;
+  status: Check['status'];
+  checks: Partial<Record<Dependency, Check>>;
   ffmpeg?: FfmpegHealth;
   voices?: VoicesInUse;
-  queue: QueueCounts;
-  disk: DiskReport;
+  queue: QueueCounts | null;
+  disk: DiskReport | null;
 };
 
 function voicesInUse(voices: Voices): VoicesInUse {
@@ -38,16 +38,17 @@ function voicesInUse(voices: Voices): VoicesInUse {
   return { narracao_feminina: used('narracao_feminina'), narracao_masculina: used('narracao_masculina') };
 }
 
-/** The ffmpeg a renderer runs and the voices it speaks with, as the health reports tell them. */
-export async function rendererReport(renderer: RendererHealth): Promise<Required<Pick<HealthReport, 'ffmpeg' | 'voices'>>> {
-  const [ffmpeg, voices] = await Promise.all([renderer.ffmpeg, renderer.voices]);
-  return { ffmpeg, voices: voicesInUse(voices) };
+/** The ffmpeg a renderer runs and the voices it speaks with, as the health reports tell them; what isn't known yet is left out. */
+export async function rendererReport(renderer: RendererHealth): Promise<Pick<HealthReport, 'ffmpeg' | 'voices'>> {
+  const [ffmpeg, voices] = await Promise.all([within(() => renderer.ffmpeg), within(() => renderer.voices)]);
+  return { ...('value' in ffmpeg && { ffmpeg: ffmpeg.value }), ...('value' in voices && { voices: voicesInUse(voices.value) }) };
 }
 
+/** Never rejects: a dependency out of reach is told as degraded, with the reason. */
 export async function healthReport(sources: HealthSources): Promise<HealthReport> {
-  const [queue, disk] = await Promise.all([sources.queue.counts(), sources.disk()]);
-  if (!sources.renderer) return { version: sources.version, queue, disk };
-  return { version: sources.version, ...(await rendererReport(sources.renderer)), queue, disk };
+  const [{ checks, queue, disk }, rendered] = await Promise.all([runChecks(sources), sources.renderer ? rendererReport(sources.renderer) : {}]);
+  const status = Object.values(checks).every((check) => check.status === 'ok') ? 'ok' : 'degraded';
+  return { version: sources.version, status, checks, ...rendered, queue: queue ?? null, disk: disk ?? null };
 }
 
 /** What the service runs with and how busy it is, for whoever looks after it. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pictureHeadLength } from '../../media/picture_size.ts';
 import {
+  checkBucket,
   downloadObject,
   listFolders,
   listObjects,
@@ -87,8 +88,14 @@ export function bucketFiles(bucket: Bucket, paths: DataPaths): JobFiles {
       return (await listObjects(bucket, inputsPrefix(id))).map((object) => object.key.slice(inputsPrefix(id).length));
     },
     removeInputs,
-    async inputsOwners() {
-      return (await listFolders(bucket, inputsFolder)).filter(isJobId);
+    async inputsOwners(before) {
+      if (before === undefined) return (await listFolders(bucket, inputsFolder)).filter(isJobId);
+      const latest = new Map<string, number>();
+      for (const object of await listObjects(bucket, inputsFolder)) {
+        const owner = object.key.slice(inputsFolder.length).split('/')[0];
+        latest.set(owner, Math.max(latest.get(owner) ?? 0, object.lastModified?.getTime() ?? Date.now()));
+      }
+      return [...latest].filter(([owner, at]) => isJobId(owner) && at < before).map(([owner]) => owner);
     },
     async fetchInputs(id, names) {
       await mkdir(paths.inputs(id), { recursive: true });
@@ -123,5 +130,6 @@ export function bucketFiles(bucket: Bucket, paths: DataPaths): JobFiles {
       const size = await objectSize(bucket, key);
       return size === undefined ? undefined : { size, read: (range) => readObject(bucket, key, range) };
     },
+    check: () => checkBucket(bucket),
   };
 }

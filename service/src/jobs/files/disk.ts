@@ -1,5 +1,5 @@
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { constants, createReadStream, createWriteStream } from 'node:fs';
+import { access, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { readHead } from '../../media/picture_size.ts';
@@ -29,7 +29,12 @@ export function diskFiles(paths: DataPaths): JobFiles {
     },
     inputNames: (id) => readdir(paths.inputs(id)).catch(() => []),
     removeInputs,
-    inputsOwners: () => readdir(paths.inputsRoot).catch(() => []),
+    async inputsOwners(before) {
+      const owners = await readdir(paths.inputsRoot).catch(() => [] as string[]);
+      if (before === undefined) return owners;
+      const written = await Promise.all(owners.map(async (owner) => (await stat(paths.inputs(owner)).catch(() => undefined))?.mtimeMs ?? 0));
+      return owners.filter((_owner, index) => written[index] < before);
+    },
     // They were written there.
     fetchInputs: async () => undefined,
     async keepMedia(id) {
@@ -61,5 +66,6 @@ export function diskFiles(paths: DataPaths): JobFiles {
       if (!info?.isFile()) return undefined;
       return { size: info.size, read: async (range) => createReadStream(file, range) };
     },
+    check: () => access(paths.root, constants.W_OK),
   };
 }

@@ -24,8 +24,11 @@ export type JobFiles = {
   /** The names of the job's uploads that are kept. */
   inputNames(id: string): Promise<string[]>;
   removeInputs(id: string): Promise<void>;
-  /** The jobs that have uploads kept, whether or not a job record came to be. */
-  inputsOwners(): Promise<string[]>;
+  /**
+   * The jobs that have uploads kept, whether or not a job record came to be; with `before`, only
+   * those whose uploads were all written before that time (ms), so one still arriving is left alone.
+   */
+  inputsOwners(before?: number): Promise<string[]>;
   /** Puts the job's uploads in its local inputs folder, where the runner reads them. */
   fetchInputs(id: string, names: string[]): Promise<void>;
   /** Serves the video and captions written at their partial paths; the captions first, so a video that can be fetched has them. */
@@ -39,4 +42,6 @@ export type JobFiles = {
    */
   removeMediaOlderThan(cutoffMs: number): Promise<string[]>;
   openMedia(id: string, kind: MediaFileKind): Promise<StoredMedia | undefined>;
+  /** Rejects, with the reason, while the files can't be reached (a bucket away, a data directory gone). */
+  check(): Promise<void>;
 };
