@@ -38,6 +38,11 @@ function followAll(state: State, value: JsonValue | undefined): JsonObject[] {
     .filter(isObject);
 }
 
+/** A property's values: a list, or in the state a { type: "json", json: [...] } holder of one. */
+function valuesOf(value: JsonValue | undefined): JsonValue[] {
+  return isObject(value) && Array.isArray(value.json) ? value.json : asList(value);
+}
+
 /** The SKU the link names (?skuId=), else the first one for sale, else the first. */
 function chosenItem(items: JsonObject[], offerOf: (item: JsonObject) => JsonObject | undefined, wanted: string | null): JsonObject | undefined {
   return items.find((item) => wanted !== null && String(item.itemId) === wanted) ?? items.find((item) => Number(offerOf(item)?.AvailableQuantity ?? 0) > 0) ?? items[0];
@@ -53,7 +58,7 @@ function factsOfProduct(product: JsonObject, items: JsonObject[], imagesOf: (ite
   const list = parseDataPrice(offer?.ListPrice);
   const specifications = asList(product.properties ?? product.specificationGroups)
     .filter(isObject)
-    .map((property): [string | undefined, string | undefined] => [text(property.name), asList(property.values).map((value) => text(value)).find(Boolean)]);
+    .map((property): [string | undefined, string | undefined] => [text(property.name), valuesOf(property.values).map((value) => text(value)).find(Boolean)]);
   return {
     ...emptyFacts('vtex', true),
     title,
@@ -72,7 +77,8 @@ function fromState(state: State, wanted: string | null): ProductFacts | undefine
   if (key === undefined) return undefined;
   const product = state[key] as JsonObject;
   const offerOf = (item: JsonObject) => followAll(state, item.sellers).map((seller) => follow(state, seller.commertialOffer)).find(isObject);
-  return factsOfProduct(product, followAll(state, product.items), (item) => followAll(state, item.images), offerOf, wanted);
+  const withProperties = { ...product, properties: followAll(state, product.properties) };
+  return factsOfProduct(withProperties, followAll(state, product.items), (item) => followAll(state, item.images), offerOf, wanted);
 }
 
 function fromCatalogue(reply: JsonValue | undefined, wanted: string | null): ProductFacts | undefined {
