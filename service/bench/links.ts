@@ -14,7 +14,6 @@ import type { JobObject } from '@quirimbo/contract';
 import { findChromium } from '../src/fetch/browser/chromium.ts';
 import { startPageRenderer } from '../src/fetch/browser/page_renderer.ts';
 import { pictureSize, readHead } from '../src/media/picture_size.ts';
-import { messages } from '../src/messages.ts';
 import { startService } from '../src/service.ts';
 import { tools } from '../test/helpers.ts';
 import { benchPages, type BenchPage, type Photo, type Route } from './links_corpus.ts';
@@ -136,7 +135,7 @@ async function main() {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const pages = benchPages(origin, { at: (id, where) => ((routes[where] = serve(id)), `${origin}${where}`), route: serve }, messages);
+    const pages = benchPages(origin, { at: (id, where) => ((routes[where] = serve(id)), `${origin}${where}`), route: serve });
     for (const page of pages) Object.assign(routes, page.routes);
 
     const logs: string[] = [];

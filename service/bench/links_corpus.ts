@@ -4,6 +4,7 @@
 // its 400 px copy `b`, `C` 1080×1080; `logo` and `banner` are never product photos.
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { messages } from '../src/messages.ts';
 
 export type Route = (request: IncomingMessage, response: ServerResponse) => void;
 export type Photo = 'A' | 'a' | 'B' | 'b' | 'C' | 'logo' | 'banner';
@@ -24,7 +25,7 @@ const offer = (price: string, extra: object = {}) => ({ '@type': 'Offer', price,
 export type PhotoServer = { at(id: Photo, path: string): string; route(id: Photo): Route };
 
 /** The corpus, on the store server at `origin`. */
-export function benchPages(origin: string, photos: PhotoServer, messages: Record<string, string>): BenchPage[] {
+export function benchPages(origin: string, photos: PhotoServer): BenchPage[] {
   const at = (path: string) => `${origin}${path}`;
   const photo = (id: Photo, path: string) => photos.at(id, path);
   const photoRoute = (id: Photo) => photos.route(id);
@@ -133,14 +134,14 @@ export function benchPages(origin: string, photos: PhotoServer, messages: Record
       },
       expected: { title: 'Jogo de Panelas 5 Peças', price: '329,90', photos: ['C'] },
     },
-    ...shellPages(at, photo, messages),
-    ...wallPages(at, photo, messages),
+    ...shellPages(at, photo),
+    ...wallPages(at, photo),
   ];
 }
 
 const shopeeShell = '<title>Shopee Brasil | Ofertas incríveis. Melhores preços do mercado</title><meta property="og:site_name" content="Shopee Brasil"><meta property="og:type" content="website">';
 
-function shellPages(at: (path: string) => string, photo: (id: Photo, path: string) => string, messages: Record<string, string>): BenchPage[] {
+function shellPages(at: (path: string) => string, photo: (id: Photo, path: string) => string): BenchPage[] {
   return [
     {
       name: 'Shopee share link, item endpoint answers',
@@ -196,7 +197,7 @@ function shellPages(at: (path: string) => string, photo: (id: Photo, path: strin
   ];
 }
 
-function wallPages(at: (path: string) => string, photo: (id: Photo, path: string) => string, messages: Record<string, string>): BenchPage[] {
+function wallPages(at: (path: string) => string, photo: (id: Photo, path: string) => string): BenchPage[] {
   const latin1 = Buffer.from(`<meta charset="iso-8859-1"><title>Panela de Pressão</title>${ld({ '@type': 'Product', name: 'Panela de Pressão Antiaderente', image: at('/l/panela.jpg'), offers: offer('99.90') })}`, 'latin1');
   photo('A', '/l/panela.jpg');
   return [

@@ -85,6 +85,12 @@ export function storeMarks($: cheerio.CheerioAPI, pageUrl: string, logos: string
 /** Whether an address names a picture that is no product photo: a logo, an icon, a placeholder. */
 export function isStoreMark(address: string, marks: Set<string>): boolean {
   if (marks.has(address)) return true;
-  const name = decodeURIComponent(new URL(address).pathname.split('/').pop() ?? '').toLowerCase();
+  const last = new URL(address).pathname.split('/').pop() ?? '';
+  let name: string;
+  try {
+    name = decodeURIComponent(last).toLowerCase();
+  } catch {
+    name = last.toLowerCase();
+  }
   return /logo|favicon|sprite|placeholder|spacer|blank\.|pixel\.|loading|selo|badge|banner/.test(name) || /\.svg$/.test(name);
 }

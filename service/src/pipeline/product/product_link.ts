@@ -5,7 +5,7 @@ import type { PageRenderer } from '../../fetch/browser/page_renderer.ts';
 import { FetchFailure, safeFetch, type FetchedResource } from '../../fetch/safe_fetch.ts';
 import type { ProductPage } from './facts.ts';
 import { parseJson, type JsonValue } from './json_ld.ts';
-import { genericFacts, looksLikeCaptcha, noProductReason, parsePage, productFrom, type ProductData } from './product_page.ts';
+import { genericFacts, looksLikeCaptcha, noProductReason, parsePage, productFrom, type NoProduct, type ProductData } from './product_page.ts';
 import type { StoreTools } from './stores/store_reader.ts';
 import { storeFacts } from './stores/store_readers.ts';
 
@@ -46,7 +46,7 @@ function endpointReader(agent: Agent, policy: AddressPolicy) {
   };
 }
 
-type Reading = { product: ProductData } | { reason: string };
+type Reading = { product: ProductData } | { reason: NoProduct };
 
 /** The page's product by the store readers and the generic ones, or why it holds none. */
 async function readPage(page: ProductPage, tools: StoreTools): Promise<Reading> {
@@ -56,8 +56,17 @@ async function readPage(page: ProductPage, tools: StoreTools): Promise<Reading> 
   return reason === undefined ? { product: productFrom(page, facts) } : { reason };
 }
 
-/** Reasons the browser can't change: it would land on the same home page or the same wall. */
-const final = new Set(['sent to the home or search page', 'a consent wall']);
+/** What the seller's link led to instead of a product, as the job's log tells it. */
+const told: Record<NoProduct, string> = {
+  'sent-away': 'sent to the home or search page',
+  'no-product-data': 'no product data',
+  website: 'a website page',
+  'consent-wall': 'a consent wall',
+  'store-title': 'the store\u2019s own title',
+};
+
+/** What the browser can't change: it would land on the same home page or the same wall. */
+const final = new Set<NoProduct>(['sent-away', 'consent-wall']);
 
 /**
  * Fetches the product page and reads it. A page whose HTML holds no product is drawn by the browser
@@ -78,10 +87,10 @@ export async function readProductLink(link: string, agent: Agent, policy: Addres
   const page = loadPage(fetched, link);
   const read = await readPage(page, { fetchJson: endpointReader(agent, policy) });
   if ('product' in read) return read;
-  if (final.has(read.reason)) return { problem: 'not-product', detail: read.reason };
+  if (final.has(read.reason)) return { problem: 'not-product', detail: told[read.reason] };
   if (looksLikeCaptcha(page.$.html())) return { problem: 'blocked', detail: 'captcha' };
   const rendered = renderer ? await renderer.render(page.url) : undefined;
-  if (rendered === undefined) return { problem: 'not-product', detail: read.reason };
+  if (rendered === undefined) return { problem: 'not-product', detail: told[read.reason] };
   const drawn = await readPage(parsePage(rendered.html, rendered.url, link), {});
-  return 'product' in drawn ? drawn : { problem: 'not-product', detail: `${drawn.reason}, also drawn by the browser` };
+  return 'product' in drawn ? drawn : { problem: 'not-product', detail: `${told[drawn.reason]}, also drawn by the browser` };
 }

@@ -145,22 +145,25 @@ export function looksLikeCaptcha(html: string): boolean {
   return /captcha|are you a robot|verifique que você é humano|access denied|acesso negado/i.test(html);
 }
 
+/** Why a page read holds no product; `sent-away` and `consent-wall` the browser could not change. */
+export type NoProduct = 'sent-away' | 'no-product-data' | 'website' | 'consent-wall' | 'store-title';
+
 /**
  * Why the page holds no product, or undefined when it holds one. A page counts as a product's only
  * with evidence of it: a store's own data, schema.org product data, an Open Graph type of product
  * or a price. A page sent to the home or the search page, a consent wall, a website's shell, or a
  * page whose title is the store's own name holds none, whatever its meta tags name.
  */
-export function noProductReason(page: ProductPage, facts: ProductFacts[]): string | undefined {
-  if (sentAway(page)) return 'sent to the home or search page';
+export function noProductReason(page: ProductPage, facts: ProductFacts[]): NoProduct | undefined {
+  if (sentAway(page)) return 'sent-away';
   const structured = facts.some((fact) => fact.structured && (fact.title !== undefined || fact.priceCents !== undefined || fact.pictures.length > 0));
   const weak = metaSaysProduct(page) || facts.some((fact) => fact.priceCents !== undefined);
-  if (!structured && !weak) return 'no product data';
-  if (!structured && /^website$/i.test(metaValues(page, 'og:type')[0] ?? '')) return 'a website page';
-  if (!structured && looksLikeConsentWall(page)) return 'a consent wall';
+  if (!structured && !weak) return 'no-product-data';
+  if (!structured && /^website$/i.test(metaValues(page, 'og:type')[0] ?? '')) return 'website';
+  if (!structured && looksLikeConsentWall(page)) return 'consent-wall';
   const siteName = siteNameOf(page);
   const title = productTitle(page, facts);
-  if (title === undefined && titleCandidates(page, facts).length > 0) return 'the store\u2019s own title';
-  if (title !== undefined && siteName !== undefined && comparable(title) === comparable(siteName)) return 'the store\u2019s own title';
+  if (title === undefined && titleCandidates(page, facts).length > 0) return 'store-title';
+  if (title !== undefined && siteName !== undefined && comparable(title) === comparable(siteName)) return 'store-title';
   return undefined;
 }
