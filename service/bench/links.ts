@@ -96,21 +96,39 @@ function pad(text: string, width: number): string {
   return text.length >= width ? text.slice(0, width) : text + ' '.repeat(width - text.length);
 }
 
-async function browserCost(pageUrl: string): Promise<string[]> {
+/**
+ * A heavier page, closer to a store's app shell: a 1.5 MB script that draws 3000 elements and keeps
+ * a few MB of state before it writes the product's data.
+ */
+function heavyPageRoutes(): Record<string, Route> {
+  const state = JSON.stringify(Array.from({ length: 12_000 }, (_, index) => ({ id: index, name: `Produto relacionado ${index}`, price: (index % 500) + 0.9, tags: ['a', 'b', 'c'] })));
+  const bundle = `const state = ${state};\nconst list = document.getElementById('app');\nfor (let i = 0; i < 3000; i += 1) { const item = document.createElement('div'); item.className = 'card'; item.textContent = state[i].name; list.appendChild(item); }\n` +
+    `const s = document.createElement('script'); s.type = 'application/ld+json'; s.textContent = JSON.stringify({ '@type': 'Product', name: 'Cafeteira', offers: { price: '149.90', priceCurrency: 'BRL' } }); document.head.appendChild(s);`;
+  return {
+    '/app/pesada': (_request, response) => void response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Carregando</title><div id="app"></div><script src="/app/bundle.js"></script>'),
+    '/app/bundle.js': (_request, response) => void response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle),
+  };
+}
+
+async function browserCost(pages: Record<string, string>): Promise<string[]> {
   const chromium = findChromium(process.env.BROWSER_READER, process.env.PATH ?? '');
   if (chromium === undefined) return ['no Chromium here: the browser reader is off'];
   const renderer = startPageRenderer({ executable: chromium, policy: { allowLoopback: true }, onWarning: (warning) => console.warn(warning) });
   const lines: string[] = [];
   try {
-    for (let round = 1; round <= 6; round += 1) {
-      const started = Date.now();
-      const drawn = await renderer.render(pageUrl);
-      const stats = renderer.stats();
-      lines.push(`  page ${round}${round === 1 ? ' (browser started for it)' : ''}: ${Date.now() - started} ms, browser with its processes at most ${Math.round(stats.lastPeakMb)} MB (PSS)${drawn ? '' : ', not drawn'}`);
+    for (const [name, pageUrl] of Object.entries(pages)) {
+      for (let round = 1; round <= 4; round += 1) {
+        const started = Date.now();
+        const drawn = await renderer.render(pageUrl);
+        const stats = renderer.stats();
+        const first = stats.launches === 1 && stats.pages === 1 ? ' (the browser started for it)' : '';
+        lines.push(`  ${name}, page ${round}${first}: ${Date.now() - started} ms, the browser with its processes at most ${Math.round(stats.lastPeakMb)} MB (PSS)${drawn ? '' : ', not drawn'}`);
+      }
+      const both = Date.now();
+      await Promise.all([renderer.render(pageUrl), renderer.render(pageUrl)]);
+      lines.push(`  ${name}, two pages at once: ${Date.now() - both} ms, at most ${Math.round(renderer.stats().lastPeakMb)} MB (PSS)`);
     }
-    const both = Date.now();
-    await Promise.all([renderer.render(pageUrl), renderer.render(pageUrl)]);
-    lines.push(`  two pages at once: ${Date.now() - both} ms, at most ${Math.round(renderer.stats().peakMb)} MB (PSS) over the whole run`);
+    lines.push(`  the most the browser took over the whole run: ${Math.round(renderer.stats().peakMb)} MB (PSS)`);
   } finally {
     await renderer.close();
   }
@@ -137,6 +155,7 @@ async function main() {
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const pages = benchPages(origin, { at: (id, where) => ((routes[where] = serve(id)), `${origin}${where}`), route: serve });
     for (const page of pages) Object.assign(routes, page.routes);
+    Object.assign(routes, heavyPageRoutes());
 
     const logs: string[] = [];
     const service = await startService({
@@ -158,16 +177,16 @@ async function main() {
         const verdict = verdicts(page, outcome);
         right += verdict.right ? 1 : 0;
         junk += verdict.junk ? 1 : 0;
-        rows.push(`${pad(page.name, 42)} ${pad(verdict.title, 6)} ${pad(verdict.price, 6)} ${pad(verdict.photos, 20)} ${pad(`${(outcome.gatherMs / 1000).toFixed(2)} s`, 8)} ${verdict.said}`);
+        rows.push(`${pad(page.name, 42)} ${pad(verdict.title, 6)} ${pad(verdict.price, 6)} ${pad(verdict.photos, 20)} ${pad(`${(outcome.gatherMs / 1000).toFixed(2)} s`, 9)} ${verdict.said}`);
       }
     } finally {
       await service.close();
     }
-    console.log(`${pad('page', 42)} ${pad('title', 6)} ${pad('price', 6)} ${pad('photos', 20)} ${pad('coletando', 8)} outcome`);
+    console.log(`${pad('page', 42)} ${pad('title', 6)} ${pad('price', 6)} ${pad('photos', 20)} ${pad('coletando', 9)} outcome`);
     for (const row of rows) console.log(row);
     console.log(`\n${right} of ${pages.length} pages all right; ${junk} junk videos (made with a wrong title, a logo or a banner, or where the page held no product)`);
-    console.log('\nthe browser reader, per page it draws (the page that builds its product with JavaScript):');
-    for (const line of await browserCost(`${origin}/app/cafeteira`)) console.log(line);
+    console.log('\nthe browser reader, per page it draws:');
+    for (const line of await browserCost({ 'small page': `${origin}/app/cafeteira`, 'heavy page (1.5 MB script, 3000 elements)': `${origin}/app/pesada` })) console.log(line);
     server.closeAllConnections();
     server.close();
   } finally {
