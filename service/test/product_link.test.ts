@@ -54,6 +54,8 @@ describe('reading a product link', () => {
       '/produto-antigo': redirect('/'),
       '/busca': html(productPage({ name: 'Resultado', price: '10.00' })),
       '/produto-sumiu': redirect('/busca?q=tapete'),
+      '/a.co/d/Xyz': redirect('/dp/B0TAPETE01?qid=1700000000&s=kitchen&sr=1-3'),
+      '/dp/B0TAPETE01': html(productPage({ name: 'Tapete Sala', price: '89.90' })),
       '/consentimento': html(
         '<html><head><meta property="og:title" content="Antes de continuar"><meta property="product:price:amount" content="10.00"></head><body><div class="cmp-consent">Aceite os cookies para continuar navegando.</div></body></html>',
       ),
@@ -86,6 +88,7 @@ describe('reading a product link', () => {
     ['a page sent gzip-encoded', '/gzip', 'Tapete Sala', 8990],
     ['a cookie check that redirects to itself', '/cookie-check', 'Mesa Dobrável', 19900],
     ['a Shopee share link: the shell, then the item endpoint', '/s/AbCdE12', 'Kit 5 Camisetas Masculinas', 5990],
+    ['a short link to a product whose address keeps a search\'s query', '/a.co/d/Xyz', 'Tapete Sala', 8990],
   ];
   for (const [name, address, title, price] of products) {
     test(name, async () => {

@@ -122,7 +122,8 @@ export function readProductPage(html: string, url: string, link = url): ProductD
 }
 
 const homePaths = /^\/(index\.html?|home|inicio|pt-br|br)?\/?$/i;
-const searchPaths = /^\/(busca|buscar|pesquisa|search|s|lista|catalogsearch\/result|resultado)(\/|$)|[?&](q|s|k|query|busca|termo)=/i;
+// By the path alone: a product's address keeps the query of the search it came from (Amazon's "&s=kitchen").
+const searchPaths = /^\/(busca|buscar|pesquisa|search|s|lista|catalogsearch\/result|resultado)(\/|$)/i;
 
 /** Where the link was sent away from its product: the store's home or search page, reached by redirect. */
 function sentAway(page: ProductPage): boolean {
@@ -130,7 +131,7 @@ function sentAway(page: ProductPage): boolean {
   const asked = new URL(page.link);
   const where = (url: URL) => `${url.pathname}${url.search}`;
   if (where(landed) === where(asked)) return false;
-  return homePaths.test(landed.pathname) || searchPaths.test(where(landed));
+  return homePaths.test(landed.pathname) || searchPaths.test(landed.pathname);
 }
 
 /** A wall that asks for consent to cookies before it shows anything. */
