@@ -8,11 +8,12 @@ cd "$(dirname "$0")/.."
 
 # The natural voices sit in Debian's contrib (RHVoice) and non-free (MBROLA) components. RHVoice's
 # library, its header and a C compiler build the speaker that keeps the voice loaded between phrases.
-service_packages=(ffmpeg espeak-ng rhvoice rhvoice-brazilian-portuguese mbrola mbrola-br3 librhvoice-dev gcc libc6-dev)
-# Chromium drives the browser tests, openssl makes the HTTPS test server's certificate, Redis
-# carries the queue between processes, PostgreSQL keeps the jobs several APIs share (the tests
-# start throwaway clusters of their own), tesseract reads text off video frames.
-test_packages=(chromium openssl redis-server postgresql tesseract-ocr-por)
+# Chromium draws the store pages that only JavaScript fills in (and drives the browser tests).
+service_packages=(ffmpeg espeak-ng rhvoice rhvoice-brazilian-portuguese mbrola mbrola-br3 librhvoice-dev gcc libc6-dev chromium)
+# openssl makes the HTTPS test server's certificate, Redis carries the queue between processes,
+# PostgreSQL keeps the jobs several APIs share (the tests start throwaway clusters of their own),
+# tesseract reads text off video frames.
+test_packages=(openssl redis-server postgresql tesseract-ocr-por)
 
 packages=("${service_packages[@]}")
 [ "${1:-}" = "--test" ] && packages+=("${test_packages[@]}")

@@ -13,8 +13,8 @@ import { register } from './platform/registry';
 // shell: the form keeps typed text, the history counts its loads and refreshes.
 const mockHistory = { loads: 0, refreshes: 0 };
 
-function MockCreateScreen({ sharedLink }: CreateScreenProps) {
-  const [title, setTitle] = useState(sharedLink ?? '');
+function MockCreateScreen({ shared }: CreateScreenProps) {
+  const [title, setTitle] = useState(shared?.link ?? '');
   return <TextInput label="Título do produto" accessibilityLabel="Título do produto" value={title} onChangeText={setTitle} />;
 }
 

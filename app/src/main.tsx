@@ -14,7 +14,8 @@ import { AppNavigation } from './navigation';
 import { registerPlatform } from './platform/register';
 import type { Launch } from './platform/launch/types';
 import { facility } from './platform/registry';
-import { firstWebLink } from './lib/shared_link';
+import { readSharedProduct } from './lib/shared_link';
+import type { SharedProduct } from './lib/shared_link';
 import { buildAppTheme, colors } from './ui/theme';
 import type { IconName } from './ui/theme';
 import { headingProps } from './ui/heading';
@@ -47,7 +48,7 @@ export function VideoQuirimboApp() {
   );
 }
 
-type Opening = { tab: number; sharedLink: string | undefined };
+type Opening = { tab: number; shared: SharedProduct | undefined };
 
 // Offline, the home opens on the videos already on the device, which is what the seller most
 // likely wants then; a link shared into the app waits in the form.
@@ -55,7 +56,7 @@ function openingOf(launch: Launch): Opening {
   const shared = launch.sharedItem();
   return {
     tab: launch.startsOffline() ? historyTab : 0,
-    sharedLink: shared && firstWebLink(shared.url, shared.text, shared.title),
+    shared: shared && readSharedProduct(shared.url, shared.text, shared.title),
   };
 }
 
@@ -96,7 +97,7 @@ export function HomeShell() {
       {_buildHeader()}
       <View role="main" style={styles.tabArea}>
         <TabPane shown={_tab === 0}>
-          <CreateScreen sharedLink={opening.sharedLink} />
+          <CreateScreen shared={opening.shared} />
         </TabPane>
         <TabPane shown={_tab === historyTab}>
           <HistoryScreen ref={_historyKey} onCreateFirst={onCreateFirst} />

@@ -151,5 +151,13 @@ test('the share target opens the form with the first web link of what was shared
     await page.reload();
     await page.getByLabel(LINK_LABEL).waitFor();
     assert.equal(await page.getByLabel(LINK_LABEL).inputValue(), 'https://s.shopee.com.br/AbC123', 'kept by the form after a reload');
+
+    // A store app's sentence: its product's name and price go into the empty title and price fields.
+    const shopee = 'Confira Kit 5 Camisetas Masculinas por R$ 59,90 na Shopee! https://s.shopee.com.br/AbCdE12';
+    await page.goto(`${service.url}/compartilhar?text=${encodeURIComponent(shopee)}`);
+    await page.getByLabel(LINK_LABEL).waitFor();
+    assert.equal(await page.getByLabel(LINK_LABEL).inputValue(), 'https://s.shopee.com.br/AbCdE12');
+    assert.equal(await page.getByLabel('Título do produto').inputValue(), 'Kit 5 Camisetas Masculinas');
+    assert.equal(await page.getByLabel('Preço').inputValue(), '59,90');
   }),
 );

@@ -127,7 +127,7 @@ async function hangingPictures(work: string): Promise<void> {
   const store = http.createServer((request, response) => {
     if (request.url === '/produto') {
       const tags = Array.from({ length: 40 }, (_, index) => `<meta property="og:image" content="/img/${index}.jpg">`).join('');
-      response.writeHead(200, { 'content-type': 'text/html' }).end(`<html><head><meta property="og:title" content="Fotos que não chegam">${tags}</head></html>`);
+      response.writeHead(200, { 'content-type': 'text/html' }).end(`<html><head><meta property="og:type" content="product"><meta property="og:title" content="Fotos que não chegam">${tags}</head></html>`);
     } else hanging.add(response);
   });
   await new Promise<void>((resolve) => store.listen(0, '127.0.0.1', resolve));

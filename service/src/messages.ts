@@ -38,8 +38,11 @@ export const messages = {
   storeNotFound: 'Não encontrei o produto nesse link da loja, confira o link ou envie as fotos do produto.',
   storeUnreachable: 'Não consegui acessar o link da loja agora, tente de novo ou envie as fotos do produto.',
   storeAddressRefused: 'Esse link aponta para um endereço que eu não posso acessar, confira o link ou envie as fotos do produto.',
+  storeNoProduct: 'Consegui abrir o link, mas não achei nenhum produto nessa página, então envie as fotos do produto da sua galeria que eu monto o vídeo.',
   noProductPictures: 'Não achei fotos do produto no link da loja, então envie as fotos da sua galeria que eu monto o vídeo.',
   usedOnlyUploads: 'Não consegui ler o link da loja, então usei só as fotos que você enviou.',
+  usedUploadsNoProduct: 'Não achei nenhum produto na página do link, então usei só as fotos que você enviou.',
+  productOutOfStock: 'A loja mostra esse produto como esgotado, então confira se ele voltou ao estoque antes de postar o vídeo.',
   unreadableFile: (position: number) =>
     `Não consegui abrir o arquivo ${position} que você enviou, então tente com outra foto ou vídeo.`,
   unusableVideo: (position: number) =>

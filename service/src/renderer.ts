@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { durations } from '@quirimbo/contract';
 import type { Logger } from 'pino';
+import { startPageRenderer } from './fetch/browser/page_renderer.ts';
 import { guardedAgent } from './fetch/safe_fetch.ts';
 import type { DataPaths } from './jobs/data_paths.ts';
 import type { JobFiles } from './jobs/files/types.ts';
@@ -56,6 +57,9 @@ export function startRenderer(settings: Settings, paths: DataPaths, files: JobFi
   };
   const policy = { allowLoopback: settings.allowLoopbackFetch };
   const agent = guardedAgent(policy);
+  // Started at the first page that needs it, stopped when none has for a minute.
+  const pageRenderer =
+    settings.browserReader === undefined ? undefined : startPageRenderer({ executable: settings.browserReader, policy, onWarning: (warning) => logger.warn(warning) });
   let stopping = false;
   // As many voices as cores: a busy service queues them instead of loading RHVoice's voice 40 times over.
   const speakers = os.availableParallelism();
@@ -84,6 +88,7 @@ export function startRenderer(settings: Settings, paths: DataPaths, files: JobFi
       tracker,
       agent,
       policy,
+      pageRenderer,
       logger,
       voices,
       isStopping: () => stopping,
@@ -93,6 +98,7 @@ export function startRenderer(settings: Settings, paths: DataPaths, files: JobFi
       stopping = true;
       tracker.killAll();
       forkServer.stop();
+      await pageRenderer?.close();
       await agent.destroy();
     },
   };

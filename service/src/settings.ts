@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './fetch/browser/chromium.ts';
 import type { ForkServerBuild } from './media/fork_server.ts';
 
 /** "all" runs everything in one process; "api" and "worker" split it over machines that share a queue and a bucket. */
@@ -43,6 +44,11 @@ export type Settings = {
   ffmpegForkServer: ForkServerBuild | undefined;
   /** Lets the product-page fetch reach 127.0.0.0/8 and ::1, for local test stores only. */
   allowLoopbackFetch: boolean;
+  /**
+   * Debian's Chromium, which draws the product pages whose HTML holds no product (JavaScript fills
+   * them in); undefined with BROWSER_READER=off or where none is installed.
+   */
+  browserReader: string | undefined;
   maxFileBytes: number;
   logLevel: string;
   /** Uploads are refused (507) while the data directory has less free space than this. */
@@ -159,6 +165,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rhvoiceSpeakerPath: path.resolve(nonEmpty(env.RHVOICE_SPEAKER) ?? defaultRhvoiceSpeaker),
     ffmpegForkServer: forkServerOf(nonEmpty(env.FFMPEG_FORK_SERVER)),
     allowLoopbackFetch: env.ALLOW_LOOPBACK_FETCH === '1',
+    browserReader: findChromium(nonEmpty(env.BROWSER_READER), env.PATH ?? ''),
     maxFileBytes: positiveInt(env.MAX_FILE_MB, 100) * 1024 * 1024,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     minFreeMb: positiveInt(env.MIN_FREE_MB, 500),

@@ -153,6 +153,10 @@ describe('jobs from a store link', () => {
       '/img/not-a-picture.jpg': html('<html>oops</html>'),
       '/bloqueado': html('Access denied', 403),
       '/captcha': html('<html><body>Resolva o captcha para continuar</body></html>'),
+      '/casca': html('<html><head><title>Loja Rápida | Ofertas incríveis</title><meta property="og:title" content="Loja Rápida | Ofertas incríveis"><meta property="og:image" content="/img/1.jpg"></head><body><div id="app"></div></body></html>'),
+      '/esgotado': html(
+        `<script type="application/ld+json">${JSON.stringify({ '@type': 'Product', name: 'Abajur Vintage', image: '/img/1.jpg', offers: { '@type': 'Offer', price: '59.90', priceCurrency: 'BRL', availability: 'https://schema.org/OutOfStock' } })}</script>`,
+      ),
     });
     service = await startTestService({ allowLoopbackFetch: true, concurrency: 2 });
   });
@@ -186,18 +190,28 @@ describe('jobs from a store link', () => {
     await assertSoundAndCaptions(path.join(service.dataDir, 'media', `${job.id}.mp4`), captions, 15);
   });
 
-  test('a blocked link with a video goes on with the upload and says so', async () => {
-    const created = await createJob(service.url, await formWith({ link: `${store.url}/bloqueado`, ...defaults }, [{ path: video, name: 'video.mp4' }]));
-    const { job } = await waitForJob(service.url, created.id);
-    assert.equal(job.status, 'pronto', JSON.stringify(job));
-    assert.equal(job.warning, 'Não consegui ler o link da loja, então usei só as fotos que você enviou.');
-    await assertVideo(path.join(service.dataDir, 'media', `${job.id}.mp4`), 15);
-  });
+  const withUploads: [string, string, string | null, string][] = [
+    ['a blocked link with a video goes on with the upload and says so', '/bloqueado', null, messages.usedOnlyUploads],
+    ['a shell without a product, with a video: the upload alone, neither the shell\'s title nor its picture', '/casca', null, messages.usedUploadsNoProduct],
+    ['a product sold out is made, with a warning', '/esgotado', 'Abajur Vintage', messages.productOutOfStock],
+  ];
+  for (const [name, address, title, warning] of withUploads) {
+    test(name, async () => {
+      const before = store.hits.filter((hit) => hit === '/img/1.jpg').length;
+      const created = await createJob(service.url, await formWith({ link: `${store.url}${address}`, ...defaults }, [{ path: video, name: 'video.mp4' }]));
+      const { job } = await waitForJob(service.url, created.id);
+      assert.equal(job.status, 'pronto', JSON.stringify(job));
+      assert.deepEqual([job.title, job.warning], [title, warning]);
+      assert.equal(store.hits.filter((hit) => hit === '/img/1.jpg').length - before, title === null ? 0 : 1, 'the page\'s picture is fetched only for a product');
+      await assertVideo(path.join(service.dataDir, 'media', `${job.id}.mp4`), 15);
+    });
+  }
 
   const failures: [string, string, string][] = [
     ['a store that answers 403', '/bloqueado', messages.storeBlocked],
     ['a captcha page', '/captcha', messages.storeBlocked],
     ['a missing product', '/sumiu', messages.storeNotFound],
+    ['a shell without a product', '/casca', messages.storeNoProduct],
   ];
   for (const [name, address, message] of failures) {
     test(`${name} without files ends in "erro"`, async () => {

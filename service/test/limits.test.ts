@@ -77,11 +77,11 @@ describe('the work one job may ask for', () => {
     }
   });
 
-  test('a product page gives at most ten pictures to try, and one past the pixel limit is skipped unread', async () => {
+  test('a product page gives at most sixteen pictures to try, and one past the pixel limit is skipped unread', async () => {
     const missing = Array.from({ length: 998 }, (_, index) => `/img/missing-${index}.jpg`);
     const tags = ['/img/huge.png', '/img/real.jpg', ...missing].map((address) => `<meta property="og:image" content="${address}">`);
     const store = await startStore({
-      '/produto': html(`<html><head><meta property="og:title" content="Mil fotos">${tags.join('')}</head></html>`),
+      '/produto': html(`<html><head><meta property="og:type" content="product"><meta property="og:title" content="Mil fotos">${tags.join('')}</head></html>`),
       '/img/huge.png': bytes(pictureHeaders.png(16000, 16000), 'image/png'),
       '/img/real.jpg': bytes(picture, 'image/jpeg'),
     });
@@ -89,7 +89,7 @@ describe('the work one job may ask for', () => {
       const created = await createJob(service.url, await formWith({ ...defaults, mode: 'musica', link: `${store.url}/produto` }));
       const { job } = await waitForJob(service.url, created.id);
       assert.equal(job.status, 'pronto', JSON.stringify(job));
-      assert.equal(store.hits.filter((hit) => hit.startsWith('/img/')).length, 10);
+      assert.equal(store.hits.filter((hit) => hit.startsWith('/img/')).length, 16);
     } finally {
       await store.close();
     }

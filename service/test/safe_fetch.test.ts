@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import type { ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { brotliCompressSync, deflateRawSync, gzipSync } from 'node:zlib';
 import { request } from 'undici';
 import { FetchFailure, guardedAgent, safeFetch, type FetchFailureKind } from '../src/fetch/safe_fetch.ts';
 import { html, redirect, startStore } from './store_server.ts';
@@ -23,6 +25,19 @@ describe('safe fetch of store pages', () => {
       '/to-localhost': redirect('/page'),
       '/loop': redirect('/loop'),
       '/slow': () => undefined,
+      '/gzip-unasked': encoded('gzip', gzipSync('<title>gzip</title>')),
+      '/brotli': encoded('br', brotliCompressSync('<title>br</title>')),
+      '/raw-deflate': encoded('deflate', deflateRawSync('<title>deflate</title>')),
+      '/gzip-no-header': encoded(undefined, gzipSync('<title>unsaid</title>')),
+      '/bomb': encoded('gzip', gzipSync(Buffer.alloc(50_000))),
+      '/cookie-check': (incoming, response) => {
+        if (incoming.headers.cookie === 'checked=1') return void response.writeHead(200, { 'content-type': 'text/html' }).end('<title>in</title>');
+        response.writeHead(302, { location: '/cookie-check', 'set-cookie': 'checked=1; Path=/; HttpOnly' }).end();
+      },
+      '/cookie-elsewhere': (_incoming, response) => {
+        response.writeHead(302, { location: `http://localhost:${store.port}/echo-cookie`, 'set-cookie': 'secret=1; Path=/' }).end();
+      },
+      '/echo-cookie': (incoming, response) => void response.writeHead(200).end(`cookie:${incoming.headers.cookie ?? ''}`),
     });
   });
   after(async () => {
@@ -62,6 +77,32 @@ describe('safe fetch of store pages', () => {
     });
   }
 
+  const decodings: [string, string][] = [
+    ['/gzip-unasked', '<title>gzip</title>'],
+    ['/brotli', '<title>br</title>'],
+    ['/raw-deflate', '<title>deflate</title>'],
+    ['/gzip-no-header', '<title>unsaid</title>'],
+  ];
+  for (const [path, body] of decodings) {
+    test(`${path} arrives decoded`, async () => {
+      assert.equal((await safeFetch(`${store.url}${path}`, openAgent, open, limits)).body.toString(), body);
+    });
+  }
+
+  test('a small body that decodes past the cap fails as too large', async () => {
+    await assert.rejects(safeFetch(`${store.url}/bomb`, openAgent, open, limits), failure('too-large'));
+  });
+
+  test('a cookie check that redirects to itself passes with the cookie it set', async () => {
+    const page = await safeFetch(`${store.url}/cookie-check`, openAgent, open, limits);
+    assert.equal(page.body.toString(), '<title>in</title>');
+  });
+
+  test('a cookie goes back only to the host that set it', async () => {
+    const page = await safeFetch(`${store.url}/cookie-elsewhere`, openAgent, open, limits);
+    assert.equal(page.body.toString(), 'cookie:');
+  });
+
   test('IPv6 literals that carry a loopback IPv4 address are refused before connecting', async () => {
     for (const host of ['[::7f00:1]', '[::127.0.0.1]', '[::ffff:0:7f00:1]', '[::ffff:127.0.0.1]']) {
       await assert.rejects(safeFetch(`http://${host}:${store.port}/page`, closedAgent, closed, limits), failure('address'), host);
@@ -83,6 +124,12 @@ describe('safe fetch of store pages', () => {
     assert.equal(page.url, `${store.url}/page`);
   });
 });
+
+function encoded(encoding: string | undefined, body: Buffer) {
+  return (_incoming: unknown, response: ServerResponse) => {
+    response.writeHead(200, { 'content-type': 'text/html', ...(encoding && { 'content-encoding': encoding }) }).end(body);
+  };
+}
 
 function failure(kind: FetchFailureKind) {
   return (error: unknown) => error instanceof FetchFailure && error.kind === kind;

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { readSettings, type Settings } from '../src/settings.ts';
+import { tempDir } from './helpers.ts';
 
 const shared = { QUEUE_URL: 'redis://fila.interna:6379', S3_BUCKET: 'videos' };
 
@@ -55,5 +58,22 @@ describe('the ffmpeg fork server from the environment', () => {
     assert.ok(built?.library.endsWith('/native/build/ffmpeg-fork-server.so') && built.client.endsWith('/native/build/ffmpeg-client'), JSON.stringify(built));
     assert.deepEqual(readSettings({ FFMPEG_FORK_SERVER: '/opt/quirimbo/fork.so' }).ffmpegForkServer, { library: '/opt/quirimbo/fork.so', client: '/opt/quirimbo/ffmpeg-client' });
     assert.equal(readSettings({ FFMPEG_FORK_SERVER: 'off' }).ffmpegForkServer, undefined);
+  });
+});
+
+describe('the page browser from the environment', () => {
+  test('is Chromium on the PATH unless turned off, or the browser named', async () => {
+    const dir = await tempDir('browser');
+    const browser = path.join(dir, 'chromium');
+    await writeFile(browser, '#!/bin/sh\n', { mode: 0o755 });
+    const cases: [Record<string, string>, string | undefined][] = [
+      [{ PATH: dir }, browser],
+      [{ PATH: dir, BROWSER_READER: 'on' }, browser],
+      [{ PATH: dir, BROWSER_READER: 'off' }, undefined],
+      [{ PATH: '/nowhere' }, undefined],
+      [{ PATH: '/nowhere', BROWSER_READER: browser }, browser],
+      [{ PATH: dir, BROWSER_READER: path.join(dir, 'missing') }, undefined],
+    ];
+    for (const [env, expected] of cases) assert.equal(readSettings(env).browserReader, expected, JSON.stringify(env));
   });
 });

@@ -1,11 +1,14 @@
 import dns from 'node:dns';
 import type { LookupAddress, LookupOptions } from 'node:dns';
 import type { Socket } from 'node:net';
+import { CookieJar } from 'tough-cookie';
 import { Agent, buildConnector, request } from 'undici';
 import { isAllowedAddress, type AddressPolicy } from './address_policy.ts';
+import { acceptedEncodings, decodeBody, DecodedTooLarge, UnknownEncoding } from './body_decoding.ts';
 
 export type FetchLimits = { timeoutMs: number; maxBytes: number; maxRedirects: number };
 
+/** `url` is where the last hop landed; `body` is decoded already, whatever content coding it came in. */
 export type FetchedResource = { status: number; url: string; contentType: string; body: Buffer };
 
 export type FetchFailureKind = 'scheme' | 'address' | 'timeout' | 'too-large' | 'redirects' | 'network';
@@ -80,18 +83,44 @@ function classify(error: unknown, signal: AbortSignal): FetchFailure {
   const code = (error as { code?: string; cause?: { code?: string } }).code;
   const causeCode = (error as { cause?: { code?: string } }).cause?.code;
   if (code === blockedCode || causeCode === blockedCode) return new FetchFailure('address', String(error));
+  if (error instanceof DecodedTooLarge) return new FetchFailure('too-large', error.message);
   return new FetchFailure('network', String(error));
 }
 
+/** A phone's browser, as the seller's own would ask. */
+export const browserUserAgent = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
 const browserHeaders = {
-  'user-agent': 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  'user-agent': browserUserAgent,
   'accept-language': 'pt-BR,pt;q=0.9',
+  'accept-encoding': acceptedEncodings,
 };
+
+function headerList(value: string | string[] | undefined): string[] {
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+async function readBody(body: AsyncIterable<Buffer> & { destroy(): void }, maxBytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.length;
+    if (size > maxBytes) {
+      body.destroy();
+      throw new FetchFailure('too-large', `over ${maxBytes} bytes`);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
 
 /**
  * GET with every hop checked: http(s) only, allowed addresses only (also after each redirect),
- * a time limit for the whole exchange and a cap on the body size. `deadline` ends it sooner, for a
- * time limit shared by several fetches.
+ * a time limit for the whole exchange and a cap on the body size, before and after its content
+ * coding is undone. Cookies set along the way go back to the hosts that set them within this one
+ * chain of redirects (a store's cookie check answers 302 to itself with Set-Cookie), never beyond
+ * it. `deadline` ends it sooner, for a time limit shared by several fetches.
  */
 export async function safeFetch(
   address: string,
@@ -109,15 +138,18 @@ export async function safeFetch(
   } catch {
     throw new FetchFailure('scheme', 'not a URL');
   }
+  const cookies = new CookieJar();
   try {
     for (let hop = 0; ; hop += 1) {
       checkUrl(url, policy);
+      const cookie = await cookies.getCookieString(url.href);
       const reply = await request(url, {
         method: 'GET',
         dispatcher: agent,
         signal,
-        headers: { ...browserHeaders, accept },
+        headers: { ...browserHeaders, accept, ...(cookie !== '' && { cookie }) },
       });
+      for (const setCookie of headerList(reply.headers['set-cookie'])) await cookies.setCookie(setCookie, url.href, { ignoreError: true });
       const location = reply.headers.location;
       if (reply.statusCode >= 300 && reply.statusCode < 400 && typeof location === 'string') {
         await reply.body.dump();
@@ -125,23 +157,17 @@ export async function safeFetch(
         url = new URL(location, url);
         continue;
       }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      for await (const chunk of reply.body) {
-        size += (chunk as Buffer).length;
-        if (size > limits.maxBytes) {
-          reply.body.destroy();
-          throw new FetchFailure('too-large', `over ${limits.maxBytes} bytes`);
-        }
-        chunks.push(chunk as Buffer);
+      const raw = await readBody(reply.body, limits.maxBytes);
+      const encoding = reply.headers['content-encoding'];
+      let body: Buffer;
+      try {
+        body = await decodeBody(raw, typeof encoding === 'string' ? encoding : undefined, limits.maxBytes);
+      } catch (error) {
+        if (error instanceof DecodedTooLarge) throw error;
+        throw new FetchFailure('network', error instanceof UnknownEncoding ? `unknown content coding ${error.message}` : `undecodable body: ${String(error)}`);
       }
       const contentType = reply.headers['content-type'];
-      return {
-        status: reply.statusCode,
-        url: url.href,
-        contentType: typeof contentType === 'string' ? contentType : '',
-        body: Buffer.concat(chunks),
-      };
+      return { status: reply.statusCode, url: url.href, contentType: typeof contentType === 'string' ? contentType : '', body };
     }
   } catch (error) {
     throw classify(error, signal);

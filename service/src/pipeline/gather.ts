@@ -1,32 +1,17 @@
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { maxFiles } from '@quirimbo/contract';
-import { safeFetch } from '../fetch/safe_fetch.ts';
-import { checkPictureDecodes } from '../media/decode_check.ts';
 import { jpegOrientation } from '../media/exif_orientation.ts';
 import { maxPicturePixels, pictureSize, pixelsOf, readHead, type PictureSize } from '../media/picture_size.ts';
 import { probeMedia } from '../media/probe.ts';
 import { sniffMedia } from '../media/sniff.ts';
-import { ToolFailure } from '../media/tools.ts';
 import { messages } from '../messages.ts';
 import { allSettled } from './all_settled.ts';
 import { JobFailure } from './job_failure.ts';
-import { decodeMb, encodeMb } from './memory_budget.ts';
+import { encodeMb } from './memory_budget.ts';
+import { downloadPagePictures } from './product/page_pictures.ts';
 import { readProductLink, type LinkProblem } from './product/product_link.ts';
 import { fitStill } from './still_fit.ts';
 import type { ClipSource, GatherContext, GatherInput, Gathered } from './types.ts';
-
-/**
- * A product page's pictures: the first ten it names at most, four fetched at a time, each within
- * its own time limit and all of them within one, so a page full of addresses that never answer
- * costs the job 20 seconds, not minutes.
- */
-const pagePictures = {
-  most: maxFiles,
-  parallel: 4,
-  wholeMs: 20_000,
-  each: { timeoutMs: 10_000, maxBytes: 15 * 1024 * 1024, maxRedirects: 5 },
-};
 
 /** A video's frame larger than 4K, or far from the usual shapes, makes each decoded frame huge. */
 const mostVideoPixels = 4096 * 2304;
@@ -37,6 +22,7 @@ const problemMessages: Record<LinkProblem, string> = {
   'not-found': messages.storeNotFound,
   unreachable: messages.storeUnreachable,
   address: messages.storeAddressRefused,
+  'not-product': messages.storeNoProduct,
 };
 
 function isJpeg(head: Buffer): boolean {
@@ -83,56 +69,22 @@ async function prepareUploads(input: GatherInput, context: GatherContext): Promi
   );
 }
 
-/** One picture of the page, or undefined when it isn't one we can use; a tool that won't start fails the job. */
-async function pagePicture(address: string, index: number, deadline: AbortSignal, context: GatherContext) {
-  try {
-    const image = await safeFetch(address, context.agent, context.policy, pagePictures.each, 'image/*', deadline);
-    if (image.status !== 200 || sniffMedia(image.body) !== 'picture') return undefined;
-    const size = pictureSize(image.body);
-    if (size === undefined || pixelsOf(size) > maxPicturePixels) return undefined;
-    const file = path.join(context.workDir, `page-picture-${index}`);
-    await writeFile(file, image.body);
-    // A page's picture that won't decode is left out, which the drawing could no longer do.
-    await context.encoders.run(() => checkPictureDecodes(context.tools, file, isJpeg(image.body), context.tracker), decodeMb(size, isJpeg(image.body)));
-    return await readyStill(file, image.body, size, undefined, context);
-  } catch (error) {
-    if (error instanceof ToolFailure && error.unavailable) throw error;
-    return undefined;
-  }
-}
-
-/** Downloads the page's pictures that really are pictures, in the page's order; the ones that fail are left out. */
-async function downloadPictures(addresses: string[], room: number, context: GatherContext): Promise<ClipSource[]> {
-  const candidates = addresses.slice(0, pagePictures.most);
-  const deadline = AbortSignal.timeout(pagePictures.wholeMs);
-  const found: (ClipSource | undefined)[] = [];
-  let next = 0;
-  const enough = () => found.filter((source) => source !== undefined).length >= room;
-  const fetcher = async () => {
-    while (next < candidates.length && !deadline.aborted && !enough()) {
-      const index = next;
-      next += 1;
-      found[index] = await pagePicture(candidates[index], index, deadline, context);
-    }
-  };
-  await allSettled(Array.from({ length: pagePictures.parallel }, fetcher));
-  return found.filter((source) => source !== undefined).slice(0, room);
-}
-
 /** Collects the clips' sources: the uploads first, then the pictures of the product page. */
 export async function gatherSources(input: GatherInput, context: GatherContext): Promise<Gathered> {
   const uploads = await prepareUploads(input, context);
   context.onProgress(0.3);
   if (input.link === undefined) return { sources: uploads, product: undefined, warning: undefined };
 
-  const outcome = await readProductLink(input.link, context.agent, context.policy);
+  const outcome = await readProductLink(input.link, context.agent, context.policy, context.pageRenderer);
   context.onProgress(0.6);
   if ('problem' in outcome) {
     if (uploads.length === 0) throw new JobFailure(problemMessages[outcome.problem]);
-    return { sources: uploads, product: undefined, warning: messages.usedOnlyUploads };
+    // Nothing of the page goes into the video then: neither a shell's title nor its pictures.
+    return { sources: uploads, product: undefined, warning: outcome.problem === 'not-product' ? messages.usedUploadsNoProduct : messages.usedOnlyUploads };
   }
-  const pictures = await downloadPictures(outcome.product.images, maxFiles - uploads.length, context);
+  const downloaded = await downloadPagePictures(outcome.product.images, maxFiles - uploads.length, context);
+  const pictures = await allSettled(downloaded.map(({ file, head, size }) => readyStill(file, head, size, undefined, context)));
   const sources = [...uploads, ...pictures];
   if (sources.length === 0) throw new JobFailure(messages.noProductPictures);
-  return { sources, product: outcome.product, warning: undefined };
+  return { sources, product: outcome.product, warning: outcome.product.outOfStock ? messages.productOutOfStock : undefined };
 }

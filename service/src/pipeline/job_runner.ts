@@ -3,6 +3,7 @@ import { failedStatus, readyStatus, type Status } from '@quirimbo/contract';
 import type { Logger } from 'pino';
 import type { Agent } from 'undici';
 import type { AddressPolicy } from '../fetch/address_policy.ts';
+import type { PageRenderer } from '../fetch/browser/page_renderer.ts';
 import type { DataPaths } from '../jobs/data_paths.ts';
 import type { JobFiles } from '../jobs/files/types.ts';
 import type { JobRecord } from '../jobs/record.ts';
@@ -44,6 +45,8 @@ export type RunnerContext = {
   tracker: ChildTracker;
   agent: Agent;
   policy: AddressPolicy;
+  /** The browser that draws pages whose product only JavaScript shows (BROWSER_READER). */
+  pageRenderer?: PageRenderer;
   logger: Logger;
   /** The voices found at start-up. */
   voices: Promise<Voices>;
@@ -135,6 +138,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
         encoders: context.encoders,
         agent: context.agent,
         policy: context.policy,
+        pageRenderer: context.pageRenderer,
         onProgress: progress.within(stages.gather),
       },
     );

@@ -1,6 +1,7 @@
 import type { Duration, Style } from '@quirimbo/contract';
 import type { Agent } from 'undici';
 import type { AddressPolicy } from '../fetch/address_policy.ts';
+import type { PageRenderer } from '../fetch/browser/page_renderer.ts';
 import type { StoredFile } from '../jobs/record.ts';
 import type { ChildTracker } from '../media/child_tracker.ts';
 import type { StoredPicture } from '../media/picture_size.ts';
@@ -36,7 +37,8 @@ export type GatherInput = { link: string | undefined; files: StoredFile[]; input
 /** `encoders` bounds, with the clip encodes, every decode of a whole still. */
 export type StillContext = StageContext & { encoders: Semaphore };
 
-export type GatherContext = StillContext & { agent: Agent; policy: AddressPolicy; onProgress: Progress };
+/** `pageRenderer` draws the pages whose product only JavaScript shows; without it they are read as sent. */
+export type GatherContext = StillContext & { agent: Agent; policy: AddressPolicy; pageRenderer?: PageRenderer; onProgress: Progress };
 
 /** The clips' sources, what the product page told, and a warning for the seller when the link gave nothing. */
 export type Gathered = { sources: ClipSource[]; product: ProductData | undefined; warning: string | undefined };

@@ -96,9 +96,20 @@ test('the texts and choices come back after a reload, a shared link taking the l
   expect(screen.getByRole('radio', { name: 'Roxo' })).toBeChecked();
   await screen.unmount();
 
-  await renderScreen(<CreateScreen sharedLink="https://shopee.com.br/p/2" />);
+  await renderScreen(<CreateScreen shared={{ link: 'https://shopee.com.br/p/2', name: 'Kit 5 Camisetas', price: '59,90' }} />);
   expect(screen.getByLabelText('Link do produto (opcional se enviar fotos)')).toHaveDisplayValue('https://shopee.com.br/p/2');
   expect(screen.getByLabelText('Título do produto')).toHaveDisplayValue('Garrafa');
+  expect(screen.getByLabelText('Preço')).toHaveDisplayValue('89,90');
+});
+
+test('a share from a store\'s app fills the empty title and price with its product, and the seller can change them', async () => {
+  const { user } = await renderScreen(<CreateScreen shared={{ link: 'https://s.shopee.com.br/AbCdE12', name: 'Kit 5 Camisetas Masculinas', price: '59,90' }} />);
+  expect(screen.getByLabelText('Link do produto (opcional se enviar fotos)')).toHaveDisplayValue('https://s.shopee.com.br/AbCdE12');
+  expect(screen.getByLabelText('Título do produto')).toHaveDisplayValue('Kit 5 Camisetas Masculinas');
+  expect(screen.getByLabelText('Preço')).toHaveDisplayValue('59,90');
+  await user.clear(screen.getByLabelText('Título do produto'));
+  await user.type(screen.getByLabelText('Título do produto'), 'Camisetas');
+  expect(screen.getByLabelText('Título do produto')).toHaveDisplayValue('Camisetas');
 });
 
 test('a kept draft that holds what the form does not offer starts those fields afresh', async () => {

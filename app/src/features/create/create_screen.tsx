@@ -16,6 +16,7 @@ import { InfoBox, errorTone } from '../../ui/info_box';
 import type { InfoBoxKind } from '../../ui/info_box';
 import { SectionTitle } from '../../ui/section_title';
 import { useCreateForm } from './use_create_form';
+import type { SharedProduct } from '../../lib/shared_link';
 import { headingProps } from '../../ui/heading';
 
 type OptionLook = Omit<Option<OptionValue>, 'value'>;
@@ -46,12 +47,12 @@ const LINK_LABEL = 'Link do produto (opcional se enviar fotos)';
 const formErrorBox: InfoBoxKind = { ...errorTone, icon: 'alert-circle-outline', iconColor: colors.errorAccent };
 
 export type CreateScreenProps = {
-  /** A link another app shared into this one as it opened: the form starts with it in the link field. */
-  sharedLink?: string;
+  /** What another app shared into this one as it opened: the form starts with its link, and its name and price where the fields are empty. */
+  shared?: SharedProduct;
 };
 
-export function CreateScreen({ sharedLink }: CreateScreenProps) {
-  const form = useCreateForm(sharedLink);
+export function CreateScreen({ shared }: CreateScreenProps) {
+  const form = useCreateForm(shared);
   const pickLabel = form.files.length === 0 ? 'Enviar fotos/vídeos da galeria' : 'Adicionar mais fotos/vídeos';
   return (
     <View style={styles.screen}>

@@ -3,6 +3,7 @@
 // gives no way back to them after a reload.
 import { durations, styles, voiceModes } from '@quirimbo/contract';
 import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
+import type { SharedProduct } from '../../lib/shared_link';
 import type { SessionStore } from '../../platform/session/types';
 
 const DRAFT_KEY = 'create_form_v1';
@@ -40,4 +41,16 @@ export function readDraft(store: SessionStore): FormDraft {
 
 export function writeDraft(store: SessionStore, draft: FormDraft): void {
   store.set(DRAFT_KEY, JSON.stringify(draft));
+}
+
+/**
+ * The draft as a share from a store's app changes it: its link takes the link field's place, and
+ * while the title and price fields are both empty its product's name and price fill them (the
+ * seller sees them and can change them before sending); typed text is never replaced.
+ */
+export function draftWithShared(draft: FormDraft, shared: SharedProduct | undefined): FormDraft {
+  if (shared === undefined) return draft;
+  const link = shared.link ?? draft.link;
+  if (draft.title.trim() !== '' || draft.price.trim() !== '') return { ...draft, link };
+  return { ...draft, link, title: shared.name ?? draft.title, price: shared.price ?? draft.price };
 }

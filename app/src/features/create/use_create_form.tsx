@@ -15,7 +15,8 @@ import {
   pickMessage,
   priceFieldText,
 } from './create_form';
-import { readDraft, writeDraft } from './form_draft';
+import { draftWithShared, readDraft, writeDraft } from './form_draft';
+import type { SharedProduct } from '../../lib/shared_link';
 import { useNavigator } from '../../navigation';
 import type { PickedMedia } from '../../platform/picker/types';
 import { facility } from '../../platform/registry';
@@ -25,11 +26,11 @@ import { useMounted } from '../../lib/use_mounted';
 
 const MESSAGE_MS = 4000;
 
-/** `sharedLink`: a link another app shared into this one as it opened; it takes the link field's place. */
-export function useCreateForm(sharedLink?: string) {
+/** `shared`: what another app shared into this one as it opened (a product's link, maybe its name and price). */
+export function useCreateForm(shared?: SharedProduct) {
   // A fresh form starts on the first of the contract's values; after a reload, where it was left.
-  const [draft] = useState(() => readDraft(facility('session')));
-  const [linkController, setLinkText] = useState(sharedLink ?? draft.link);
+  const [draft] = useState(() => draftWithShared(readDraft(facility('session')), shared));
+  const [linkController, setLinkText] = useState(draft.link);
   const [titleController, setTitleText] = useState(draft.title);
   const [priceController, setPriceController] = useState(draft.price);
   const [files, setFilesState] = useState<readonly string[]>([]);

@@ -22,23 +22,40 @@ export function hasType(node: JsonObject, type: string): boolean {
   return asList(node['@type']).some((value) => typeof value === 'string' && new RegExp(`(^|/)${type}$`, 'i').test(value));
 }
 
-function collectProducts(value: JsonValue | undefined, found: JsonObject[]): void {
-  for (const item of asList(value)) {
-    if (!isObject(item)) continue;
-    if (hasType(item, 'Product')) found.push(item);
-    collectProducts(item['@graph'], found);
+/** Parses a JSON text, undefined when it is no JSON. */
+export function parseJson(source: string): JsonValue | undefined {
+  try {
+    return JSON.parse(source) as JsonValue;
+  } catch {
+    return undefined;
   }
 }
 
-/** The page's schema.org `Product` nodes, from every JSON-LD block that parses. */
-export function jsonLdProducts($: cheerio.CheerioAPI): JsonObject[] {
-  const products: JsonObject[] = [];
-  $('script[type="application/ld+json"]').each((_, element) => {
-    try {
-      collectProducts(JSON.parse($(element).text()) as JsonValue, products);
-    } catch {
-      // Stores often ship broken JSON-LD next to good data; skip the broken block.
+/** Every JSON-LD node of the page, the contents of each `@graph` among them, from every block that parses. */
+export function jsonLdNodes($: cheerio.CheerioAPI): JsonObject[] {
+  const nodes: JsonObject[] = [];
+  const collect = (value: JsonValue | undefined) => {
+    for (const item of asList(value)) {
+      if (!isObject(item)) continue;
+      nodes.push(item);
+      collect(item['@graph']);
     }
-  });
-  return products;
+  };
+  // Stores often ship broken JSON-LD next to good data; a broken block is skipped.
+  $('script[type="application/ld+json"]').each((_, element) => collect(parseJson($(element).text())));
+  return nodes;
+}
+
+/** Replaces a bare `{"@id": …}` reference by the node of that id, one level deep, as @graph blocks link their nodes. */
+export function resolver(nodes: JsonObject[]): (value: JsonValue | undefined) => JsonValue | undefined {
+  const byId = new Map<string, JsonObject>();
+  for (const node of nodes) {
+    const id = text(node['@id']);
+    if (id !== undefined && Object.keys(node).length > 1) byId.set(id, node);
+  }
+  return (value) => {
+    if (!isObject(value)) return value;
+    const id = text(value['@id']);
+    return id !== undefined && Object.keys(value).length === 1 ? (byId.get(id) ?? value) : value;
+  };
 }
