@@ -8,7 +8,7 @@ cd "$(dirname "$0")/.."
 
 # The natural voices sit in Debian's contrib (RHVoice) and non-free (MBROLA) components. RHVoice's
 # library, its header and a C compiler build the speaker that keeps the voice loaded between phrases.
-service_packages=(ffmpeg espeak-ng rhvoice rhvoice-brazilian-portuguese mbrola mbrola-br3 librhvoice-dev gcc libc6-dev)
+service_packages=(ffmpeg espeak-ng rhvoice rhvoice-brazilian-portuguese mbrola mbrola-br3 librhvoice-dev gcc libc6-dev fluidsynth fluid-soundfont-gm)
 # Chromium drives the browser tests, openssl makes the HTTPS test server's certificate, Redis
 # carries the queue between processes, tesseract reads text off video frames.
 test_packages=(chromium openssl redis-server tesseract-ocr-por)
