@@ -5,9 +5,10 @@ import { describe, test } from 'node:test';
 import { durations, styles } from '@quirimbo/contract';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { musicBed } from '../src/pipeline/music_bed.ts';
-import { pieces } from '../src/pipeline/music/catalogue.ts';
+import { chooseTrack, pieces } from '../src/pipeline/music/catalogue.ts';
 import { mixSoundTrack } from '../src/pipeline/sound.ts';
 import { tempDir, tools } from './helpers.ts';
+import { loudnessOf } from './media_checks.ts';
 import { lowOnsets, soundFigures } from './music_checks.ts';
 
 const cacheDir = path.join(await tempDir('music-beds'), 'cache');
@@ -50,6 +51,23 @@ describe('the music beds', () => {
       for (const bar of bed.beats.bars) {
         const nearest = Math.min(...onsets.map((onset) => Math.abs(onset - bar)));
         assert.ok(nearest <= 0.03, `${piece.name}: the bar at ${bar.toFixed(3)} s has no onset within 30 ms (${(nearest * 1000).toFixed(0)} ms)`);
+      }
+    }
+  });
+
+  test('alone in a music-only video, every piece is mastered for the feeds after AAC', async () => {
+    const workDir = await tempDir('music-only');
+    const narration = { captions: [], voiceTrack: undefined, tempo: 1 };
+    for (const style of styles) {
+      // Jobs enough that each of the style's pieces comes up at each length.
+      const jobs = new Map(Array.from({ length: 24 }, (_, index) => `job-${index}`).map((jobId) => [chooseTrack(style, jobId).name, jobId]));
+      assert.equal(jobs.size, pieces[style].length);
+      for (const duration of durations) {
+        for (const jobId of jobs.values()) {
+          const { file, track } = await mixSoundTrack({ narration, duration, style, jobId }, { ...context, workDir });
+          const { integrated, truePeak } = await loudnessOf(file);
+          assert.ok(Math.abs(integrated + 14) <= 0.5 && truePeak <= -1.2, `${track} at ${duration} s: ${integrated} LUFS, ${truePeak} dBTP`);
+        }
       }
     }
   });

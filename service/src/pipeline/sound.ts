@@ -16,6 +16,13 @@ const bedUnderVoice = 13;
 const mixAllowance = 0.3;
 /** Under -1 dBTP after AAC: the encoder adds a few tenths of a dB to the peaks. */
 const peakLimit = 0.79;
+/**
+ * Music alone is drums and cymbals at full level, wide in stereo: the encoder puts up to a dB more
+ * on its peaks, and the limiter sits lower for it. It then takes a few tenths of a dB off the
+ * music's loudness, which `limiterAllowance` gives back.
+ */
+const musicPeakLimit = 0.7;
+const limiterAllowance = 0.6;
 const rate = 44100;
 
 /** Evens out the voice's peaks so it can be loud without the limiter working hard. */
@@ -44,20 +51,21 @@ export async function mixSoundTrack(input: SoundInput, context: SoundContext): P
   const output = path.join(workDir, 'sound.m4a');
   const bed = await musicBed(chooseTrack(input.style, input.jobId), duration, context);
   const music = { track: bed.track, beats: bed.beats };
-  const master = [
-    // The music starts on its first beat: the fade-in only keeps that first sample from clicking.
-    'afade=t=in:d=0.01',
-    `afade=t=out:st=${duration - tail}:d=${tail}`,
-    `alimiter=limit=${peakLimit}:attack=2:release=60:level=false`,
-    'aformat=channel_layouts=stereo',
-  ].join(',');
+  const master = (limit: number) =>
+    [
+      // The music starts on its first beat: the fade-in only keeps that first sample from clicking.
+      'afade=t=in:d=0.01',
+      `afade=t=out:st=${duration - tail}:d=${tail}`,
+      `alimiter=limit=${limit}:attack=2:release=60:level=false`,
+      'aformat=channel_layouts=stereo',
+    ].join(',');
   // ffmpeg's fast AAC coder takes half the time of its default at 128k, and sounds the same on a voice
   // over a soft bed: the sound track stays quicker than the picture.
   const encoding = ['-map', '[sound]', '-ar', String(rate), '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '128k', '-t', String(duration)];
 
   if (narration.voiceTrack === undefined) {
-    // The bed alone is the same for every music-only video of a length: mastered once, kept with the beds.
-    const graph = `[0:a]aresample=${rate},volume=${db(targetLoudness - bed.loudness.integrated)},${master}[sound]`;
+    // The bed alone is the same for every music-only video of its piece and length: mastered once, kept with the beds.
+    const graph = `[0:a]aresample=${rate},volume=${db(targetLoudness + limiterAllowance - bed.loudness.integrated)},${master(musicPeakLimit)}[sound]`;
     const made = [tools.ffmpegPath, path.basename(bed.file), graph, encoding];
     const file = await cachedFile(context.cacheDir, `music-only-${duration}s-${cacheKey(made)}.m4a`, async (partial) => {
       await ffmpeg(tools, ['-i', bed.file, '-filter_complex', graph, ...encoding, '-f', 'mp4', partial], { tracker });
@@ -75,7 +83,7 @@ export async function mixSoundTrack(input: SoundInput, context: SoundContext): P
     `[0:a]${voiceChain.join(',')},volume=${db(voiceGain)},apad,aformat=channel_layouts=stereo,asplit=2[voice][key];` +
     `[1:a]aresample=${rate},volume=${db(bedGain)}[bed];` +
     `[bed][key]${bedDuck}[ducked];` +
-    `[voice][ducked]amix=inputs=2:duration=shortest:normalize=0,${master}[sound]`;
+    `[voice][ducked]amix=inputs=2:duration=shortest:normalize=0,${master(peakLimit)}[sound]`;
   await ffmpeg(tools, ['-i', narration.voiceTrack, '-i', bed.file, '-filter_complex', graph, ...encoding, output], { tracker });
   return { file: output, ...music };
 }

@@ -33,7 +33,7 @@ const solDeFeira: Piece = {
     {
       role: 'chords',
       program: 0,
-      pan: 44,
+      pan: 48,
       volume: 88,
       reverb: 50,
       chorus: 10,
@@ -41,7 +41,7 @@ const solDeFeira: Piece = {
       high: 76,
       patterns: { intro: 'X--x--x-x--x--x-', groove: 'X--x--x-X--x--x-' },
     },
-    { role: 'chords', program: 25, pan: 92, volume: 80, reverb: 40, chorus: 30, low: 52, high: 71, strum: 12, patterns: { groove: '..x-..x-..x-..x-', lift: 'x.x-.ox-x.x-.ox-' } },
+    { role: 'chords', program: 25, pan: 84, volume: 80, reverb: 40, chorus: 30, low: 52, high: 71, strum: 12, patterns: { groove: '..x-..x-..x-..x-', lift: 'x.x-.ox-x.x-.ox-' } },
     {
       role: 'melody',
       program: 80,

@@ -32,8 +32,8 @@ const neon: Piece = {
   parts: [
     { role: 'bass', program: 39, pan: 64, volume: 94, reverb: 8, chorus: 0, low: 28, patterns: { groove: '1.8.1.8.1.8.1.8.', lift: '1.8.1.8.1.8.5.8.', break: '1---------------' } },
     { role: 'chords', program: 89, pan: 64, volume: 74, reverb: 70, chorus: 90, low: 57, high: 76, patterns: { intro: 'o---------------', groove: 'o---------------', break: 'x---------------' } },
-    { role: 'chords', program: 5, pan: 34, volume: 82, reverb: 50, chorus: 40, low: 60, high: 79, patterns: { groove: '..x...x...x..x..' } },
-    { role: 'arpeggio', program: 80, pan: 96, volume: 62, reverb: 60, chorus: 30, low: 64, high: 84, patterns: { intro: '0.1.2.4.2.1.0.1.', lift: '0124201242012420' } },
+    { role: 'chords', program: 5, pan: 42, volume: 82, reverb: 50, chorus: 40, low: 60, high: 79, patterns: { groove: '..x...x...x..x..' } },
+    { role: 'arpeggio', program: 80, pan: 88, volume: 62, reverb: 60, chorus: 30, low: 64, high: 84, patterns: { intro: '0.1.2.4.2.1.0.1.', lift: '0124201242012420' } },
     {
       role: 'melody',
       program: 81,
