@@ -2,7 +2,8 @@
 // service's first start does, and prints per bed what a listener would check: tempo, key (as
 // written, and as the notes played suggest), loudness, loudness range, stereo width, the energy
 // above 1 kHz, the peak, the first render's time and the file's size; then how long a job takes
-// to find a bed already made.
+// to find a bed already made. The last two columns are the music-only sound track mastered from
+// the bed (AAC), as a music-only video carries it.
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,9 +11,11 @@ import { durations, styles } from '@quirimbo/contract';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { musicBed } from '../src/pipeline/music_bed.ts';
 import { arrange } from '../src/pipeline/music/arrangement.ts';
-import { pieces } from '../src/pipeline/music/catalogue.ts';
+import { chooseTrack, pieces } from '../src/pipeline/music/catalogue.ts';
 import type { Note } from '../src/pipeline/music/parts.ts';
 import { drumChannel } from '../src/pipeline/music/parts.ts';
+import { mixSoundTrack } from '../src/pipeline/sound.ts';
+import { loudnessOf } from '../test/media_checks.ts';
 import { soundFigures } from '../test/music_checks.ts';
 import { tools } from '../test/helpers.ts';
 
@@ -50,8 +53,13 @@ function heardKey(notes: Note[]): string {
 
 const cacheDir = await mkdtemp(path.join(os.tmpdir(), 'bench-music-'));
 const context = { tools, tracker: childTracker(), cacheDir };
-const row = (cells: string[]) => console.log(cells.map((cell, index) => cell.padEnd([14, 7, 4, 7, 12, 12, 7, 5, 7, 8, 7, 7, 7][index] ?? 8)).join(' '));
-row(['track', 'style', 's', 'BPM', 'key written', 'key heard', 'LUFS', 'LRA', 'L−R dB', '>1k %', 'dBTP', 'render', 'MB']);
+const row = (cells: string[]) => console.log(cells.map((cell, index) => cell.padEnd([14, 7, 4, 7, 12, 12, 7, 5, 7, 7, 6, 8, 6, 7][index] ?? 8)).join(' '));
+row(['track', 'style', 's', 'BPM', 'key written', 'key heard', 'LUFS', 'LRA', 'L−R dB', '>1k %', 'dBTP', 'render', 'MB', 'master LUFS/dBTP']);
+const workDir = await mkdtemp(path.join(os.tmpdir(), 'bench-music-work-'));
+/** A job id that gets `name` among its style's pieces. */
+function jobFor(style: (typeof styles)[number], name: string): string {
+  for (let index = 0; ; index += 1) if (chooseTrack(style, `bench-${index}`).name === name) return `bench-${index}`;
+}
 let renders = 0;
 for (const duration of durations) {
   for (const style of styles) {
@@ -62,6 +70,9 @@ for (const duration of durations) {
       renders += seconds;
       const figures = await soundFigures(bed.file);
       const { size } = await stat(bed.file);
+      const narration = { captions: [], voiceTrack: undefined, tempo: 1 };
+      const alone = await mixSoundTrack({ narration, duration, style, jobId: jobFor(style, piece.name) }, { ...context, workDir });
+      const mastered = await loudnessOf(alone.file);
       row([
         piece.name,
         style,
@@ -76,6 +87,7 @@ for (const duration of durations) {
         figures.truePeak.toFixed(1),
         `${seconds.toFixed(2)} s`,
         (size / 1e6).toFixed(2),
+        `${mastered.integrated.toFixed(1)} / ${mastered.truePeak.toFixed(1)}`,
       ]);
     }
   }
@@ -84,4 +96,4 @@ console.log(`every bed rendered once: ${renders.toFixed(1)} s, one after another
 const again = performance.now();
 await musicBed(pieces.laranja[0], 15, context);
 console.log(`a job finding its bed made, in this process: ${((performance.now() - again) * 1000).toFixed(0)} µs`);
-await rm(cacheDir, { recursive: true, force: true });
+await Promise.all([cacheDir, workDir].map((dir) => rm(dir, { recursive: true, force: true })));

@@ -1,6 +1,6 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { access, readFile, rm, writeFile } from 'node:fs/promises';
 import type { ChildTracker } from '../../media/child_tracker.ts';
-import { runProgram } from '../../media/tools.ts';
+import { runProgram, ToolFailure } from '../../media/tools.ts';
 
 // Plays a MIDI file through fluidsynth with Debian's General MIDI bank (FluidR3_GM, MIT licence) and
 // makes of it a WAV of an exact length. fluidsynth runs as a program of its own, told its files on
@@ -96,6 +96,10 @@ export function fittedWav(raw: Buffer, frames: number): Buffer {
 export async function synthesise(midi: Uint8Array, seconds: number, output: string, tracker: ChildTracker): Promise<void> {
   const midiFile = `${output}.mid`;
   const rawFile = `${output}.raw`;
+  // Without the bank fluidsynth plays nothing and says little: told as a tool of ours that is missing.
+  await access(soundFont).catch(() => {
+    throw new ToolFailure(`no General MIDI bank at ${soundFont} (Debian's fluid-soundfont-gm)`, true);
+  });
   try {
     await writeFile(midiFile, midi);
     await runProgram(fluidsynthProgram, fluidsynthArgs(midiFile, rawFile), { tracker });
