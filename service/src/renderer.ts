@@ -60,7 +60,7 @@ export function startRenderer(settings: Settings, paths: DataPaths, files: JobFi
     },
   );
   // Rendering the music beds takes a moment; do it now rather than inside the first jobs.
-  warmMusicBeds({ tools, tracker, cacheDir: paths.cache }, () => stopping).catch((error: unknown) => {
+  warmMusicBeds({ tools, tracker, cacheDir: paths.cache }, { stopped: () => stopping, minFreeMb: settings.minFreeMb }).catch((error: unknown) => {
     if (!stopping) logger.warn({ err: error }, 'music beds not ready');
   });
   return {

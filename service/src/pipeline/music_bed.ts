@@ -1,7 +1,8 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { durations, styles, type Duration } from '@quirimbo/contract';
 import type { ChildTracker } from '../media/child_tracker.ts';
 import { ffmpeg, filterValue, ToolFailure, type MediaTools } from '../media/tools.ts';
+import { freeMegabytes } from '../storage/disk_space.ts';
 import { cachedFile, cacheKey } from './cached_file.ts';
 import { arrange, type MusicBeats } from './music/arrangement.ts';
 import { pieces } from './music/catalogue.ts';
@@ -66,17 +67,24 @@ export function musicBed(piece: Piece, duration: Duration, context: BedContext):
   return bed;
 }
 
+/** What rendering a bed of `duration` seconds takes on disk at its height: the synthesiser's floats, then the WAV. */
+function renderMegabytes(duration: Duration): number {
+  return (duration * sampleRate * 2 * (4 + 2)) / (1024 * 1024);
+}
+
 /**
  * Renders every bed not yet in the cache, one at a time so a starting service keeps its cores for
  * the jobs; a job that needs a bed before its turn renders it itself, and this one then finds it.
- * Stops at the first failure (the others would fail alike; each job tries its own again) and once
- * `stopped` says the service is going.
+ * Stops at the first failure (the others would fail alike; each job tries its own again), once
+ * `stopped` says the service is going, and before a render would take the disk under
+ * `minFreeMb`: the uploads need that room more than beds that no job has asked for yet.
  */
-export async function warmMusicBeds(context: BedContext, stopped: () => boolean): Promise<void> {
+export async function warmMusicBeds(context: BedContext, options: { stopped: () => boolean; minFreeMb: number }): Promise<void> {
+  await mkdir(context.cacheDir, { recursive: true });
   for (const duration of durations) {
     for (const style of styles) {
       for (const piece of pieces[style]) {
-        if (stopped()) return;
+        if (options.stopped() || (await freeMegabytes(context.cacheDir)) < options.minFreeMb + renderMegabytes(duration)) return;
         await musicBed(piece, duration, context);
       }
     }

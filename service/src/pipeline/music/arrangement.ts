@@ -58,7 +58,7 @@ function barsOf(piece: Piece, plan: BarPlan[]): Bar[] {
     opens: index > 0 && bar.kind !== plan[index - 1].kind && (bar.kind === 'groove' || bar.kind === 'lift'),
     fill: bar.fill,
     chords: chords(index),
-    next: chords(index + 1)[0] ?? chords(index)[0],
+    next: chords(index + 1)[0],
   }));
 }
 
@@ -99,7 +99,12 @@ export function arrange(piece: Piece, seconds: number): Arrangement {
   }
   for (const bar of bars) notes.push(...drumBar(piece.drums, bar, piece.swing));
   const endTick = fitted.bars * stepsPerBar * (ticksPerBeat / 4);
-  const midi = midiFile([...channelSetup(piece), ...notes], { ticksPerBeat, microsPerBeat: fitted.microsPerBeat, endTick });
+  // The video ends there: what still rings (a crash, the last chord's release) is silenced, or the
+  // synthesiser would go on rendering it for seconds that are cut off anyway.
+  const silence = channelSetup(piece)
+    .filter((message) => message.kind === 'program')
+    .map((message): MidiMessage => ({ tick: endTick, kind: 'control', channel: message.channel, controller: controllers.allSoundOff, value: 0 }));
+  const midi = midiFile([...channelSetup(piece), ...notes, ...silence], { ticksPerBeat, microsPerBeat: fitted.microsPerBeat, endTick });
   const secondsPerBeat = fitted.microsPerBeat / 1_000_000;
   const beats = Array.from({ length: fitted.bars * beatsPerBar }, (_, beat) => beat * secondsPerBeat);
   return {

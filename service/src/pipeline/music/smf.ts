@@ -8,7 +8,7 @@ export type MidiMessage =
   | { tick: number; kind: 'control'; channel: number; controller: number; value: number };
 
 /** The General MIDI controllers our pieces set on each channel before it plays. */
-export const controllers = { volume: 7, pan: 10, reverb: 91, chorus: 93 } as const;
+export const controllers = { volume: 7, pan: 10, reverb: 91, chorus: 93, allSoundOff: 120 } as const;
 
 type Timed = { tick: number; order: number; bytes: number[] };
 

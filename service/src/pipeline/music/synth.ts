@@ -1,10 +1,11 @@
-import { access, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { access, rm, writeFile } from 'node:fs/promises';
 import type { ChildTracker } from '../../media/child_tracker.ts';
-import { runProgram, ToolFailure } from '../../media/tools.ts';
+import { ToolFailure } from '../../media/tools.ts';
 
 // Plays a MIDI file through fluidsynth with Debian's General MIDI bank (FluidR3_GM, MIT licence) and
 // makes of it a WAV of an exact length. fluidsynth runs as a program of its own, told its files on
-// the command line.
+// the command line; it writes its sound on stdout.
 
 export const sampleRate = 44100;
 const channels = 2;
@@ -17,7 +18,7 @@ export const fluidsynthProgram = 'fluidsynth';
  * the synthesiser's stereo reverb and chorus on; only the samples the piece plays are loaded from the
  * bank. A larger, wider room than fluidsynth's default, so the instruments sit in one space.
  */
-export function fluidsynthArgs(midi: string, raw: string): string[] {
+export function fluidsynthArgs(midi: string, output: string): string[] {
   const settings = {
     'synth.sample-rate': sampleRate,
     'synth.dynamic-sample-loading': 1,
@@ -45,7 +46,7 @@ export function fluidsynthArgs(midi: string, raw: string): string[] {
     '-O',
     'float',
     '-F',
-    raw,
+    output,
     ...Object.entries(settings).flatMap(([name, value]) => ['-o', `${name}=${value}`]),
     soundFont,
     midi,
@@ -92,19 +93,43 @@ export function fittedWav(raw: Buffer, frames: number): Buffer {
   return wav;
 }
 
+/**
+ * fluidsynth's sound as it writes it on stdout: a 30 s piece is 10 MB of floats, kept in memory
+ * rather than put on the disk beside the beds for a moment.
+ */
+function renderedFloats(midiFile: string, tracker: ChildTracker): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(fluidsynthProgram, fluidsynthArgs(midiFile, '-'), { stdio: ['ignore', 'pipe', 'pipe'] });
+    const release = tracker.add(() => child.kill('SIGKILL'));
+    const chunks: Buffer[] = [];
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr = (stderr + chunk).slice(-2000);
+    });
+    child.on('error', (error) => {
+      release();
+      reject(new ToolFailure(`${fluidsynthProgram}: ${error.message}`, true));
+    });
+    child.on('close', (code, signal) => {
+      release();
+      if (code === 0) resolve(Buffer.concat(chunks));
+      else reject(new ToolFailure(`${fluidsynthProgram} ended with ${code ?? signal}: ${stderr.trim()}`));
+    });
+  });
+}
+
 /** Renders `midi` through fluidsynth into the WAV file `output`, `seconds` long to the sample. */
 export async function synthesise(midi: Uint8Array, seconds: number, output: string, tracker: ChildTracker): Promise<void> {
-  const midiFile = `${output}.mid`;
-  const rawFile = `${output}.raw`;
   // Without the bank fluidsynth plays nothing and says little: told as a tool of ours that is missing.
   await access(soundFont).catch(() => {
     throw new ToolFailure(`no General MIDI bank at ${soundFont} (Debian's fluid-soundfont-gm)`, true);
   });
+  const midiFile = `${output}.mid`;
   try {
     await writeFile(midiFile, midi);
-    await runProgram(fluidsynthProgram, fluidsynthArgs(midiFile, rawFile), { tracker });
-    await writeFile(output, fittedWav(await readFile(rawFile), Math.round(seconds * sampleRate)));
+    await writeFile(output, fittedWav(await renderedFloats(midiFile, tracker), Math.round(seconds * sampleRate)));
   } finally {
-    await Promise.all([rm(midiFile, { force: true }), rm(rawFile, { force: true })]);
+    await rm(midiFile, { force: true });
   }
 }
