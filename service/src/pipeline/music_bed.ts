@@ -67,24 +67,31 @@ export function musicBed(piece: Piece, duration: Duration, context: BedContext):
   return bed;
 }
 
-/** What rendering a bed of `duration` seconds takes on disk at its height: the synthesiser's floats, then the WAV. */
-function renderMegabytes(duration: Duration): number {
-  return (duration * sampleRate * 2 * (4 + 2)) / (1024 * 1024);
+/** What a bed of `duration` seconds takes on disk: 16-bit stereo, in MB. */
+function bedMegabytes(duration: Duration): number {
+  return (duration * sampleRate * 2 * 2) / (1024 * 1024);
 }
+
+/**
+ * The room above `MIN_FREE_MB` a bed made ahead may take a share of: beds no job has asked for
+ * yet must never be what leaves a job without room for its pictures and its video.
+ */
+const warmingShare = 10;
 
 /**
  * Renders every bed not yet in the cache, one at a time so a starting service keeps its cores for
  * the jobs; a job that needs a bed before its turn renders it itself, and this one then finds it.
  * Stops at the first failure (the others would fail alike; each job tries its own again), once
- * `stopped` says the service is going, and before a render would take the disk under
- * `minFreeMb`: the uploads need that room more than beds that no job has asked for yet.
+ * `stopped` says the service is going, and where the disk is short: while the room above
+ * `minFreeMb` is under ten times the bed's size, the jobs render what they need themselves.
  */
 export async function warmMusicBeds(context: BedContext, options: { stopped: () => boolean; minFreeMb: number }): Promise<void> {
   await mkdir(context.cacheDir, { recursive: true });
   for (const duration of durations) {
     for (const style of styles) {
       for (const piece of pieces[style]) {
-        if (options.stopped() || (await freeMegabytes(context.cacheDir)) < options.minFreeMb + renderMegabytes(duration)) return;
+        if (options.stopped()) return;
+        if ((await freeMegabytes(context.cacheDir)) - options.minFreeMb < warmingShare * bedMegabytes(duration)) return;
         await musicBed(piece, duration, context);
       }
     }

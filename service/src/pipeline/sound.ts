@@ -67,7 +67,7 @@ export async function mixSoundTrack(input: SoundInput, context: SoundContext): P
     // The bed alone is the same for every music-only video of its piece and length: mastered once, kept with the beds.
     const graph = `[0:a]aresample=${rate},volume=${db(targetLoudness + limiterAllowance - bed.loudness.integrated)},${master(musicPeakLimit)}[sound]`;
     const made = [tools.ffmpegPath, path.basename(bed.file), graph, encoding];
-    const file = await cachedFile(context.cacheDir, `music-only-${duration}s-${cacheKey(made)}.m4a`, async (partial) => {
+    const file = await cachedFile(context.cacheDir, `music-only-${bed.track}-${duration}s-${cacheKey(made)}.m4a`, async (partial) => {
       await ffmpeg(tools, ['-i', bed.file, '-filter_complex', graph, ...encoding, '-f', 'mp4', partial], { tracker });
     });
     return { file, ...music };
