@@ -14,9 +14,10 @@ export const soundFont = '/usr/share/sounds/sf2/FluidR3_GM.sf2';
 export const fluidsynthProgram = 'fluidsynth';
 
 /**
- * Renders as fast as it can (-F) into raw 32-bit float (so nothing clips before we level it), with
- * the synthesiser's stereo reverb and chorus on; only the samples the piece plays are loaded from the
- * bank. A larger, wider room than fluidsynth's default, so the instruments sit in one space.
+ * Renders as fast as it can (-F) into raw 32-bit float at `output` ("-" is stdout), so nothing clips
+ * before we level it, with the synthesiser's stereo reverb and chorus on; only the samples the piece
+ * plays are loaded from the bank. A larger room than fluidsynth's default, at its default width and
+ * a lower level, so the instruments sit in one space and the stereo stays clear.
  */
 export function fluidsynthArgs(midi: string, output: string): string[] {
   const settings = {
