@@ -8,8 +8,10 @@ cd "$(dirname "$0")/.."
 
 # The natural voices sit in Debian's contrib (RHVoice) and non-free (MBROLA) components. RHVoice's
 # library, its header and a C compiler build the speaker that keeps the voice loaded between phrases.
-# Chromium draws the store pages that only JavaScript fills in (and drives the browser tests).
-service_packages=(ffmpeg espeak-ng rhvoice rhvoice-brazilian-portuguese mbrola mbrola-br3 librhvoice-dev gcc libc6-dev chromium)
+# fluidsynth plays the music, written as MIDI, on the General MIDI bank. Chromium draws the store
+# pages that only JavaScript fills in (and drives the browser tests).
+service_packages=(ffmpeg espeak-ng rhvoice rhvoice-brazilian-portuguese mbrola mbrola-br3 librhvoice-dev gcc libc6-dev
+  fluidsynth fluid-soundfont-gm chromium)
 # openssl makes the HTTPS test server's certificate, Redis carries the queue between processes,
 # PostgreSQL keeps the jobs several APIs share (the tests start throwaway clusters of their own),
 # tesseract reads text off video frames.

@@ -1,5 +1,4 @@
 import os from 'node:os';
-import { durations } from '@quirimbo/contract';
 import type { Logger } from 'pino';
 import { startPageRenderer } from './fetch/browser/page_renderer.ts';
 import { guardedAgent } from './fetch/safe_fetch.ts';
@@ -11,7 +10,7 @@ import { ffmpegVersion, type MediaTools } from './media/tools.ts';
 import { debianRhvoiceVoiceDirs, findVoices, type Voices } from './media/voices.ts';
 import type { RunnerContext } from './pipeline/job_runner.ts';
 import { encoderBudgetMb } from './pipeline/memory_budget.ts';
-import { musicBed } from './pipeline/music_bed.ts';
+import { warmMusicBeds } from './pipeline/music_bed.ts';
 import { CorePool } from './pipeline/core_pool.ts';
 import { Semaphore } from './pipeline/semaphore.ts';
 import type { Metrics } from './metrics/metrics.ts';
@@ -71,12 +70,10 @@ export function startRenderer(settings: Settings, paths: DataPaths, files: JobFi
       return found;
     },
   );
-  // Synthesising the music beds takes a moment; do it now rather than inside the first jobs.
-  for (const duration of durations) {
-    musicBed(duration, { tools, tracker, cacheDir: paths.cache }).catch((error: unknown) =>
-      logger.warn({ err: error }, 'music bed not ready'),
-    );
-  }
+  // Rendering the music beds takes a moment; do it now rather than inside the first jobs.
+  warmMusicBeds({ tools, tracker, cacheDir: paths.cache }, { stopped: () => stopping, minFreeMb: settings.minFreeMb }).catch((error: unknown) => {
+    if (!stopping) logger.warn({ err: error }, 'music beds not ready');
+  });
   return {
     context: {
       paths,

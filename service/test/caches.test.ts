@@ -42,10 +42,11 @@ describe('files kept between jobs', () => {
     const dir = await tempDir('music-only');
     const context = { tools, tracker: childTracker(), workDir: dir, cacheDir: path.join(dir, 'cache') };
     const narration = { captions: [], voiceTrack: undefined, tempo: 1 };
-    const first = await mixSoundTrack({ narration, duration: 15 }, context);
+    const music = { style: 'laranja', jobId: 'job-1' } as const;
+    const { file: first } = await mixSoundTrack({ narration, duration: 15, ...music }, context);
     const made = (await stat(first)).mtimeMs;
-    const again = await mixSoundTrack({ narration, duration: 15 }, context);
-    const longer = await mixSoundTrack({ narration, duration: 30 }, context);
+    const { file: again } = await mixSoundTrack({ narration, duration: 15, ...music }, context);
+    const { file: longer } = await mixSoundTrack({ narration, duration: 30, ...music }, context);
     assert.equal(again, first);
     assert.equal((await stat(again)).mtimeMs, made, 'the second job found the track');
     assert.notEqual(longer, first);

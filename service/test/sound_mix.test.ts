@@ -36,7 +36,7 @@ describe('the sound track', () => {
     const voice = path.join(dir, 'voice.wav');
     await voiceTrack(voice, 7, 15);
     const context = { tools, tracker: childTracker(), workDir: dir, cacheDir: path.join(dir, 'cache') };
-    const track = await mixSoundTrack({ narration: { captions: [], voiceTrack: voice, tempo: 1 }, duration: 15 }, context);
+    const { file: track } = await mixSoundTrack({ narration: { captions: [], voiceTrack: voice, tempo: 1 }, duration: 15, style: 'laranja', jobId: 'job-1' }, context);
     const withVoice = await loudnessBetween(track, 1, 6.5);
     const bedAlone = await loudnessBetween(track, 8, 13.5);
     assert.ok(withVoice - bedAlone >= 12 && withVoice - bedAlone <= 15, `voice ${withVoice} LUFS, bed ${bedAlone} LUFS`);
@@ -48,7 +48,7 @@ describe('the sound track', () => {
     const voice = path.join(dir, 'voice.wav');
     await voiceTrack(voice, 16, 15 * 1.1);
     const context = { tools, tracker: childTracker(), workDir: dir, cacheDir: path.join(dir, 'cache') };
-    const track = await mixSoundTrack({ narration: { captions: [], voiceTrack: voice, tempo: 1.1 }, duration: 15 }, context);
+    const { file: track } = await mixSoundTrack({ narration: { captions: [], voiceTrack: voice, tempo: 1.1 }, duration: 15, style: 'roxo', jobId: 'job-2' }, context);
     const { duration, codecs } = await probeVideo(track);
     assert.deepEqual(codecs, ['aac']);
     assert.ok(Math.abs(duration - 15) < 0.05, `${duration} s`);

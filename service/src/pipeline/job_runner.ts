@@ -177,7 +177,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
   clips.catch(() => undefined);
   let soundTrack: string;
   try {
-    soundTrack = await mixSoundTrack({ narration, duration: request.duration }, { ...base, cacheDir: paths.cache });
+    ({ file: soundTrack } = await mixSoundTrack({ narration, duration: request.duration, style: request.style, jobId: job.id }, { ...base, cacheDir: paths.cache }));
   } catch (error) {
     await clipsSettled(clips);
     throw new JobFailure(request.mode === 'musica' ? messages.musicFailed : messages.narrationFailed, { cause: error });

@@ -3,6 +3,8 @@ import { integratedLoudness } from '../media/loudness.ts';
 import { ffmpeg } from '../media/tools.ts';
 import { cachedFile, cacheKey } from './cached_file.ts';
 import { musicBed } from './music_bed.ts';
+import type { MusicBeats } from './music/arrangement.ts';
+import { chooseTrack } from './music/catalogue.ts';
 import { tail } from './timeline.ts';
 import type { SoundContext, SoundInput } from './types.ts';
 
@@ -14,51 +16,74 @@ const bedUnderVoice = 13;
 const mixAllowance = 0.3;
 /** Under -1 dBTP after AAC: the encoder adds a few tenths of a dB to the peaks. */
 const peakLimit = 0.79;
+/**
+ * Music alone is drums and cymbals at full level, wide in stereo: the encoder puts up to a dB more
+ * on its peaks, and the limiter sits lower for it. It then takes a few tenths of a dB off the
+ * music's loudness, which `limiterAllowance` gives back.
+ */
+const musicPeakLimit = 0.7;
+const limiterAllowance = 0.6;
 const rate = 44100;
 
 /** Evens out the voice's peaks so it can be loud without the limiter working hard. */
 const voiceEvenness = 'acompressor=threshold=0.125:ratio=2.5:attack=5:release=150';
 
+/**
+ * While the voice speaks the bed dips a few dB more, and comes back up in its pauses: gently, slow
+ * to let go, so the music breathes between phrases without pumping.
+ */
+const bedDuck = 'sidechaincompress=threshold=0.06:ratio=1.6:attack=20:release=400:knee=4';
+
 function db(value: number): string {
   return `${value.toFixed(2)}dB`;
 }
+
+/** The sound track's file, the piece under it and where that piece's beats fall on the video. */
+export type SoundTrack = { file: string; track: string; beats: MusicBeats };
 
 /**
  * Builds the sound track of exactly `duration` seconds as AAC, mastered to -14 LUFS with peaks
  * under -1 dBTP: the narration over the music bed, or the bed alone for music-only videos.
  */
-export async function mixSoundTrack(input: SoundInput, context: SoundContext): Promise<string> {
+export async function mixSoundTrack(input: SoundInput, context: SoundContext): Promise<SoundTrack> {
   const { narration, duration } = input;
   const { tools, tracker, workDir } = context;
   const output = path.join(workDir, 'sound.m4a');
-  const bed = await musicBed(duration, context);
-  const master = [
-    'afade=t=in:d=0.3',
-    `afade=t=out:st=${duration - tail}:d=${tail}`,
-    `alimiter=limit=${peakLimit}:attack=2:release=60:level=false`,
-    'aformat=channel_layouts=stereo',
-  ].join(',');
+  const bed = await musicBed(chooseTrack(input.style, input.jobId), duration, context);
+  const music = { track: bed.track, beats: bed.beats };
+  const master = (limit: number) =>
+    [
+      // The music starts on its first beat: the fade-in only keeps that first sample from clicking.
+      'afade=t=in:d=0.01',
+      `afade=t=out:st=${duration - tail}:d=${tail}`,
+      `alimiter=limit=${limit}:attack=2:release=60:level=false`,
+      'aformat=channel_layouts=stereo',
+    ].join(',');
   // ffmpeg's fast AAC coder takes half the time of its default at 128k, and sounds the same on a voice
   // over a soft bed: the sound track stays quicker than the picture.
   const encoding = ['-map', '[sound]', '-ar', String(rate), '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '128k', '-t', String(duration)];
 
   if (narration.voiceTrack === undefined) {
-    // The bed alone is the same for every music-only video of a length: mastered once, kept with the beds.
-    const graph = `[0:a]aresample=${rate},volume=${db(targetLoudness - bed.loudness)},${master}[sound]`;
+    // The bed alone is the same for every music-only video of its piece and length: mastered once, kept with the beds.
+    const graph = `[0:a]aresample=${rate},volume=${db(targetLoudness + limiterAllowance - bed.loudness.integrated)},${master(musicPeakLimit)}[sound]`;
     const made = [tools.ffmpegPath, path.basename(bed.file), graph, encoding];
-    return cachedFile(context.cacheDir, `music-only-${duration}s-${cacheKey(made)}.m4a`, async (partial) => {
+    const file = await cachedFile(context.cacheDir, `music-only-${bed.track}-${duration}s-${cacheKey(made)}.m4a`, async (partial) => {
       await ffmpeg(tools, ['-i', bed.file, '-filter_complex', graph, ...encoding, '-f', 'mp4', partial], { tracker });
     });
+    return { file, ...music };
   }
 
   const voiceChain = [`aresample=${rate}`, ...(narration.tempo === 1 ? [] : [`atempo=${narration.tempo.toFixed(4)}`]), voiceEvenness];
   const voiceLoudness = await integratedLoudness(tools, narration.voiceTrack, voiceChain, tracker);
   const voiceGain = targetLoudness - mixAllowance - voiceLoudness;
-  const bedGain = targetLoudness - bedUnderVoice - bed.loudness;
+  // Set from the bed's fullest part, so the music stays under the voice where it builds up too.
+  const bedGain = targetLoudness - bedUnderVoice - bed.loudness.loud;
+  // The voice, in the middle of the stereo picture, also keys the bed's ducking.
   const graph =
-    `[0:a]${voiceChain.join(',')},volume=${db(voiceGain)},apad[voice];` +
+    `[0:a]${voiceChain.join(',')},volume=${db(voiceGain)},apad,aformat=channel_layouts=stereo,asplit=2[voice][key];` +
     `[1:a]aresample=${rate},volume=${db(bedGain)}[bed];` +
-    `[voice][bed]amix=inputs=2:duration=shortest:normalize=0,${master}[sound]`;
+    `[bed][key]${bedDuck}[ducked];` +
+    `[voice][ducked]amix=inputs=2:duration=shortest:normalize=0,${master(peakLimit)}[sound]`;
   await ffmpeg(tools, ['-i', narration.voiceTrack, '-i', bed.file, '-filter_complex', graph, ...encoding, output], { tracker });
-  return output;
+  return { file: output, ...music };
 }

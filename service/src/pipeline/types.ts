@@ -94,7 +94,8 @@ export type NarrationContext = StageContext & { speakers: Semaphore };
  */
 export type Narration = { captions: Caption[]; voiceTrack: string | undefined; tempo: number };
 
-export type SoundInput = { narration: Narration; duration: Duration };
+/** `style` and `jobId` pick the music: one of the style's pieces, another job perhaps another. */
+export type SoundInput = { narration: Narration; duration: Duration; style: Style; jobId: string };
 
 /** `cacheDir` keeps what serves every job, such as the music beds. */
 export type SoundContext = StageContext & { cacheDir: string };
