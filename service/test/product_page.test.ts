@@ -6,7 +6,11 @@ import { readProductPage, type ProductData } from '../src/pipeline/product/produ
 const base = 'https://loja.example.com/produto/123';
 const ld = (data: unknown) => `<script type="application/ld+json">${JSON.stringify(data)}</script>`;
 /** What a page that tells only title, price and pictures gives for the rest. */
-const plain = { listPriceCents: undefined, brand: undefined, feature: undefined, freeShipping: false };
+const plain = { listPriceCents: undefined, brand: undefined, feature: undefined, freeShipping: false, ...unread() };
+/** What this reader doesn't read yet. */
+function unread() {
+  return { rating: undefined, description: undefined, properties: [], outOfStock: false };
+}
 
 describe('product page reading', () => {
   const cases: [string, string, ProductData][] = [
@@ -51,13 +55,13 @@ describe('product page reading', () => {
           shippingDetails: { '@type': 'OfferShippingDetails', shippingRate: { '@type': 'MonetaryAmount', value: 0, currency: 'BRL' } },
         },
       }),
-      { title: 'Fone Bluetooth TWS', priceCents: 4990, listPriceCents: 7990, images: [], brand: 'Sonora', feature: 'bateria de até 30 horas', freeShipping: true },
+      { title: 'Fone Bluetooth TWS', priceCents: 4990, listPriceCents: 7990, images: [], brand: 'Sonora', feature: 'bateria de até 30 horas', freeShipping: true, ...unread() },
     ],
     [
       'a sale price in the meta tags makes the regular one the list price; "frete grátis" in the text',
       '<meta property="og:title" content="Tapete Sala"><meta property="product:price:amount" content="120.00"><meta property="product:sale_price:amount" content="89.90">' +
         '<meta property="og:description" content="FRETE GRÁTIS! Antiderrapante e lavável."><meta property="product:brand" content="Genérico">',
-      { title: 'Tapete Sala', priceCents: 8990, listPriceCents: 12000, images: [], brand: undefined, feature: 'antiderrapante e lavável', freeShipping: true },
+      { title: 'Tapete Sala', priceCents: 8990, listPriceCents: 12000, images: [], brand: undefined, feature: 'antiderrapante e lavável', freeShipping: true, ...unread() },
     ],
   ];
   for (const [name, page, expected] of cases) {

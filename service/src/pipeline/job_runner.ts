@@ -11,6 +11,7 @@ import type { ChildTracker } from '../media/child_tracker.ts';
 import type { MediaTools } from '../media/tools.ts';
 import type { Voices } from '../media/voices.ts';
 import { messages } from '../messages.ts';
+import { captionTexts } from './caption_chunks.ts';
 import { gatherSources } from './gather.ts';
 import { failureSentence, JobFailure } from './job_failure.ts';
 import { recordNarration } from './narration.ts';
@@ -113,6 +114,11 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
       brand: product?.brand,
       feature: product?.feature,
       freeShipping: product?.freeShipping ?? false,
+      rating: product?.rating,
+      description: product?.description,
+      properties: product?.properties ?? [],
+      outOfStock: product?.outOfStock ?? false,
+      narrated: voice !== undefined,
       duration: request.duration,
       wordsPerSecond: voice?.wordsPerSecond ?? readingWordsPerSecond,
       variety,
@@ -154,7 +160,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
       title,
       price: script.price,
       callToAction: script.callToAction,
-      captions: script.sentences.flatMap((sentence) => sentence.phrases.map((phrase) => phrase.shown)),
+      captions: captionTexts(script),
     },
     { ...base, cores: context.cores, encoders: context.encoders },
   );

@@ -15,6 +15,13 @@ export type ProductData = {
   /** A few words from the description the voice can say as they stand. */
   feature: string | undefined;
   freeShipping: boolean;
+  /** The stars out of 5 and how many reviews gave them. */
+  rating: { value: number; count: number | undefined } | undefined;
+  /** Plain text, whitespace folded, at most 1000 characters. */
+  description: string | undefined;
+  /** The spec table: "Capacidade" "4 litros", "Cor" "Preto". */
+  properties: { name: string; value: string }[];
+  outOfStock: boolean;
 };
 
 function imageAddresses(value: JsonValue | undefined): string[] {
@@ -88,7 +95,19 @@ export function readProductPage(html: string, pageUrl: string): ProductData {
     ...meta('og:image:secure_url'),
   ];
   const images = [...new Set(candidates.map((url) => absolute(url, pageUrl)).filter((url) => url !== undefined))];
-  return { title, priceCents, listPriceCents, images, brand, feature: shortFeature(description, title), freeShipping };
+  return {
+    title,
+    priceCents,
+    listPriceCents,
+    images,
+    brand,
+    feature: shortFeature(description, title),
+    freeShipping,
+    rating: undefined,
+    description: undefined,
+    properties: [],
+    outOfStock: false,
+  };
 }
 
 export function looksLikeCaptcha(html: string): boolean {

@@ -1,0 +1,106 @@
+import type { Pcm } from '../media/wav.ts';
+import type { Term } from './spoken/terms.ts';
+
+// When each word of a phrase is said, within its take. The engines don't tell, so the time is
+// shared out by what each term says (its spoken letters, a little more after a comma), then each
+// boundary is moved to the quietest moment near it, where the voice's own sound has a gap or a dip
+// between words.
+
+/** A stretch of a take, in seconds from where its sound starts. */
+export type Span = { start: number; end: number };
+
+/** The sound of a take: its samples and the stretch of them that holds the phrase. */
+export type TakeSound = { pcm: Pcm; from: number; to: number };
+
+const frame = 0.01;
+/** How far from its estimate a boundary may move, at most, and as a share of the shorter term beside it. */
+const reach = { seconds: 0.25, share: 0.8 };
+/** A dip this much quieter than the phrase's typical loudness is a gap between words. */
+const dipShare = 0.35;
+const shortestTerm = 0.04;
+
+/**
+ * What a term weighs in time: its letters as said (or, for captions that are only read, as shown),
+ * and a pause's worth after a mark the voice pauses on.
+ */
+function weightOf(term: Term, by: 'said' | 'shown'): number {
+  const text = term[by];
+  const letters = (term.said.match(/[\p{L}\p{N}]/gu) ?? []).length === 0 ? 0 : (text.match(/[\p{L}\p{N}]/gu) ?? []).length;
+  if (letters === 0) return 0;
+  const pause = /[.!?;:]$/.test(text) ? 4 : /,$/.test(text) ? 3 : 0;
+  return letters + 1 + pause;
+}
+
+/** The loudness (RMS) of each 10 ms of the take's sound. */
+function loudness(sound: TakeSound): number[] {
+  const size = Math.max(1, Math.round(frame * sound.pcm.rate));
+  const levels: number[] = [];
+  for (let at = sound.from; at < sound.to; at += size) {
+    const end = Math.min(sound.to, at + size);
+    let sum = 0;
+    for (let index = at; index < end; index += 1) sum += sound.pcm.samples[index] * sound.pcm.samples[index];
+    levels.push(Math.sqrt(sum / Math.max(1, end - at)));
+  }
+  return levels;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/**
+ * Moves a boundary to the end of the quietest stretch within its reach, where the next word's
+ * sound starts; a boundary with no dip near it stays where the letters put it.
+ */
+function snapped(estimate: number, limit: number, levels: number[], typical: number): number {
+  const first = Math.max(0, Math.floor((estimate - limit) / frame));
+  const last = Math.min(levels.length - 1, Math.ceil((estimate + limit) / frame));
+  let quietest = -1;
+  for (let index = first; index <= last; index += 1) {
+    const nearer = quietest < 0 || levels[index] < levels[quietest] - 1e-9 || (Math.abs(levels[index] - levels[quietest]) <= 1e-9 && Math.abs(index * frame - estimate) < Math.abs(quietest * frame - estimate));
+    if (nearer) quietest = index;
+  }
+  if (quietest < 0 || levels[quietest] > typical * dipShare) return estimate;
+  let end = quietest;
+  while (end + 1 <= last && levels[end + 1] <= typical * dipShare) end += 1;
+  return (end + 1) * frame;
+}
+
+/**
+ * Where each term is said, in seconds from the start of the take's sound, over `seconds` in all.
+ * With the take's sound, each boundary between terms sits at the gap between their words; without
+ * it (music only, where captions are read) the time goes by the letters `by` counts.
+ */
+export function termSpans(terms: Term[], seconds: number, sound?: TakeSound): Span[] {
+  const weights = terms.map((term) => weightOf(term, sound ? 'said' : 'shown'));
+  const total = weights.reduce((sum, weight) => sum + weight, 0);
+  if (total === 0) return terms.map(() => ({ start: 0, end: seconds }));
+  const boundaries = [0];
+  for (const weight of weights) boundaries.push(boundaries[boundaries.length - 1] + (seconds * weight) / total);
+  const levels = sound ? loudness(sound) : [];
+  const voiced = levels.filter((level) => level > 0);
+  const typical = median(voiced);
+  for (let index = 1; index < terms.length; index += 1) {
+    if (levels.length === 0 || weights[index] === 0 || weights[index - 1] === 0) continue;
+    const nearest = Math.min(boundaries[index] - boundaries[index - 1], boundaries[index + 1] - boundaries[index]);
+    const moved = snapped(boundaries[index], Math.min(reach.seconds, nearest * reach.share), levels, typical);
+    // Every term keeps a moment of its own, in order.
+    const least = boundaries[index - 1] + (weights[index - 1] > 0 ? shortestTerm : 0);
+    boundaries[index] = Math.min(Math.max(moved, least), seconds - shortestTerm * (terms.length - index));
+  }
+  return terms.map((_, index) => ({ start: boundaries[index], end: boundaries[index + 1] }));
+}
+
+/** A term's written words, each with its share of the term's time by its letters. */
+export function wordSpans(term: Term, span: Span): ({ text: string } & Span)[] {
+  const words = term.shown.split(' ');
+  const weights = words.map((word) => Math.max(1, (word.match(/[\p{L}\p{N}]/gu) ?? []).length));
+  const total = weights.reduce((sum, weight) => sum + weight, 0);
+  let clock = span.start;
+  return words.map((text, index) => {
+    const start = clock;
+    clock += ((span.end - span.start) * weights[index]) / total;
+    return { text, start, end: index === words.length - 1 ? span.end : clock };
+  });
+}
