@@ -55,7 +55,11 @@ const plain = (text: string) => text.toLocaleLowerCase('pt-BR').replace(/[^\p{L}
 function assertWellMade(script: Script, given: ScriptInput) {
   const texts = script.sentences.map((sentence) => plain(sentence.phrases.map((phrase) => phrase.shown).join(' ')));
   assert.equal(new Set(texts).size, texts.length, `a sentence said twice: ${texts.join(' / ')}`);
-  const openings = texts.map((text) => text.split(' ').slice(0, 2).join(' '));
+  // Past a leading "Mas" or "E", no two open with the same word ("é", "o" and "a" with the same two).
+  const openings = texts.map((text) => {
+    const opening = text.replace(/^(mas |e )+/, '').split(' ');
+    return opening.slice(0, ['é', 'o', 'a'].includes(opening[0]) ? 2 : 1).join(' ');
+  });
   assert.equal(new Set(openings).size, openings.length, `two sentences open alike: ${texts.join(' / ')}`);
   const hurry = texts.filter((text) => scarcityLines.some((line) => plain(line) === text));
   assert.ok(hurry.length <= 1, `more than one nudge to hurry: ${hurry.join(' / ')}`);

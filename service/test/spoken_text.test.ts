@@ -16,7 +16,7 @@ describe('what the voice is given', () => {
     ['thousands with a dot', '1.500 unidades', 'mil e quinhentas unidades'],
     ['battery, storage and memory', 'Bateria 5000mAh, 128GB, 2TB, 8GB RAM', 'Bateria cinco mil miliampéres hora, cento e vinte e oito gigas, dois téras, oito gigas rãm'],
     ['inches as written and in a quote mark', 'Smart TV 50 pol e TV 32"', 'ismárti tê vê cinquenta polegadas e tê vê trinta e duas polegadas'],
-    ['dimensions', 'Quadro 30x40cm', 'Quadro trinta por quarenta centímetros'],
+    ['dimensions, together or spaced', 'Quadro 30x40cm, mesa 120 x 60 x 75 cm', 'Quadro trinta por quarenta centímetros, mesa cento e vinte por sessenta por setenta e cinco centímetros'],
     ['a size list', 'Tamanhos M/G/GG', 'Tamanhos ême, gê e gê gê'],
     ['a longer size list and a size after "Tam."', 'PP/P/M/G/GG/XG Tam. M', 'pê pê, pê, ême, gê, gê gê e xis gê tamanho ême'],
     ['numbered sizes', 'Calça 38/40/42', 'Calça trinta e oito, quarenta e quarenta e dois'],

@@ -15,7 +15,7 @@ const most = 4;
 /** Words a chunk must not end on: they lean on what follows. */
 const leaning = new Set([
   'de', 'da', 'do', 'das', 'dos', 'com', 'e', 'ou', 'para', 'pra', 'pro', 'por', 'sem', 'em', 'no', 'na', 'nos', 'nas', 'a', 'o',
-  'as', 'os', 'um', 'uma', 'ao', 'à', 'só', 'seu', 'sua', 'que', 'mais', 'tá', 'nessa', 'nesse', 'essa', 'esse', 'isso', 'tem', 'c/', 's/', 'p/',
+  'as', 'os', 'um', 'uma', 'ao', 'à', 'só', 'seu', 'sua', 'que', 'tá', 'nessa', 'nesse', 'essa', 'esse', 'isso', 'tem', 'c/', 's/', 'p/',
 ]);
 
 const wordsIn = (term: Term) => term.shown.split(' ').length;

@@ -1,7 +1,7 @@
 import type { Duration } from '@quirimbo/contract';
 import { fillLine, phraseOf, titleSentence } from './phrasing.ts';
 import { formatPrice, priceCard } from './price.ts';
-import { productFacts, type Fact } from './script_facts.ts';
+import { productFacts, type Fact, type ProductFacts } from './script_facts.ts';
 import { callsToAction, factLines, fillers, openings, priceLines, scarcityLines, untitled, type Line } from './script_lines.ts';
 import { priceInWords } from './spoken/numbers.ts';
 import { withoutStoreJunk } from './spoken/store_junk.ts';
@@ -53,11 +53,21 @@ function sameWords(text: string, mention: string): boolean {
   return meant !== '' && ` ${wordsSaid(text)} `.includes(` ${meant} `);
 }
 
-/** Two sentences that open alike ("Aproveita…", "Aproveita…") sound like a loop, however they go on. */
-const openingOf = (phrase: Phrase) => plain(phrase.shown).split(' ').slice(0, 2).join(' ');
+/** Words too plain to tell two openings apart ("É por pouco tempo", "É de aço inox"): the next word does. */
+const plainOpenings = new Set(['é', 'o', 'a']);
+/**
+ * How a sentence opens, past a leading "Mas" or "E": two that open alike ("Aproveita…",
+ * "Aproveita…"; "Mas corre…", "Corre pro link…"; "Com timer…", "Com antiaderente…") sound like a
+ * loop, however they go on.
+ */
+function openingOf(phrase: Phrase): string {
+  const words = plain(phrase.shown).split(' ');
+  while (words.length > 1 && (words[0] === 'mas' || words[0] === 'e')) words.shift();
+  return plainOpenings.has(words[0]) ? words.slice(0, 2).join(' ') : words[0];
+}
 
 /**
- * Picks lines so that no sentence is said twice and no two open with the same two words: a line
+ * Picks lines so that no sentence is said twice and no two open alike: a line
  * drawn that would is passed over for the next of its kind, and a kind with none left says nothing.
  * A line picked is only held once it is taken.
  */
@@ -93,22 +103,18 @@ function priceSlots(input: ScriptInput): Record<string, string> {
 /** What a phrase takes of the time: for a voice, how long it is to say; for captions only read, the words shown. */
 const wordsIn = (phrase: Phrase, narrated: boolean) => (narrated ? saidLength(phrase.said) : wordsOf(phrase.shown).length);
 
-/**
- * The narration, sentence by sentence, and the texts on screen. The script fills the video at the
- * voice's own pace: a hook, the product's name, what is known of it (its rating, free shipping, what
- * it holds, draws and is made of, its brand), the price once, a nudge to hurry, then lines that suit
- * any product, each only if it still fits, and where to buy it last. A long title or price leaves
- * room by shortening the title. For music only the captions are read, so the words shown count.
- */
-export function writeScript(input: ScriptInput): Script {
-  const { duration, variety, narrated } = input;
-  const draw = draws(variety.seed);
-  const names = input.brand !== undefined && wordsOf(input.brand).length > 1 ? [input.brand] : [];
-  const lines = linePicker(draw, names);
-  const words = (phrase: Phrase) => wordsIn(phrase, narrated);
-  const title = input.title === undefined ? '' : withoutStoreJunk(input.title);
-  const slots = priceSlots(input);
+type Picker = ReturnType<typeof linePicker>;
 
+/**
+ * The sentences that are always said: the hook, the name, the price and where to buy. A long title
+ * or price leaves room by shortening the title, for the most telling fact too; short of time, the
+ * price before the sale stays on the card and only today's is said, and an amount too long to say
+ * ("novecentos e noventa e nove milhões…") stays on the card.
+ */
+function fixedSentences(input: ScriptInput, lines: Picker, facts: ProductFacts, names: string[], words: (phrase: Phrase) => number) {
+  const { duration, variety, narrated } = input;
+  const slots = priceSlots(input);
+  const title = input.title === undefined ? '' : withoutStoreJunk(input.title);
   const opening = lines.take(phraseOf(openings[variety.opening % openings.length]));
   const callToAction = lines.take(lines.pick(callsToAction) as Phrase);
   const listed = input.priceCents === undefined || input.listPriceCents === undefined ? undefined : lines.pick(priceLines.listed, slots);
@@ -119,42 +125,58 @@ export function writeScript(input: ScriptInput): Script {
   const budget = Math.floor(input.wordsPerSecond * speakingRoom(duration) * (narrated ? speechShare : 1));
   let titleWords = narrated ? spokenTitleWords[duration] : shownTitleWords;
   const named = () => nameless ?? titleSentence(title, titleWords, names);
-  let withAmount = listed ?? sale;
-  let price = withAmount ?? withoutAmount;
+  let price = listed ?? sale ?? withoutAmount;
   const fixedWords = () => [opening, named(), price, callToAction].reduce((sum, phrase) => sum + words(phrase), 0);
-
-  const facts = productFacts(input);
-  const first = [facts.rating, facts.shipping, ...facts.features].find((known) => known !== undefined);
-  // The most telling fact matters more than the title's last words: a short video shortens its title for it.
+  const first = [facts.rating, facts.shipping, ...facts.features].find((known) => known !== undefined && !known.mentions.some((mention) => sameWords(title, mention)));
   const firstWords = first === undefined ? 0 : Math.max(...factLines[first.lines].map((line) => words(fillLine(line, first.slots, names))));
   while (narrated && fixedWords() + firstWords > budget && titleWords > fewestTitleWords) titleWords -= 1;
-  // Short of time, the price before the sale stays on the card and the voice says only today's.
-  if (narrated && fixedWords() + firstWords > budget && price === listed && sale !== undefined) price = withAmount = sale;
-  // An amount too long to say in the time ("novecentos e noventa e nove milhões…") stays on the card.
+  if (narrated && fixedWords() + firstWords > budget && price === listed && sale !== undefined) price = sale;
   const amountWords = input.priceCents === undefined ? 0 : wordsOf(priceInWords(input.priceCents)).length;
   if (narrated && (fixedWords() > budget || amountWords > budget * longestAmount)) price = withoutAmount;
   const name = lines.take(named());
   lines.take(price);
+  return { opening, name, price, sale, callToAction, room: budget * (narrated ? narratedSurplus : 1) - fixedWords() };
+}
 
-  // A fact the title already says, or one a sentence already told, is not said again ("Preta" in
-  // the title tells the colour "Preto"; "antiaderente" told once is enough).
-  const toldMentions: string[] = [];
+/**
+ * What the script may say besides, the most telling first: the rating, free shipping, the other
+ * facts, a nudge to hurry (none out of stock), then lines that suit any product, either side of
+ * the price, so the product's own facts come first and no run of fillers sounds like a list. A fact
+ * the title already says is not offered ("Preta" in the title tells the colour "Preto").
+ */
+function offersOf(input: ScriptInput, facts: ProductFacts, lines: Picker, name: Phrase, draw: () => number): Offer[] {
   const fact = (place: Offer['place'], known: Fact | undefined): Offer[] =>
     known === undefined || known.mentions.some((mention) => sameWords(name.shown, mention))
       ? []
       : [{ place, spare: 'fact', mentions: known.mentions, make: () => lines.pick(factLines[known.lines], known.slots) }];
-  const offers: Offer[] = [
+  const filler = (line: Line, index: number): Offer => ({ place: index % 2 === 0 ? 'beforePrice' : 'afterPrice', spare: 'filler', mentions: [], make: () => lines.pick([line]) });
+  return [
     ...fact('facts', facts.rating),
     ...fact('afterPrice', facts.shipping),
     ...[...facts.features, facts.brand, facts.feature].flatMap((known) => fact('facts', known)),
     ...(input.outOfStock ? [] : [{ place: 'hurry' as const, spare: 'filler' as const, mentions: [], make: () => lines.pick(scarcityLines) }]),
-    // Fillers go either side of the price, so the product's own facts come first and no run of them sounds like a list.
-    ...shuffled(fillers, draw).map((line, index) => ({ place: index % 2 === 0 ? ('beforePrice' as const) : ('afterPrice' as const), spare: 'filler' as const, mentions: [], make: () => lines.pick([line]) })),
+    ...shuffled(fillers, draw).map(filler),
   ];
+}
 
-  let left = budget * (narrated ? narratedSurplus : 1) - fixedWords();
+/**
+ * The narration, sentence by sentence, and the texts on screen. The script fills the video at the
+ * voice's own pace: the sentences always said, and of what else is known those that still fit,
+ * each told once (a fact a sentence already told is not said again: "antiaderente" once is
+ * enough). For music only the captions are read, so the words shown count.
+ */
+export function writeScript(input: ScriptInput): Script {
+  const draw = draws(input.variety.seed);
+  const names = input.brand !== undefined && wordsOf(input.brand).length > 1 ? [input.brand] : [];
+  const lines = linePicker(draw, names);
+  const words = (phrase: Phrase) => wordsIn(phrase, input.narrated);
+  const facts = productFacts(input);
+  const fixed = fixedSentences(input, lines, facts, names, words);
+
+  let left = fixed.room;
   const said: { offer: Offer; phrase: Phrase }[] = [];
-  for (const offer of offers) {
+  const toldMentions: string[] = [];
+  for (const offer of offersOf(input, facts, lines, fixed.name, draw)) {
     const phrase = offer.make();
     if (phrase === undefined || words(phrase) > left) continue;
     const repeats = offer.mentions.some((mention) => said.some((item) => sameWords(item.phrase.shown, mention))) || toldMentions.some((mention) => sameWords(phrase.shown, mention));
@@ -165,16 +187,24 @@ export function writeScript(input: ScriptInput): Script {
   }
   const told = said.filter((item) => item.offer.place === 'facts');
   // "Tudo isso por…" sums up what was said: only after two facts, the first of which then always stays.
-  const summingLine = price === sale && told.length >= 2 && draw() < 0.5 ? lines.pick(priceLines.afterFacts, slots) : undefined;
-  const summing = summingLine && words(summingLine) - words(price) <= left ? lines.take(summingLine) : undefined;
-  if (summing) price = summing;
+  const summingLine = fixed.price === fixed.sale && told.length >= 2 && draw() < 0.5 ? lines.pick(priceLines.afterFacts, priceSlots(input)) : undefined;
+  const summing = summingLine && words(summingLine) - words(fixed.price) <= left ? lines.take(summingLine) : undefined;
   const placed = (place: Offer['place']) =>
     said.filter((item) => item.offer.place === place).map((item) => ({ phrases: [item.phrase], spare: summing && item === told[0] ? undefined : item.offer.spare }));
-  const fixed = (phrase: Phrase): ScriptSentence => ({ phrases: [phrase], spare: undefined });
+  const always = (phrase: Phrase): ScriptSentence => ({ phrases: [phrase], spare: undefined });
 
   return {
-    sentences: [fixed(opening), fixed(name), ...placed('facts'), ...placed('beforePrice'), fixed(price), ...placed('afterPrice'), ...placed('hurry'), fixed(callToAction)],
-    callToAction: callToAction.shown,
+    sentences: [
+      always(fixed.opening),
+      always(fixed.name),
+      ...placed('facts'),
+      ...placed('beforePrice'),
+      always(summing ?? fixed.price),
+      ...placed('afterPrice'),
+      ...placed('hurry'),
+      always(fixed.callToAction),
+    ],
+    callToAction: fixed.callToAction.shown,
     price: priceCard({ cents: input.priceCents, text: input.priceText, listCents: input.listPriceCents }),
   };
 }

@@ -5,6 +5,9 @@ import type { ScriptInput } from './types.ts';
 // What the script can tell of the product, from the page's spec table, its title and its
 // description: each fact one sentence, the most telling first.
 
+/** What is known of the product, by how the script tells it. */
+export type ProductFacts = { rating: Fact | undefined; shipping: Fact | undefined; features: Fact[]; brand: Fact | undefined; feature: Fact | undefined };
+
 /** A fact: the lines it is said with, what fills their slots, and what, already in the title, makes it needless. */
 export type Fact = { lines: FactLines; slots: Record<string, string>; mentions: string[] };
 
@@ -136,7 +139,7 @@ const featureOrder: FactLines[] = ['capacity', 'power', 'bivolt', 'voltage', 'ba
  * runs on, its sizes, its brand, what it is made of, then the rest; a description's short feature
  * last. `title` is the title as written, before the store's shouting is taken out.
  */
-export function productFacts(input: ScriptInput): { rating: Fact | undefined; shipping: Fact | undefined; features: Fact[]; brand: Fact | undefined; feature: Fact | undefined } {
+export function productFacts(input: ScriptInput): ProductFacts {
   const features = oncePerKind([...propertyFacts(input.properties), ...textFacts(input.title ?? ''), ...textFacts(input.description ?? '')]);
   const order = (fact: Fact) => featureOrder.indexOf(fact.lines);
   const brand = input.brand ?? input.properties.find((property) => /^marca$/i.test(property.name.trim()))?.value;

@@ -61,6 +61,9 @@ export const acronyms: Record<string, string> = {
   TV: 'tê vê', PC: 'pê cê', PS: 'pê ésse', IP: 'i pê', OTG: 'ó tê gê', NFC: 'êne éfe cê', GPS: 'gê pê ésse', USBC: 'u ésse bê cê',
 };
 
+/** "ia" is also Portuguese: only "IA" is the letters. */
+export const capitalsOnlyAcronyms = new Set(['IA']);
+
 /** Sizes of clothes as Brazilians say them: "GG" is "gê gê". */
 export const sizeNames: Record<string, string> = {
   PP: 'pê pê', P: 'pê', M: 'ême', G: 'gê', GG: 'gê gê', XG: 'xis gê', XGG: 'xis gê gê', XXG: 'xis xis gê', EG: 'é gê', EGG: 'é gê gê',

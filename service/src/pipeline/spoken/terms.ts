@@ -1,5 +1,5 @@
 import { parseTypedPrice } from '../price.ts';
-import { abbreviations, acronyms, letterNames, onlyCapitalised, plainSizes, respelled, sizeNames, spelled, units, type Unit } from './lexicon.ts';
+import { abbreviations, acronyms, capitalsOnlyAcronyms, letterNames, onlyCapitalised, plainSizes, respelled, sizeNames, spelled, units, type Unit } from './lexicon.ts';
 import { genderOf, isOne, numberInWords, ordinalInWords, priceInWords, wholeInWords, writtenNumber } from './numbers.ts';
 
 /**
@@ -149,7 +149,7 @@ function spokenWord(core: string): string {
   if (core.toLowerCase() in abbreviations) return abbreviations[core.toLowerCase()];
   if (lookup in respelled && (!onlyCapitalised.has(lookup) || /^\p{Lu}/u.test(core))) return respelled[lookup];
   const upper = core.replace(/-/g, '').toUpperCase();
-  if (upper in acronyms && (isCapitals(core) || !capitalsOnly.has(upper))) return acronyms[upper];
+  if (upper in acronyms && (isCapitals(core) || !capitalsOnlyAcronyms.has(upper))) return acronyms[upper];
   if (/^[A-Z]{2,5}$/.test(core) && !/[AEIOU]/.test(core)) return spelled(core);
   if (/^[B-DF-NP-Z]$/.test(core)) return letterNames[core];
   // Model codes: "i12" is "i doze", "PS5" is "pê ésse cinco", "G84" is "gê oitenta e quatro".
@@ -162,9 +162,6 @@ function spokenWord(core: string): string {
   // Symbols and emoji are not read out; letters, digits, apostrophes and hyphens are.
   return core.replace(/[^\p{L}\p{N}'’-]+/gu, ' ').replace(/\s+/g, ' ').trim();
 }
-
-/** "ia" is also Portuguese: only "IA" is the letters. */
-const capitalsOnly = new Set(['IA']);
 
 const word: Matcher = (tokens, at) => {
   const { core, trail } = tokens[at];
@@ -181,12 +178,27 @@ const respelledNames = Object.keys(respelled)
   .map((entry) => entry.split(' '))
   .sort((a, b) => b.length - a.length);
 
+/** "30 x 40 cm" read as one measure, like "30x40cm": the tokens joined, the text kept as typed. */
+function joinedMeasures(tokens: Token[]): Token[] {
+  const joined: Token[] = [];
+  for (const token of tokens) {
+    const [x, before] = [joined.at(-1), joined.at(-2)];
+    const measure = before !== undefined && x !== undefined && /^x$/i.test(x.core) && x.trail === '' && before.trail === '' && /^\d[\d.,x]*$/i.test(before.core) && /^\d/.test(token.core);
+    if (!measure) {
+      joined.push(token);
+      continue;
+    }
+    joined.splice(-2, 2, { text: `${before.text} ${x.text} ${token.text}`, core: `${before.core}x${token.core}`, trail: token.trail });
+  }
+  return joined;
+}
+
 /**
  * The text as terms, each with what the voice says for it. `names` are the product's own names of
  * several words (its brand), kept together like the respelled ones.
  */
 export function spokenTerms(text: string, names: string[] = []): Term[] {
-  const tokens = text.split(/\s+/).filter((part) => part !== '').map(tokenOf);
+  const tokens = joinedMeasures(text.split(/\s+/).filter((part) => part !== '').map(tokenOf));
   const ownNames = names.map((entry) => entry.split(/\s+/).filter(Boolean)).filter((words) => words.length > 1);
   const allNames = [...ownNames, ...respelledNames];
   const terms: Term[] = [];
