@@ -18,7 +18,7 @@ import { Semaphore } from '../src/pipeline/semaphore.ts';
 import { takeOf } from '../src/pipeline/voice_take.ts';
 import type { ScriptInput } from '../src/pipeline/types.ts';
 import { readSettings } from '../src/settings.ts';
-import { saidLength } from '../src/pipeline/words.ts';
+import { saidLength, syllablesOf } from '../src/pipeline/words.ts';
 import { median, told } from './figures.ts';
 
 type Product = Omit<ScriptInput, 'duration' | 'wordsPerSecond' | 'variety' | 'narrated'>;
@@ -47,7 +47,7 @@ const pauseAtLeast = 0.1;
 const silentRms = 330;
 const frame = 0.01;
 
-type Figures = { wordsPerSecond: number; insidePauses: number[]; betweenPauses: number[]; coverage: number; span: number };
+type Figures = { wordsPerSecond: number; syllablesPerSecond: number; insidePauses: number[]; betweenPauses: number[]; coverage: number; span: number };
 
 /** The silent stretches of a voice track, in seconds of its own time. */
 function silences(pcm: Pcm): { from: number; to: number }[] {
@@ -72,7 +72,7 @@ function silences(pcm: Pcm): { from: number; to: number }[] {
  * The figures of one narration: the voice track is heard `tempo` times faster; a pause belongs to
  * a sentence when it ends before the sentence's last phrase starts.
  */
-function figuresOf(pcm: Pcm, tempo: number, words: number, sentenceStarts: number[], duration: number): Figures {
+function figuresOf(pcm: Pcm, tempo: number, said: { words: number; syllables: number }, sentenceStarts: number[], duration: number): Figures {
   const gaps = silences(pcm).map((gap) => ({ from: gap.from / tempo, to: gap.to / tempo }));
   const first = gaps[0]?.from === 0 ? gaps[0].to : 0;
   const last = gaps.at(-1)?.to !== undefined && gaps.at(-1)!.to >= pcm.samples.length / pcm.rate / tempo - frame ? gaps.at(-1)!.from : pcm.samples.length / pcm.rate / tempo;
@@ -86,7 +86,7 @@ function figuresOf(pcm: Pcm, tempo: number, words: number, sentenceStarts: numbe
     const between = sentenceStarts.some((start) => start >= pause.from - 0.05 && start <= pause.to + 0.05);
     (between ? betweenPauses : insidePauses).push(pause.to - pause.from);
   }
-  return { wordsPerSecond: words / speaking, insidePauses, betweenPauses, coverage: speaking / duration, span: (last - first) / duration };
+  return { wordsPerSecond: said.words / speaking, syllablesPerSecond: said.syllables / speaking, insidePauses, betweenPauses, coverage: speaking / duration, span: (last - first) / duration };
 }
 
 const settings = readSettings();
@@ -127,7 +127,7 @@ const words = (text: string) => text.split(/\s+/).filter(Boolean).length;
 const seeds = [11, 2024, 90210];
 
 console.log(`${Object.keys(products).length} products × ${seeds.length} takes each; pauses are silences of ${pauseAtLeast} s or more`);
-console.log('voice           video  words/s speaking   longest pause in a sentence  pause between sentences  speech/video  first-to-last/video');
+console.log('voice           video  words/s speaking     syllables/s    longest pause in a sentence  pause between sentences  speech/video  first-to-last/video');
 for (const voice of await voices()) {
   console.log(`${voice.name}: its own pace ${(await ownPace(voice)).toFixed(2)} words/s (the script is sized at ${voice.wordsPerSecond})`);
   for (const duration of [15, 30] as Duration[]) {
@@ -140,25 +140,28 @@ for (const voice of await voices()) {
         const pcm = readWav(await readFile(narration.voiceTrack as string));
         // A sentence is heard when its first caption is; it starts where that caption does.
         const sentenceStarts: number[] = [];
-        let said = 0;
+        const said = { words: 0, syllables: 0 };
         let next = 0;
         for (const sentence of script.sentences) {
           const first = chunksOf(sentence.phrases[0])[0].text;
           const at = narration.captions.findIndex((caption, index) => index >= next && caption.text === first);
           if (at < 0) continue;
           sentenceStarts.push(narration.captions[at].start);
-          said += sentence.phrases.reduce((sum, phrase) => sum + words(phrase.said), 0);
+          for (const phrase of sentence.phrases) {
+            said.words += words(phrase.said);
+            said.syllables += syllablesOf(phrase.said);
+          }
           next = at + 1;
         }
         const figures = figuresOf(pcm, narration.tempo, said, sentenceStarts, duration);
         all.push(figures);
-        if (process.env.BENCH_VERBOSE) console.log(`  ${name} take ${take}: tempo ${narration.tempo.toFixed(3)}, ${sentenceStarts.length}/${script.sentences.length} sentences, ${said} words, ${figures.wordsPerSecond.toFixed(2)} w/s, speech ${(figures.coverage * 100).toFixed(0)} %`);
+        if (process.env.BENCH_VERBOSE) console.log(`  ${name} take ${take}: tempo ${narration.tempo.toFixed(3)}, ${sentenceStarts.length}/${script.sentences.length} sentences, ${said.words} words, ${figures.wordsPerSecond.toFixed(2)} w/s, speech ${(figures.coverage * 100).toFixed(0)} %`);
       }
     }
     const inside = all.map((figures) => Math.max(0, ...figures.insidePauses));
     const between = all.flatMap((figures) => figures.betweenPauses);
     console.log(
-      `${voice.name.padEnd(15)} ${String(duration).padStart(3)} s  ${told(all.map((figures) => figures.wordsPerSecond), 2).padEnd(20)} ${told(inside, 2, ' s').padEnd(28)} ${`${median(between).toFixed(2)} s (most ${Math.max(...between).toFixed(2)} s)`.padEnd(24)} ${told(all.map((figures) => figures.coverage * 100), 0, ' %').padEnd(13)} ${told(all.map((figures) => figures.span * 100), 0, ' %')}`,
+      `${voice.name.padEnd(15)} ${String(duration).padStart(3)} s  ${told(all.map((figures) => figures.wordsPerSecond), 2).padEnd(20)} ${told(all.map((figures) => figures.syllablesPerSecond), 1).padEnd(14)} ${told(inside, 2, ' s').padEnd(28)} ${`${median(between).toFixed(2)} s (most ${Math.max(...between).toFixed(2)} s)`.padEnd(24)} ${told(all.map((figures) => figures.coverage * 100), 0, ' %').padEnd(13)} ${told(all.map((figures) => figures.span * 100), 0, ' %')}`,
     );
   }
 }

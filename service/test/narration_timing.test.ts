@@ -47,7 +47,7 @@ describe('laying the narration over the video', () => {
     ['a script that fits is said near its own pace, its pauses filling the video', sentences([3, 2.5], [3], [2.5], [2]), { tempo: [slowestTempo, 1], takes: [0, 1, 2, 3, 4], endsNearRoomEnd: true }],
     ['a little too long: a little faster', sentences([3.2, 3.2], [3.6], [3.6]), { tempo: [1, fastestTempo], takes: [0, 1, 2, 3], endsNearRoomEnd: true }],
     ['much too long: the facts are kept first, then the fillers that still fit', sentences([3], ['x', 3], ['f', 3], ['f', 3], [3], ['f', 3]), { tempo: [slowestTempo, fastestTempo], takes: [0, 1, 2, 4], endsNearRoomEnd: true }],
-    ['a fact that does not fit goes too, the shorter one after it stays', sentences([3.5], ['x', 4], ['f', 3], [4], ['x', 2], [3]), { tempo: [slowestTempo, fastestTempo], takes: [0, 3, 4, 5], endsNearRoomEnd: true }],
+    ['a fact that does not fit goes too, the shorter one after it stays', sentences([3.5], ['x', 4], ['f', 2.5], [4.5], ['x', 2], [3]), { tempo: [slowestTempo, fastestTempo], takes: [0, 3, 4, 5], endsNearRoomEnd: true }],
     ['nothing spare left: never faster than the fastest tempo', sentences([6], [6], [6]), { tempo: fastestTempo, takes: [0, 1, 2], endsNearRoomEnd: false }],
   ];
   for (const [name, said, expected] of cases) {
