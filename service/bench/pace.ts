@@ -1,8 +1,8 @@
 // `npm run bench:pace -w service`: the narration of a few products said by each installed voice at
 // 15 s and 30 s, as a job records it, and how it sounds on the video's timeline: words a second
 // while speaking, the pauses inside and between sentences, and how much of the video the speech
-// covers. Printed, not asserted: the figures move with the machine's load only a little, but they
-// are the voices' own, which no test should pin.
+// covers; then the same in the sound of finished videos. Printed, not asserted: the figures are
+// the voices' own, which no test should pin.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +20,7 @@ import type { ScriptInput } from '../src/pipeline/types.ts';
 import { readSettings } from '../src/settings.ts';
 import { saidLength, syllablesOf } from '../src/pipeline/words.ts';
 import { median, told } from './figures.ts';
+import { paceInVideos } from './pace_video.ts';
 
 type Product = Omit<ScriptInput, 'duration' | 'wordsPerSecond' | 'variety' | 'narrated'>;
 
@@ -167,3 +168,4 @@ for (const voice of await voices()) {
 }
 tracker.killAll();
 await rm(dir, { recursive: true, force: true });
+await paceInVideos();

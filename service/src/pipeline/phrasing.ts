@@ -34,11 +34,6 @@ export function titleSentence(title: string, words: number, names: string[]): Ph
   return phraseOf(`${text}.`, names);
 }
 
-/** How many words the title has, as the screen counts them. */
-export function titleWords(title: string): number {
-  return wordCount(title);
-}
-
 /** Fills a line's slots ("{price}", "{value}") with what the screen shows; the voice says it right. */
 export function fillLine(line: string, slots: Record<string, string>, names: string[] = []): Phrase {
   return phraseOf(line.replace(/\{(\w+)\}/g, (_, slot: string) => slots[slot] ?? ''), names);

@@ -24,9 +24,10 @@ const shortestTerm = 0.04;
  * and a pause's worth after a mark the voice pauses on.
  */
 function weightOf(term: Term, by: 'said' | 'shown'): number {
+  // What the voice doesn't say (an emoji) takes no time.
+  if (!/[\p{L}\p{N}]/u.test(term.said)) return 0;
   const text = term[by];
-  const letters = (term.said.match(/[\p{L}\p{N}]/gu) ?? []).length === 0 ? 0 : (text.match(/[\p{L}\p{N}]/gu) ?? []).length;
-  if (letters === 0) return 0;
+  const letters = (text.match(/[\p{L}\p{N}]/gu) ?? []).length;
   const pause = /[.!?;:]$/.test(text) ? 4 : /,$/.test(text) ? 3 : 0;
   return letters + 1 + pause;
 }
@@ -70,7 +71,7 @@ function snapped(estimate: number, limit: number, levels: number[], typical: num
 /**
  * Where each term is said, in seconds from the start of the take's sound, over `seconds` in all.
  * With the take's sound, each boundary between terms sits at the gap between their words; without
- * it (music only, where captions are read) the time goes by the letters `by` counts.
+ * it (music only, where captions are read, not heard) the time goes by the letters shown.
  */
 export function termSpans(terms: Term[], seconds: number, sound?: TakeSound): Span[] {
   const weights = terms.map((term) => weightOf(term, sound ? 'said' : 'shown'));
