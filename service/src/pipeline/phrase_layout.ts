@@ -17,8 +17,8 @@ export const slowestTempo = 0.95;
  * Pauses, shortest and longest, after a phrase inside a sentence and after a sentence: an ad says
  * its sentences one after another, with a catch of breath between them.
  */
-export const phrasePause = { least: 0.05, most: 0.15 };
-export const sentencePause = { least: 0.08, most: 0.3 };
+const phrasePause = { least: 0.05, most: 0.15 };
+const sentencePause = { least: 0.08, most: 0.3 };
 
 function pausesAfter(sentences: SaidSentence[]): { least: number; most: number }[] {
   return sentences.flatMap((sentence, which) =>
@@ -51,7 +51,7 @@ function keepOrder(sentences: SaidSentence[]): number[] {
 const mostWeighed = 14;
 /** The share of the room the speech should fill, the rest being pauses; under it the video falls quiet. */
 const filledShare = 0.97;
-/** What leaving a sentence out costs: a fact as much as 1.7 % of the room left unfilled, a filler less. */
+/** What leaving a sentence out costs: a fact as much as 1 % of the room left unfilled, a filler less. */
 const leftOutCost = { fact: 1, filler: 0.3 };
 const unfilledCost = 100;
 /** A voice hurried sounds worse than one slowed a little, which just sounds calm. */

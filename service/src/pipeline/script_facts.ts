@@ -82,7 +82,7 @@ function ratingValue(value: number): string | undefined {
 }
 
 /** "mais de 2 mil", "mais de 800", "47": a count rounded down as a seller would say it. */
-export function aboutCount(count: number): string {
+function aboutCount(count: number): string {
   const steps: [number, (rounded: number) => string][] = [
     [1_000_000, (rounded) => `${rounded / 1_000_000} ${rounded === 1_000_000 ? 'milhão' : 'milhões'}`],
     [1000, (rounded) => (rounded === 1000 ? 'mil' : `${rounded / 1000} mil`)],

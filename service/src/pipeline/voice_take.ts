@@ -6,7 +6,7 @@ import type { TakeSound } from './word_timing.ts';
 // breath, so every silence inside a take is cut down to a short catch of breath.
 
 /** The longest silence left inside a sentence. */
-export const longestInnerPause = 0.1;
+const longestInnerPause = 0.1;
 /** Below this (about -40 dBFS) a 10 ms frame is silent, as for the takes' own ends. */
 const silentLevel = 330;
 const frame = 0.01;
