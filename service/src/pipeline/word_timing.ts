@@ -54,9 +54,9 @@ function median(values: number[]): number {
  * Moves a boundary to the end of the quietest stretch within its reach, where the next word's
  * sound starts; a boundary with no dip near it stays where the letters put it.
  */
-function snapped(estimate: number, limit: number, levels: number[], typical: number): number {
-  const first = Math.max(0, Math.floor((estimate - limit) / frame));
-  const last = Math.min(levels.length - 1, Math.ceil((estimate + limit) / frame));
+function snapped(estimate: number, window: { from: number; to: number }, levels: number[], typical: number): number {
+  const first = Math.max(0, Math.ceil(window.from / frame));
+  const last = Math.min(levels.length - 1, Math.floor(window.to / frame));
   let quietest = -1;
   for (let index = first; index <= last; index += 1) {
     const nearer = quietest < 0 || levels[index] < levels[quietest] - 1e-9 || (Math.abs(levels[index] - levels[quietest]) <= 1e-9 && Math.abs(index * frame - estimate) < Math.abs(quietest * frame - estimate));
@@ -70,25 +70,34 @@ function snapped(estimate: number, limit: number, levels: number[], typical: num
 
 /**
  * Where each term is said, in seconds from the start of the take's sound, over `seconds` in all.
- * With the take's sound, each boundary between terms sits at the gap between their words; without
- * it (music only, where captions are read, not heard) the time goes by the letters shown.
+ * With the take's sound, each boundary between terms sits at the gap between their words, the
+ * time left shared out again after each; without it (music only, where captions are read, not
+ * heard) the time goes by the letters shown.
  */
 export function termSpans(terms: Term[], seconds: number, sound?: TakeSound): Span[] {
   const weights = terms.map((term) => weightOf(term, sound ? 'said' : 'shown'));
   const total = weights.reduce((sum, weight) => sum + weight, 0);
   if (total === 0) return terms.map(() => ({ start: 0, end: seconds }));
-  const boundaries = [0];
-  for (const weight of weights) boundaries.push(boundaries[boundaries.length - 1] + (seconds * weight) / total);
   const levels = sound ? loudness(sound) : [];
-  const voiced = levels.filter((level) => level > 0);
-  const typical = median(voiced);
-  for (let index = 1; index < terms.length; index += 1) {
-    if (levels.length === 0 || weights[index] === 0 || weights[index - 1] === 0) continue;
-    const nearest = Math.min(boundaries[index] - boundaries[index - 1], boundaries[index + 1] - boundaries[index]);
-    const moved = snapped(boundaries[index], Math.min(reach.seconds, nearest * reach.share), levels, typical);
+  const typical = median(levels.filter((level) => level > 0));
+  const boundaries = [0];
+  let weightLeft = total;
+  for (let index = 1; index <= terms.length; index += 1) {
+    const previous = boundaries[index - 1];
+    // The term before takes its share of the time still left.
+    const share = ((seconds - previous) * weights[index - 1]) / Math.max(1e-9, weightLeft);
+    weightLeft -= weights[index - 1];
+    const estimate = previous + share;
+    if (index === terms.length || levels.length === 0 || weights[index] === 0 || weights[index - 1] === 0) {
+      boundaries.push(index === terms.length ? seconds : estimate);
+      continue;
+    }
+    const nextShare = ((seconds - estimate) * weights[index]) / Math.max(1e-9, weightLeft);
+    const limit = Math.min(reach.seconds, Math.min(share, nextShare) * reach.share);
+    // Never back into the word before: it keeps at least half the time its letters give it.
+    const moved = snapped(estimate, { from: Math.max(estimate - limit, previous + share / 2), to: estimate + limit }, levels, typical);
     // Every term keeps a moment of its own, in order.
-    const least = boundaries[index - 1] + (weights[index - 1] > 0 ? shortestTerm : 0);
-    boundaries[index] = Math.min(Math.max(moved, least), seconds - shortestTerm * (terms.length - index));
+    boundaries.push(Math.min(Math.max(moved, previous + shortestTerm), seconds - shortestTerm * (terms.length - index)));
   }
   return terms.map((_, index) => ({ start: boundaries[index], end: boundaries[index + 1] }));
 }
