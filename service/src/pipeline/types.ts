@@ -119,7 +119,7 @@ export type PictureInput = {
   title: string | undefined;
   price: PriceCard | undefined;
   callToAction: string;
-  /** What each phrase of the script shows as its caption, in order; the voice tells which show, and when. */
+  /** Every caption the script can show, a few words each, in order; the voice tells which show, and when. */
   captions: string[];
 };
 
