@@ -200,6 +200,14 @@ describe('script writer', () => {
     assert.equal(said(writeScript(again)), said(writeScript(again)));
   });
 
+  test('the most telling fact, which the title was shortened for, is said whatever the voice\'s length', () => {
+    for (let take = 0; take < 10; take += 1) {
+      const script = writeScript(input({ ...airFryer, variety: { seed: take * 7919, opening: take } }));
+      const rating = script.sentences.find((sentence) => /avalia/i.test(sentence.phrases[0].shown));
+      assert.equal(rating?.spare, undefined, phrases(script).map((phrase) => phrase.shown).join(' / '));
+    }
+  });
+
   test('the budget follows the voice: a slower voice gets fewer words', () => {
     const fast = writeScript(input({ ...airFryer, duration: 30, wordsPerSecond: 3.3 }));
     const slow = writeScript(input({ ...airFryer, duration: 30, wordsPerSecond: 2.4 }));

@@ -189,20 +189,23 @@ export function writeScript(input: ScriptInput): Script {
   // "Tudo isso por…" sums up what was said: only after two facts, the first of which then always stays.
   const summingLine = fixed.price === fixed.sale && told.length >= 2 && draw() < 0.5 ? lines.pick(priceLines.afterFacts, priceSlots(input)) : undefined;
   const summing = summingLine && words(summingLine) - words(fixed.price) <= left ? lines.take(summingLine) : undefined;
+  // The most telling fact, which the title made room for, is said whatever the voice's length.
+  const leading = said.find((item) => item.offer.spare === 'fact');
+  const always = new Set([leading, summing ? told[0] : undefined]);
   const placed = (place: Offer['place']) =>
-    said.filter((item) => item.offer.place === place).map((item) => ({ phrases: [item.phrase], spare: summing && item === told[0] ? undefined : item.offer.spare }));
-  const always = (phrase: Phrase): ScriptSentence => ({ phrases: [phrase], spare: undefined });
+    said.filter((item) => item.offer.place === place).map((item) => ({ phrases: [item.phrase], spare: always.has(item) ? undefined : item.offer.spare }));
+  const sure = (phrase: Phrase): ScriptSentence => ({ phrases: [phrase], spare: undefined });
 
   return {
     sentences: [
-      always(fixed.opening),
-      always(fixed.name),
+      sure(fixed.opening),
+      sure(fixed.name),
       ...placed('facts'),
       ...placed('beforePrice'),
-      always(summing ?? fixed.price),
+      sure(summing ?? fixed.price),
       ...placed('afterPrice'),
       ...placed('hurry'),
-      always(fixed.callToAction),
+      sure(fixed.callToAction),
     ],
     callToAction: fixed.callToAction.shown,
     price: priceCard({ cents: input.priceCents, text: input.priceText, listCents: input.listPriceCents }),
