@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { startSpeakerPool } from '../src/media/speaker_pool.ts';
-import { findProgram, speak, type Voice } from '../src/media/voices.ts';
+import { findProgram, rhvoiceRates, speak, type Voice } from '../src/media/voices.ts';
 import { readWav } from '../src/media/wav.ts';
 import { readSettings } from '../src/settings.ts';
 import { speakerPids, speakersBecome } from '../test/child_processes.ts';
@@ -48,7 +48,7 @@ console.log(`  RHVoice-test, a run per phrase:   ${told(perRun, 3, ' s')}`);
 
 for (const size of poolSizes) {
   const startedAt = performance.now();
-  const warm = await startSpeakerPool({ program: settings.rhvoiceSpeakerPath, voice: plain.name, size, tracker });
+  const warm = await startSpeakerPool({ program: settings.rhvoiceSpeakerPath, voice: plain.name, rate: rhvoiceRates[plain.name], size, tracker });
   const firstReady = (performance.now() - startedAt) / 1000;
   await speakersBecome((pids) => pids.length === size);
   await allPhrases({ ...plain, warm }, -1);
@@ -62,7 +62,7 @@ for (const size of poolSizes) {
   warm.stop();
 }
 
-const warm = await startSpeakerPool({ program: settings.rhvoiceSpeakerPath, voice: plain.name, size: 1, tracker });
+const warm = await startSpeakerPool({ program: settings.rhvoiceSpeakerPath, voice: plain.name, rate: rhvoiceRates[plain.name], size: 1, tracker });
 let same = 0;
 for (const [index, text] of phrases.entries()) {
   const [fromTest, fromWarm] = [path.join(dir, `test-${index}.wav`), path.join(dir, `warm-${index}.wav`)];

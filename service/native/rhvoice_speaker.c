@@ -2,9 +2,10 @@
  * Keeps one RHVoice engine loaded and says phrase after phrase with it, so a phrase costs its
  * synthesis only, not the voice's load that every RHVoice-test run pays first.
  *
- *   rhvoice-speaker <voice profile>
+ *   rhvoice-speaker <voice profile> [<rate>]
  *
- * Once the engine is loaded and has said a word, it writes "ready". Then each request on stdin is
+ * <rate> is the speech rate in percent of the voice's own (50 to 200; 100 when left out), as
+ * RHVoice-test's -r takes it. Once the engine is loaded and has said a word, it writes "ready". Then each request on stdin is
  *   "<path bytes> <text bytes>\n" <path> <text>
  * and each answer on stdout one line, "ok" or "error <why>". The text is UTF-8 and only ever said,
  * never read as options, SSML or a file name; the WAV (16-bit mono PCM, the voice's own rate) goes
@@ -101,7 +102,7 @@ static void wav_header(unsigned char *header, int rate, uint32_t data_bytes) {
   put32(header + 40, data_bytes);
 }
 
-static RHVoice_synth_params synth_params(const char *profile) {
+static RHVoice_synth_params synth_params(const char *profile, double rate) {
   RHVoice_synth_params params;
   memset(&params, 0, sizeof params);
   params.voice_profile = profile;
@@ -109,7 +110,7 @@ static RHVoice_synth_params synth_params(const char *profile) {
   params.absolute_rate = 0;
   params.absolute_pitch = 0;
   params.absolute_volume = 0;
-  params.relative_rate = 1;
+  params.relative_rate = rate;
   params.relative_pitch = 1;
   params.relative_volume = 1;
   params.punctuation_mode = RHVoice_punctuation_default;
@@ -213,10 +214,21 @@ static const char *profile_named(RHVoice_tts_engine engine, const char *name) {
   return NULL;
 }
 
+/* The rate argument: a plain whole percent from 50 to 200; 0 when it is anything else. */
+static int rate_percent(const char *text) {
+  int value = 0;
+  for (const char *c = text; *c != '\0'; c++) {
+    if (*c < '0' || *c > '9' || c - text >= 3) return 0;
+    value = value * 10 + (*c - '0');
+  }
+  return value >= 50 && value <= 200 ? value : 0;
+}
+
 int main(int argc, char **argv) {
   int answer_fd = dup(STDOUT_FILENO);
-  if (argc != 2 || answer_fd < 0 || dup2(STDERR_FILENO, STDOUT_FILENO) < 0 || (answers = fdopen(answer_fd, "w")) == NULL) {
-    fprintf(stderr, "usage: rhvoice-speaker <voice profile>\n");
+  int rate = argc == 3 ? rate_percent(argv[2]) : 100;
+  if (argc < 2 || argc > 3 || rate == 0 || answer_fd < 0 || dup2(STDERR_FILENO, STDOUT_FILENO) < 0 || (answers = fdopen(answer_fd, "w")) == NULL) {
+    fprintf(stderr, "usage: rhvoice-speaker <voice profile> [<rate, 50 to 200>]\n");
     return 2;
   }
   RHVoice_init_params init;
@@ -237,7 +249,7 @@ int main(int argc, char **argv) {
     answer("error no such voice");
     return 1;
   }
-  RHVoice_synth_params params = synth_params(profile);
+  RHVoice_synth_params params = synth_params(profile, rate / 100.0);
   /* The first phrase after the load pays for what the engine sets up lazily; a word now spares the first request. */
   take warm_up = {NULL, 0, 0, 0};
   if (say(engine, &params, "teste", 5, &warm_up) != NULL) {

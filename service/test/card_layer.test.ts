@@ -25,7 +25,7 @@ describe('cards as drawtext paints them', async () => {
   const cards = layOutCards({
     title: 'WWW Mmm Ouvido Bluetooth Sem Fio Compatível Microfone Estojo Carregador',
     price: { now: 'R$ 1.299,90', before: 'R$ 1.999,90' },
-    captions: [{ text: 'Corre que essa oferta maravilhosa acaba hoje mesmo, garanta o seu', start: 0, end: 3 }],
+    captions: [{ text: 'Corre que essa oferta maravilhosa acaba hoje mesmo, garanta o seu', start: 0, end: 3, words: [] }],
     callToAction: 'Toque no link e garanta já o seu!',
     style: 'roxo',
   });

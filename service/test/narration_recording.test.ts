@@ -38,7 +38,7 @@ describe('a narration recorded through a voice engine', () => {
     const script = sampleScript(30);
     const phrases = script.sentences.flatMap((sentence) => sentence.phrases);
     const narration = await recordNarration(
-      { script, duration: 30, voice: { engine: 'rhvoice', name: 'Leticia-F123', program: engine.program, wordsPerSecond: 2.75 } },
+      { script, duration: 30, voice: { engine: 'rhvoice', name: 'Leticia-F123', program: engine.program, wordsPerSecond: 3 } },
       { tools, tracker: childTracker(), workDir: dir, speakers: new Semaphore(1) },
     );
 
@@ -47,16 +47,22 @@ describe('a narration recorded through a voice engine', () => {
     const lengths = said.map((text) => text.length);
     assert.deepEqual(lengths, [...lengths].sort((a, b) => b - a), 'the longest phrases are said first');
 
-    assert.ok(narration.captions.length >= 2);
-    narration.captions.forEach((caption, index) => {
-      const phrase = phrases.find((candidate) => candidate.shown === caption.text);
-      assert.ok(phrase, `caption "${caption.text}" is a phrase of the script`);
-      assert.equal(caption.text, phrases[index].shown, 'the captions follow the script');
-      const next = narration.captions[index + 1];
-      if (next === undefined) return;
+    assert.ok(narration.captions.length >= phrases.length);
+    // The captions are the phrases' own chunks, in the script's order, every kept phrase whole.
+    const shown = narration.captions.map((caption) => caption.text).join(' ');
+    const kept = phrases.filter((phrase) => shown.includes(phrase.shown));
+    assert.equal(shown, kept.map((phrase) => phrase.shown).join(' '));
+    assert.ok(kept.length >= phrases.length - 2, `only ${kept.length} of ${phrases.length} phrases kept`);
+    let at = 0;
+    for (const [index, phrase] of kept.entries()) {
+      const first = narration.captions[at];
+      while (at < narration.captions.length && !phrase.shown.endsWith(narration.captions[at].text)) at += 1;
+      at += 1;
+      const next = narration.captions[at];
+      if (next === undefined || index === kept.length - 1) continue;
       // The next phrase starts once this one's own take has been said, at the narration's tempo.
       const take = (phrase.said.length * secondsPerCharacter) / narration.tempo;
-      assert.ok(next.start - caption.start >= take - 0.01, `"${caption.text}" is given ${(next.start - caption.start).toFixed(2)} s for a take of ${take.toFixed(2)} s`);
-    });
+      assert.ok(next.start - first.start >= take - 0.01, `"${phrase.shown}" is given ${(next.start - first.start).toFixed(2)} s for a take of ${take.toFixed(2)} s`);
+    }
   });
 });

@@ -122,13 +122,13 @@ describe('every card stays inside the safe area', () => {
       title: longTitle,
       price: { now: 'preço especial só hoje para quem chegar primeiro '.repeat(80), before: 'R$ 90.071.992.547.409,91' },
       captions: [
-        { text: 'Olha só que achado!', start: 0, end: 3 },
-        { text: 'Essa é a oferta mais incrível que você vai ver hoje na internet inteira, corre antes que acabe o estoque', start: 3, end: 6 },
+        { text: 'Olha só que achado!', start: 0, end: 3, words: [] },
+        { text: 'Essa é a oferta mais incrível que você vai ver hoje na internet inteira, corre antes que acabe o estoque', start: 3, end: 6, words: [] },
       ],
       callToAction: 'Toque no link da bio agora mesmo e garanta já o seu antes que acabe o estoque promocional',
       style: 'roxo',
     }],
-    ['no title and no price', { ...texts, title: undefined, price: undefined, captions: [{ text: 'Olha só que achado!', start: 0, end: 3 }] }],
+    ['no title and no price', { ...texts, title: undefined, price: undefined, captions: [{ text: 'Olha só que achado!', start: 0, end: 3, words: [] }] }],
   ];
   for (const [name, input] of cases) {
     test(name, () => {

@@ -28,7 +28,7 @@ async function render(plan: PictureInput, cores: number, memoryMb: number, dir: 
   await mkdir(workDir, { recursive: true });
   const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), encoders: new Semaphore(memoryMb) };
   const picture = preparePicture(plan, context);
-  const clips = await encodeClips({ picture, captions: [{ text: 'Olha que lindo', start: 1, end: 9 }] }, { ...context, onProgress: () => undefined });
+  const clips = await encodeClips({ picture, captions: [{ text: 'Olha que lindo', start: 1, end: 9, words: [] }] }, { ...context, onProgress: () => undefined });
   const video = path.join(dir, `${name}.mp4`);
   await joinClips({ clips, soundTrack: sound, duration: plan.duration, output: video }, context);
   return { video, clips: clips.length };

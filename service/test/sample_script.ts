@@ -11,8 +11,13 @@ export function sampleScript(duration: 15 | 30): Script {
     brand: 'Sonora',
     feature: 'carrega em 15 minutos',
     freeShipping: true,
+    rating: undefined,
+    description: undefined,
+    properties: [],
+    outOfStock: false,
+    narrated: true,
     duration,
-    wordsPerSecond: 2.75,
+    wordsPerSecond: 3,
     variety: { seed: 12345, opening: 1 },
   });
 }

@@ -20,12 +20,13 @@ const request = (change: Partial<JobRequest>): JobRequest => ({
 });
 
 describe('script variety', () => {
-  test('one seller\'s consecutive jobs about different products never open alike; trying again opens as before', async () => {
+  test('one seller\'s consecutive jobs about different products never open alike; trying again may open otherwise', async () => {
     const dir = await tempDir('variety');
     const store = new SqliteJobStore(path.join(dir, 'jobs.sqlite'));
     try {
       const titles = Array.from({ length: 60 }, (_, index) => `Produto de teste número ${index}`);
       const seen: { key: string; opening: number }[] = [];
+      const retakes: boolean[] = [];
       for (const [index, title] of titles.entries()) {
         // Every fourth product the seller tries again, which makes a new job from the same choices.
         const tries = index % 4 === 0 ? 2 : 1;
@@ -35,29 +36,34 @@ describe('script variety', () => {
           const { opening } = await scriptVariety(job, dir, store);
           const previous = seen.at(-1);
           if (previous && previous.key !== title) assert.notEqual(opening, previous.opening, `jobs ${seen.length - 1} and ${seen.length}`);
-          if (previous && previous.key === title) assert.equal(opening, previous.opening, 'trying again changed the opening');
+          if (previous && previous.key === title) retakes.push(opening !== previous.opening);
           seen.push({ key: title, opening });
         }
       }
+      assert.ok(retakes.includes(true), 'every second take opened as the first');
       assert.ok(new Set(seen.map((item) => item.opening)).size >= openings.length - 1, 'the openings are used alike');
     } finally {
       await store.close();
     }
   });
 
-  test('a restarted job keeps its opening', async () => {
+  test('a restarted job keeps its lines; another job about the same product draws others', async () => {
     const dir = await tempDir('variety-restart');
     const store = new SqliteJobStore(path.join(dir, 'jobs.sqlite'));
     try {
       const jobs = ['Bolsa', 'Tênis', 'Relógio'].map((title) => newJobRecord(newJobId(), request({ title })));
       for (const job of jobs) await store.insert(job);
-      const openingsOf = async () => {
-        const found: number[] = [];
-        for (const job of jobs) found.push((await scriptVariety(job, dir, store)).opening);
+      const varietiesOf = async () => {
+        const found = [];
+        for (const job of jobs) found.push(await scriptVariety(job, dir, store));
         return found;
       };
-      const first = await openingsOf();
-      assert.deepEqual(await openingsOf(), first);
+      const first = await varietiesOf();
+      assert.deepEqual(await varietiesOf(), first);
+      // Another job about the same product draws its lines otherwise.
+      const again = newJobRecord(newJobId(), request({ title: 'Bolsa' }));
+      await store.insert(again);
+      assert.notEqual((await scriptVariety(again, dir, store)).seed, first[0].seed);
     } finally {
       await store.close();
     }

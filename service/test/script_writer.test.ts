@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { captionTexts, chunksOf } from '../src/pipeline/caption_chunks.ts';
 import { writeScript } from '../src/pipeline/script.ts';
+import { scarcityLines } from '../src/pipeline/script_lines.ts';
 import { speakingRoom } from '../src/pipeline/timeline.ts';
 import type { Script, ScriptInput } from '../src/pipeline/types.ts';
+import { saidLength } from '../src/pipeline/words.ts';
 
 const words = (text: string) => text.split(/\s+/).filter(Boolean).length;
-const said = (script: Script) => script.sentences.flatMap((sentence) => sentence.phrases.map((phrase) => phrase.said)).join(' ');
-const shown = (script: Script) => script.sentences.flatMap((sentence) => sentence.phrases.map((phrase) => phrase.shown)).join(' ');
+const phrases = (script: Script) => script.sentences.flatMap((sentence) => sentence.phrases);
+const said = (script: Script) => phrases(script).map((phrase) => phrase.said).join(' ');
+const shown = (script: Script) => phrases(script).map((phrase) => phrase.shown).join(' ');
 const longTitle = 'Fone de Ouvido Bluetooth Sem Fio TWS i12 Touch Compatível com iPhone e Android Original Lacrado';
 
 const input = (change: Partial<ScriptInput>): ScriptInput => ({
@@ -17,35 +21,80 @@ const input = (change: Partial<ScriptInput>): ScriptInput => ({
   brand: undefined,
   feature: undefined,
   freeShipping: false,
+  rating: undefined,
+  description: undefined,
+  properties: [],
+  outOfStock: false,
+  narrated: true,
   duration: 15,
-  wordsPerSecond: 2.75,
+  wordsPerSecond: 3,
   variety: { seed: 12345, opening: 0 },
   ...change,
 });
 
-/** The words the voice has time for: its pace over the speaking time, less the pauses. */
-const budget = (script: ScriptInput) => Math.floor(script.wordsPerSecond * speakingRoom(script.duration) * 0.85);
+/** An air fryer as a store page tells it. */
+const airFryer: Partial<ScriptInput> = {
+  title: 'Fritadeira Air Fryer Mondial 4L 1500W 127V Preta PROMOÇÃO',
+  priceCents: 29990,
+  priceText: '299,90',
+  listPriceCents: 49990,
+  brand: 'Mondial',
+  freeShipping: true,
+  rating: { value: 4.8, count: 2315 },
+  description: 'Fritadeira elétrica sem óleo com timer de 60 minutos e controle de temperatura. Cesto antiaderente.',
+};
+
+/** The words the voice has time for: its pace over the speaking time, less the short pauses. */
+const budget = (script: ScriptInput) => script.wordsPerSecond * speakingRoom(script.duration) * (script.narrated ? 0.93 : 1);
+/** What a narration offers: a little more than the estimate, which the voice's real length trims. */
+const offered = (script: ScriptInput) => budget(script) * (script.narrated ? 1.3 : 1);
+
+const plain = (text: string) => text.toLocaleLowerCase('pt-BR').replace(/[^\p{L}\d]+/gu, ' ').trim();
+
+/** What every script must be: sentences never repeated nor opening alike, one nudge to hurry, the price once, where to buy last. */
+function assertWellMade(script: Script, given: ScriptInput) {
+  const texts = script.sentences.map((sentence) => plain(sentence.phrases.map((phrase) => phrase.shown).join(' ')));
+  assert.equal(new Set(texts).size, texts.length, `a sentence said twice: ${texts.join(' / ')}`);
+  // Past a leading "Mas" or "E", no two open with the same word ("é", "o" and "a" with the same two).
+  const openings = texts.map((text) => {
+    const opening = text.replace(/^(mas |e )+/, '').split(' ');
+    return opening.slice(0, ['é', 'o', 'a'].includes(opening[0]) ? 2 : 1).join(' ');
+  });
+  assert.equal(new Set(openings).size, openings.length, `two sentences open alike: ${texts.join(' / ')}`);
+  const hurry = texts.filter((text) => scarcityLines.some((line) => plain(line) === text));
+  assert.ok(hurry.length <= 1, `more than one nudge to hurry: ${hurry.join(' / ')}`);
+  if (given.outOfStock) assert.equal(hurry.length, 0, 'out of stock, yet it hurries the buyer');
+  const priced = script.sentences.filter((sentence) => sentence.phrases.some((phrase) => /R\$/.test(phrase.shown)));
+  assert.ok(priced.length <= 1, `the price said ${priced.length} times`);
+  assert.match(script.callToAction, /link|carrinho|bio/, 'the call to action says where to buy');
+  assert.equal(script.callToAction, phrases(script).at(-1)?.shown);
+  const summing = script.sentences.findIndex((sentence) => /tudo isso/i.test(sentence.phrases[0].shown));
+  // After the hook and the name, a fact that always stays: "all this" sums up something.
+  if (summing >= 0) assert.ok(script.sentences.slice(2, summing).some((sentence) => sentence.spare === undefined), `"Tudo isso" after nothing: ${texts.join(' / ')}`);
+  const count = given.narrated ? saidLength(said(script)) : words(shown(script));
+  assert.ok(count <= offered(given), `${count} words over ${offered(given)}: ${said(script)}`);
+  for (const phrase of phrases(script)) {
+    assert.equal(phrase.terms.map((term) => term.shown).join(' '), phrase.shown);
+    for (const chunk of chunksOf(phrase)) assert.ok(words(chunk.text) <= 4 || chunk.terms.length === 1, `caption too long: "${chunk.text}"`);
+  }
+}
 
 describe('script writer', () => {
   const cases: [string, Partial<ScriptInput>, { says: string[]; shows?: string[]; never?: RegExp; card: Script['price'] }][] = [
     [
       '15 s with title and price',
       {},
-      { says: ['Garrafa Térmica Inox.', 'quarenta e nove reais e noventa centavos'], shows: ['R$ 49,90'], card: { now: 'R$ 49,90', before: undefined } },
+      { says: ['Garrafa Térmica Inox.', 'quarenta e nove e noventa'], shows: ['R$ 49,90'], card: { now: 'R$ 49,90', before: undefined } },
     ],
     [
       'a price before the sale: "de … por …" said in words and shown in figures',
       { listPriceCents: 7990, duration: 30 },
-      {
-        says: ['setenta e nove reais e noventa centavos', 'quarenta e nove reais e noventa centavos'],
-        shows: ['R$ 79,90', 'R$ 49,90'],
-        card: { now: 'R$ 49,90', before: 'R$ 79,90' },
-      },
+      { says: ['setenta e nove e noventa', 'quarenta e nove e noventa'], shows: ['R$ 79,90', 'R$ 49,90'], card: { now: 'R$ 49,90', before: 'R$ 79,90' } },
     ],
     [
       'brand, feature and free shipping from the link, 30 s',
       { duration: 30, brand: 'Sonora', feature: 'mantém o café quente 12 horas', freeShipping: true },
-      { says: ['Sonora', 'mantém o café quente 12 horas', 'frete grátis'], card: { now: 'R$ 49,90', before: undefined } },
+      { says: ['Sonora', 'mantém o café quente doze horas', 'grátis'], card: { now: 'R$ 49,90', before: undefined } },
     ],
     [
       'a brand already in the title is not said twice',
@@ -53,9 +102,34 @@ describe('script writer', () => {
       { says: ['Garrafa Térmica Sonora.'], never: /marca Sonora|Qualidade Sonora/, card: { now: 'R$ 49,90', before: undefined } },
     ],
     [
+      'the page\'s facts at 15 s: its rating first, the title shortened and only today\'s price said for it',
+      { ...airFryer },
+      { says: ['ér fráier', 'nota quatro vírgula oito', 'duas mil', 'duzentos e noventa e nove e noventa'], never: /promo|quatrocentos/i, card: { now: 'R$ 299,90', before: 'R$ 499,90' } },
+    ],
+    [
+      'the page\'s facts at 30 s: rating, free shipping, what the title and description tell, each once',
+      { ...airFryer, duration: 30 },
+      { says: ['mil e quinhentos uótis', 'cento e vinte e sete vóltis', 'duas mil', 'grátis', 'táimer de até sessenta minutos', 'antiaderente'], never: /promo|capacidade/i, card: { now: 'R$ 299,90', before: 'R$ 499,90' } },
+    ],
+    [
+      'a spec table\'s facts the title doesn\'t tell',
+      { title: 'Caneca Térmica', duration: 30, properties: [{ name: 'Capacidade', value: '350 ml' }, { name: 'Material', value: 'Aço inox' }, { name: 'Cor', value: 'Rosa' }, { name: 'Código de barras', value: '7891234567890' }] },
+      { says: ['trezentos e cinquenta mililitros', 'aço inox', 'cor rosa'], never: /sete oito nove|bilhões/, card: { now: 'R$ 49,90', before: undefined } },
+    ],
+    [
+      'sizes and a kit, said as letters and counted',
+      { title: 'Kit 3 Camisetas Dry Fit Masculina', properties: [{ name: 'Tamanho', value: 'M/G/GG' }], duration: 30 },
+      { says: ['quíti com três Camisetas drái fíti', 'ême, gê e gê gê'], shows: ['M/G/GG'], card: { now: 'R$ 49,90', before: undefined } },
+    ],
+    [
+      'out of stock: no nudge to hurry',
+      { outOfStock: true, duration: 30 },
+      { says: ['Garrafa Térmica Inox.'], never: /estoque|pouco tempo/, card: { now: 'R$ 49,90', before: undefined } },
+    ],
+    [
       '30 s with a long title and a big price',
       { title: longTitle, priceCents: 234599, duration: 30 },
-      { says: ['Fone de Ouvido', 'dois mil trezentos e quarenta e cinco reais e noventa e nove centavos'], card: { now: 'R$ 2.345,99', before: undefined } },
+      { says: ['Fone de Ouvido', 'dois mil trezentos e quarenta e cinco e noventa e nove'], card: { now: 'R$ 2.345,99', before: undefined } },
     ],
     [
       'a price too long to say in 15 s stays on the card',
@@ -83,9 +157,14 @@ describe('script writer', () => {
       { says: ['na tela'], never: /\d{4}|reais/, card: { now: '123456789012345678901234567890', before: undefined } },
     ],
     [
-      'emoji and symbols are not read out',
-      { title: '🔥 Kit 3 Camisetas ★ Promoção', priceCents: 9990 },
-      { says: ['Kit 3 Camisetas Promoção.'], never: /[🔥★]/u, card: { now: 'R$ 99,90', before: undefined } },
+      'emoji, tags and the store\'s shouting are not read out',
+      { title: '🔥 PROMOÇÃO Kit 3 Camisetas ★ [ENVIO IMEDIATO] Frete Grátis', priceCents: 9990 },
+      { says: ['quíti com três Camisetas.', 'grátis'], never: /[🔥★]|promo|envio|imediato/iu, card: { now: 'R$ 99,90', before: undefined } },
+    ],
+    [
+      'music only at 15 s: the whole title, since the price shown is two words, not its words said',
+      { title: 'Kit 3 Mudas de Rosa do Deserto Enxertadas Dobradas', priceCents: 5990, narrated: false, wordsPerSecond: 2.4 },
+      { says: [], shows: ['Kit 3 Mudas de Rosa do Deserto Enxertadas Dobradas.', 'R$ 59,90'], card: { now: 'R$ 59,90', before: undefined } },
     ],
   ];
   for (const [name, change, expected] of cases) {
@@ -93,32 +172,54 @@ describe('script writer', () => {
       const given = input(change);
       const script = writeScript(given);
       const text = said(script);
-      assert.ok(words(text) <= budget(given), `${words(text)} words over ${budget(given)}: ${text}`);
+      assertWellMade(script, given);
+      const count = given.narrated ? saidLength(text) : words(shown(script));
       // Filling the video matters as much: the pauses only stretch so far.
-      assert.ok(words(text) >= budget(given) * 0.7, `${words(text)} words of ${budget(given)}: ${text}`);
-      for (const part of expected.says) assert.ok(text.includes(part), `missing "${part}" in ${text}`);
+      assert.ok(count >= budget(given) * 0.75, `${count} words of ${budget(given)}: ${text}`);
+      for (const part of expected.says) assert.ok(plain(text).includes(plain(part)), `missing "${part}" in ${text}`);
       for (const part of expected.shows ?? []) assert.ok(shown(script).includes(part), `"${part}" not on screen: ${shown(script)}`);
       if (expected.never) assert.doesNotMatch(text, expected.never);
       assert.deepEqual(script.price, expected.card);
-      for (const sentence of script.sentences) {
-        for (const phrase of sentence.phrases) assert.ok(words(phrase.shown) <= 6, `caption too long: "${phrase.shown}"`);
-      }
-      assert.equal(script.callToAction, script.sentences.at(-1)?.phrases.map((phrase) => phrase.shown).join(' '));
     });
   }
 
-  test('the budget follows the voice: a slower voice gets fewer words', () => {
-    const fast = writeScript(input({ duration: 30, wordsPerSecond: 3.2 }));
-    const slow = writeScript(input({ duration: 30, wordsPerSecond: 2.4 }));
-    assert.ok(words(said(slow)) < words(said(fast)), `${said(slow)} / ${said(fast)}`);
-    assert.ok(words(said(slow)) <= budget(input({ duration: 30, wordsPerSecond: 2.4 })));
+  test('across products and takes: never a sentence twice, an opening twice, two nudges, or "Tudo isso" after nothing', () => {
+    const products = cases.map(([, change]) => change);
+    for (const change of products) {
+      for (let take = 0; take < 40; take += 1) {
+        const given = input({ ...change, variety: { seed: (take + 1) * 2_654_435_761, opening: take % 8 } });
+        assertWellMade(writeScript(given), given);
+      }
+    }
   });
 
-  test('different products get different scripts; the same product the same one', () => {
-    const scripts = Array.from({ length: 12 }, (_, index) => said(writeScript(input({ duration: 30, variety: { seed: index * 2_654_435_761, opening: index % 8 } }))));
-    assert.ok(new Set(scripts).size === scripts.length, 'every product its own script');
-    const endings = new Set(scripts.map((text) => text.slice(-30)));
-    assert.ok(endings.size >= 4, `only ${endings.size} calls to action across 12 products`);
-    assert.equal(said(writeScript(input({ variety: { seed: 7, opening: 3 } }))), said(writeScript(input({ variety: { seed: 7, opening: 3 } }))));
+  test('a second take of the same product says it differently; the same take says it the same', () => {
+    const takes = Array.from({ length: 6 }, (_, index) => said(writeScript(input({ ...airFryer, duration: 30, variety: { seed: 1000 + index * 7919, opening: index } }))));
+    assert.equal(new Set(takes).size, takes.length, 'two takes alike');
+    const again = input({ ...airFryer, variety: { seed: 7, opening: 3 } });
+    assert.equal(said(writeScript(again)), said(writeScript(again)));
+  });
+
+  test('the most telling fact, which the title was shortened for, is said whatever the voice\'s length', () => {
+    for (let take = 0; take < 10; take += 1) {
+      const script = writeScript(input({ ...airFryer, variety: { seed: take * 7919, opening: take } }));
+      const rating = script.sentences.find((sentence) => /avalia/i.test(sentence.phrases[0].shown));
+      assert.equal(rating?.spare, undefined, phrases(script).map((phrase) => phrase.shown).join(' / '));
+    }
+  });
+
+  test('the budget follows the voice: a slower voice gets fewer words', () => {
+    const fast = writeScript(input({ ...airFryer, duration: 30, wordsPerSecond: 3.3 }));
+    const slow = writeScript(input({ ...airFryer, duration: 30, wordsPerSecond: 2.4 }));
+    assert.ok(saidLength(said(slow)) < saidLength(said(fast)), `${said(slow)} / ${said(fast)}`);
+  });
+
+  test('the captions the picture paints are every chunk of every phrase, terms whole', () => {
+    const script = writeScript(input({ title: 'Kit 3 Camisetas Dry Fit Masculina M/G/GG', priceCents: 8990 }));
+    const captions = captionTexts(script);
+    assert.ok(captions.every((caption) => words(caption) <= 4), captions.join(' | '));
+    assert.ok(captions.some((caption) => caption.includes('Dry Fit')), captions.join(' | '));
+    assert.ok(captions.some((caption) => caption.includes('M/G/GG')), captions.join(' | '));
+    assert.ok(captions.some((caption) => caption.includes('R$ 89,90')), captions.join(' | '));
   });
 });

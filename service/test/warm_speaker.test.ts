@@ -5,7 +5,7 @@ import { after, describe, test } from 'node:test';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { startSpeakerPool, type SpeakerPool } from '../src/media/speaker_pool.ts';
 import { ToolFailure } from '../src/media/tools.ts';
-import { findProgram, speak, type Voice } from '../src/media/voices.ts';
+import { findProgram, rhvoiceRates, speak, type Voice } from '../src/media/voices.ts';
 import { readWav } from '../src/media/wav.ts';
 import { messages } from '../src/messages.ts';
 import { readSettings } from '../src/settings.ts';
@@ -23,7 +23,7 @@ async function rhvoiceTest(): Promise<Voice> {
 }
 
 function pool(change: Partial<Parameters<typeof startSpeakerPool>[0]> = {}): Promise<SpeakerPool> {
-  return startSpeakerPool({ program: speaker, voice: 'Leticia-F123', size: 1, tracker, ...change });
+  return startSpeakerPool({ program: speaker, voice: 'Leticia-F123', rate: rhvoiceRates['Leticia-F123'], size: 1, tracker, ...change });
 }
 
 /** A stand-in speaker that loads like the real one, then does `afterRequest` with the first request. */

@@ -6,6 +6,8 @@ export type SpeakerPoolOptions = {
   /** The built rhvoice-speaker. */
   program: string;
   voice: string;
+  /** The speech rate, in percent of the voice's own pace (100 when left out). */
+  rate?: number;
   /** How many processes are kept loaded. */
   size: number;
   tracker: ChildTracker;
@@ -27,7 +29,7 @@ type Waiter = { resolve: (speaker: WarmSpeaker) => void; reject: (error: Error) 
  * stops the pool, and with it every process, when the service stops.
  */
 export async function startSpeakerPool(options: SpeakerPoolOptions): Promise<SpeakerPool> {
-  const { program, voice, size, limits = speakerLimits } = options;
+  const { program, voice, size, rate, limits = speakerLimits } = options;
   const idle: WarmSpeaker[] = [];
   const waiting: Waiter[] = [];
   const running = new Set<WarmSpeaker>();
@@ -41,7 +43,7 @@ export async function startSpeakerPool(options: SpeakerPoolOptions): Promise<Spe
   };
 
   const start = (): Promise<WarmSpeaker> => {
-    const speaker = new WarmSpeaker(program, voice, limits);
+    const speaker = new WarmSpeaker(program, voice, limits, rate);
     running.add(speaker);
     // Runs before the phrase under way learns of the end, so the phrase after it finds the
     // replacement already starting instead of starting one more.

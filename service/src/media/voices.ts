@@ -26,25 +26,31 @@ type Candidate = Omit<Voice, 'program'> & { command: string };
 
 // Best first; eSpeak NG's own voices, robotic but always there with it, come last. MBROLA's voices
 // are spoken through eSpeak NG, which reads the text and hands the phonemes to mbrola. The paces
-// are measured on our own scripts, phrase by phrase, silence trimmed.
-const candidates: Record<NarrationMode, Candidate[]> = {
+// are measured on our own scripts, sentence by sentence, silence trimmed (`npm run bench:pace`);
+// br1, which Debian no longer ships beside br3, is taken as br3's at the same speed.
+export const voiceCandidates: Record<NarrationMode, Candidate[]> = {
   narracao_feminina: [
-    { engine: 'rhvoice', name: 'Leticia-F123', command: 'RHVoice-test', wordsPerSecond: 2.75 },
-    { engine: 'espeak-ng', name: 'pt-br+f4', command: 'espeak-ng', wordsPerSecond: 2.85 },
+    { engine: 'rhvoice', name: 'Leticia-F123', command: 'RHVoice-test', wordsPerSecond: 2.9 },
+    { engine: 'espeak-ng', name: 'pt-br+f4', command: 'espeak-ng', wordsPerSecond: 3 },
   ],
   narracao_masculina: [
-    { engine: 'mbrola', name: 'mb-br3', command: 'espeak-ng', wordsPerSecond: 3.2 },
-    { engine: 'mbrola', name: 'mb-br1', command: 'espeak-ng', wordsPerSecond: 3 },
-    { engine: 'espeak-ng', name: 'pt-br+m3', command: 'espeak-ng', wordsPerSecond: 3.1 },
+    { engine: 'mbrola', name: 'mb-br3', command: 'espeak-ng', wordsPerSecond: 2.95 },
+    { engine: 'mbrola', name: 'mb-br1', command: 'espeak-ng', wordsPerSecond: 2.95 },
+    { engine: 'espeak-ng', name: 'pt-br+m3', command: 'espeak-ng', wordsPerSecond: 3 },
   ],
 };
 
-/** eSpeak NG's speed for each voice, in its own words per minute: MBROLA's br voices hurry at the default. */
-const espeakSpeed: Record<string, number> = { 'mb-br3': 125, 'mb-br1': 125 };
+/**
+ * Each engine's own speed setting: RHVoice's rate in percent of the voice's pace, eSpeak NG's in
+ * its words per minute. Set so every voice says about three words a second, as a seller's ad does
+ * (MBROLA's br voices hurry at eSpeak NG's default).
+ */
+export const rhvoiceRates: Record<string, number> = { 'Leticia-F123': 102 };
+const espeakSpeed: Record<string, number> = { 'mb-br3': 112, 'mb-br1': 112, 'pt-br+m3': 160 };
 const defaultEspeakSpeed = 170;
 
 function engineArguments(voice: Voice, output: string): string[] {
-  if (voice.engine === 'rhvoice') return ['-p', voice.name, '-o', output];
+  if (voice.engine === 'rhvoice') return ['-p', voice.name, '-r', String(rhvoiceRates[voice.name] ?? 100), '-o', output];
   return ['-v', voice.name, '-s', String(espeakSpeed[voice.name] ?? defaultEspeakSpeed), '--stdin', '-w', output];
 }
 
@@ -120,7 +126,7 @@ async function warmedUp(voice: Voice, lookup: VoiceLookup, warnings: string[]): 
   const fallback = `each phrase runs ${path.basename(voice.program)}`;
   let warm: SpeakerPool;
   try {
-    warm = await startSpeakerPool({ program, voice: voice.name, size: processes, tracker: lookup.tracker });
+    warm = await startSpeakerPool({ program, voice: voice.name, rate: rhvoiceRates[voice.name], size: processes, tracker: lookup.tracker });
   } catch (error) {
     warnings.push(`${label(voice)}: the warm speaker won't start (${(error as Error).message}); ${fallback}`);
     return undefined;
@@ -153,13 +159,13 @@ function label(voice: Voice | Candidate | undefined): string {
 export async function findVoices(lookup: VoiceLookup): Promise<{ voices: Voices; warnings: string[] }> {
   const warnings: string[] = [];
   const choose = async (mode: NarrationMode): Promise<Voice | undefined> => {
-    for (const candidate of candidates[mode]) {
+    for (const candidate of voiceCandidates[mode]) {
       const voice = await tryCandidate(candidate, lookup, warnings);
       if (voice === undefined) continue;
-      if (candidate !== candidates[mode][0]) warnings.push(`${mode}: ${label(candidates[mode][0])} is not installed, using ${label(voice)}`);
+      if (candidate !== voiceCandidates[mode][0]) warnings.push(`${mode}: ${label(voiceCandidates[mode][0])} is not installed, using ${label(voice)}`);
       return voice;
     }
-    warnings.push(`${mode}: no voice engine is installed (${candidates[mode].map(label).join(', ')}); these videos fail`);
+    warnings.push(`${mode}: no voice engine is installed (${voiceCandidates[mode].map(label).join(', ')}); these videos fail`);
     return undefined;
   };
   const [female, male] = await Promise.all([choose('narracao_feminina'), choose('narracao_masculina')]);

@@ -16,9 +16,10 @@ const longestAnswer = 1000;
 type Pending = { expected: string; resolve: () => void; reject: (error: ToolFailure) => void; timer: NodeJS.Timeout };
 
 /**
- * One rhvoice-speaker process (service/native/rhvoice_speaker.c): the voice loaded once, then one
- * phrase at a time, each a length-prefixed request on its stdin answered by one line. A process
- * that hangs, ends or answers what it was not asked is killed; the phrase it was saying fails.
+ * One rhvoice-speaker process (service/native/rhvoice_speaker.c): the voice loaded once, at `rate`
+ * percent of its own pace, then one phrase at a time, each a length-prefixed request on its stdin
+ * answered by one line. A process that hangs, ends or answers what it was not asked is killed; the
+ * phrase it was saying fails.
  */
 export class WarmSpeaker {
   /** Resolves once the voice is loaded and the process takes phrases. */
@@ -36,8 +37,9 @@ export class WarmSpeaker {
     readonly program: string,
     voice: string,
     private readonly limits: SpeakerLimits = speakerLimits,
+    rate = 100,
   ) {
-    this.child = spawn(program, [voice], { stdio: ['pipe', 'pipe', 'pipe'] });
+    this.child = spawn(program, [voice, String(rate)], { stdio: ['pipe', 'pipe', 'pipe'] });
     this.ready = this.await(limits.startMs, 'ready', 'to load the voice');
     // Nothing may wait on the start alone: a failed start shows where it is awaited.
     this.ready.then(() => (this.loaded = true), () => undefined);

@@ -13,6 +13,7 @@ import type { MediaTools } from '../media/tools.ts';
 import type { Voices } from '../media/voices.ts';
 import { messages } from '../messages.ts';
 import { diskIsFull } from '../storage/disk_space.ts';
+import { captionTexts } from './caption_chunks.ts';
 import { gatherSources } from './gather.ts';
 import { failureSentence, JobFailure } from './job_failure.ts';
 import { recordNarration } from './narration.ts';
@@ -117,6 +118,11 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
       brand: product?.brand,
       feature: product?.feature,
       freeShipping: product?.freeShipping ?? false,
+      rating: product?.rating,
+      description: product?.description,
+      properties: product?.properties ?? [],
+      outOfStock: product?.outOfStock ?? false,
+      narrated: voice !== undefined,
       duration: request.duration,
       wordsPerSecond: voice?.wordsPerSecond ?? readingWordsPerSecond,
       variety,
@@ -159,7 +165,7 @@ async function produce(job: JobRecord, context: RunnerContext): Promise<void> {
       title,
       price: script.price,
       callToAction: script.callToAction,
-      captions: script.sentences.flatMap((sentence) => sentence.phrases.map((phrase) => phrase.shown)),
+      captions: captionTexts(script),
     },
     { ...base, cores: context.cores, encoders: context.encoders },
   );

@@ -1,43 +1,40 @@
+import { spokenTerms, type Term } from './spoken/terms.ts';
 import type { Phrase } from './types.ts';
 import { isConnector } from './words.ts';
 
-/** Keeps letters, digits and plain punctuation so the voice doesn't spell out symbols or emoji. */
-export function speakable(text: string): string {
-  return text
-    .replace(/[^\p{L}\p{N}\s.,'&%+-]/gu, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/[.,\s]+$/, '');
+/** A phrase of the script from what the screen shows: the voice is given the same text, said right. */
+export function phraseOf(shown: string, names: string[] = []): Phrase {
+  const terms = spokenTerms(shown.replace(/\s+/g, ' ').trim(), names);
+  return {
+    shown: terms.map((term) => term.shown).join(' '),
+    said: terms.map((term) => term.said).filter((said) => said !== '').join(' '),
+    terms,
+  };
 }
 
-
-const wordsOnScreen = 5;
+const wordCount = (text: string) => text.split(/\s+/).filter(Boolean).length;
 
 /**
- * The title in phrases of at most five words, as even as they come, a connector going with the
- * words it joins ("Fone de Ouvido" / "com Microfone"), the last one closing the sentence.
+ * The first `words` words of a title, cut between terms ("Dry Fit", "100 ml" stay whole) and not on
+ * a connector ("Fone de" reads as a slip), as the sentence that names the product.
  */
-export function titlePhrases(words: string[]): Phrase[] {
-  const count = Math.ceil(words.length / wordsOnScreen);
-  const size = Math.ceil(words.length / count);
-  const chunks: string[][] = [];
-  for (let start = 0; start < words.length; start += size) chunks.push(words.slice(start, start + size));
-  for (let index = 0; index < chunks.length - 1; index += 1) {
-    while (chunks[index].length > 1 && isConnector(chunks[index][chunks[index].length - 1])) {
-      chunks[index + 1].unshift(chunks[index].pop() as string);
-    }
+export function titleSentence(title: string, words: number, names: string[]): Phrase {
+  const terms: Term[] = [];
+  let count = 0;
+  for (const term of spokenTerms(title, names)) {
+    count += wordCount(term.shown);
+    if (count > words && terms.length > 0) break;
+    terms.push(term);
   }
-  return chunks.map((chunk, index) => {
-    const text = `${chunk.join(' ')}${index === chunks.length - 1 ? '.' : ''}`;
-    return { said: text, shown: text };
-  });
+  while (terms.length > 1 && isConnector(terms[terms.length - 1].shown)) terms.pop();
+  const text = terms
+    .map((term) => term.shown)
+    .join(' ')
+    .replace(/[\s.,;:!?–—-]+$/u, '');
+  return phraseOf(`${text}.`, names);
 }
 
-export type Slots = { said: Record<string, string>; shown: Record<string, string> };
-
-/** Fills a line's slots: the voice gets the spoken values, the screen the written ones. */
-export function fillLine(line: string[], slots: Slots): Phrase[] {
-  const fill = (template: string, values: Record<string, string>) =>
-    template.replace(/\{(\w+)\}/g, (_, slot: string) => values[slot] ?? '');
-  return line.map((template) => ({ said: fill(template, slots.said), shown: fill(template, slots.shown) }));
+/** Fills a line's slots ("{price}", "{value}") with what the screen shows; the voice says it right. */
+export function fillLine(line: string, slots: Record<string, string>, names: string[] = []): Phrase {
+  return phraseOf(line.replace(/\{(\w+)\}/g, (_, slot: string) => slots[slot] ?? ''), names);
 }

@@ -66,7 +66,7 @@ export async function preparePicture(plan: PictureInput, context: PictureContext
   const { tools, tracker, workDir } = context;
   const timeline = planTimeline(plan.duration, plan.sources.length);
   // A card's look comes from its text alone; the voice's timing is laid over the painted cards later.
-  const cards = layOutCards({ ...plan, captions: plan.captions.map((text) => ({ text, start: 0, end: 0 })) });
+  const cards = layOutCards({ ...plan, captions: plan.captions.map((text) => ({ text, start: 0, end: 0, words: [] })) });
   const fixed = [...cards.steady, ...cards.ending.cards];
   const captions = cards.captions.map((caption) => caption.card);
   // The pictures are the slowest layers to draw: they start once their sizes are known, while the

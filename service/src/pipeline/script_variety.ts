@@ -13,8 +13,7 @@ export type OpeningMemory = {
 
 /**
  * The product a job is about, as far as its request tells: the link without its tracking query, or
- * the typed title, or else the sizes of the uploads. The same request gives the same key, so the
- * app's "try again" (a new job from the same choices) gets the same script.
+ * the typed title, or else the sizes of the uploads.
  */
 export function productKey(job: Pick<JobRecord, 'request'>, inputsDir: string): string {
   const { link, title, files } = job.request;
@@ -42,13 +41,14 @@ function seedOf(key: string): number {
 }
 
 /**
- * Picks the job's variants from its product, and an opening other than the one the last job about
- * another product had. Call it when the job starts, before anything waits: jobs start in the order
- * they came, so each one sees the opening of the one before.
+ * Picks the job's variants from its product and the job itself, so a second video of a product says
+ * it another way while a job run again (after a restart) says what it said, and an opening other
+ * than the one the last job about another product had. Call it when the job starts, before anything
+ * waits: jobs start in the order they came, so each one sees the opening of the one before.
  */
 export async function scriptVariety(job: Pick<JobRecord, 'id' | 'request'>, inputsDir: string, memory: OpeningMemory): Promise<ScriptVariety> {
   const key = productKey(job, inputsDir);
-  const seed = seedOf(key);
+  const seed = seedOf(`${key}\n${job.id}`);
   const avoid = await memory.lastOpeningBefore(job.id, key);
   let opening = seed % openings.length;
   if (opening === avoid) opening = (opening + 1 + (seed >>> 8) % (openings.length - 1)) % openings.length;

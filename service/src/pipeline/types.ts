@@ -13,6 +13,7 @@ import type { ProductData } from './product/product_page.ts';
 import type { CorePool } from './core_pool.ts';
 import type { PreparedPicture } from './render.ts';
 import type { Semaphore } from './semaphore.ts';
+import type { Term } from './spoken/terms.ts';
 
 // What the stages take and give. A stage is a function of (input, context): the input is the job's
 // own data, the context what the stage runs with. Stages meet only here and in the job runner.
@@ -43,12 +44,15 @@ export type GatherContext = StillContext & { agent: Agent; policy: AddressPolicy
 /** The clips' sources, what the product page told, and a warning for the seller when the link gave nothing. */
 export type Gathered = { sources: ClipSource[]; product: ProductData | undefined; warning: string | undefined };
 
-/** A phrase on screen from `start` to `end`, in seconds on the video's timeline, while it is said. */
-export type Caption = { text: string; start: number; end: number };
+/**
+ * A few words on screen from `start` to `end`, in seconds on the video's timeline, while they are
+ * said; `words` are its words one by one, each with the time it is said.
+ */
+export type Caption = { text: string; start: number; end: number; words: { text: string; start: number; end: number }[] };
 /** The price card as drawn: `now` is "R$ 49,90" or the seller's text as typed; `before` a higher list price ("R$ 79,90") when the product page gave one. */
 export type PriceCard = { now: string; before: string | undefined };
 
-/** Picks the script's variants: `seed` comes from the product, `opening` is the first line's index. */
+/** Picks the script's variants: `seed` comes from the product and the job, `opening` is the first line's index. */
 export type ScriptVariety = { seed: number; opening: number };
 
 export type ScriptInput = {
@@ -61,14 +65,24 @@ export type ScriptInput = {
   brand: string | undefined;
   feature: string | undefined;
   freeShipping: boolean;
+  /** What the product page told besides: its rating, its description and its spec table. */
+  rating: { value: number; count: number | undefined } | undefined;
+  description: string | undefined;
+  properties: { name: string; value: string }[];
+  outOfStock: boolean;
+  /** False for music only: the captions are then read, not heard, and the script is sized by the words shown. */
+  narrated: boolean;
   duration: Duration;
   /** The pace of the voice that will say it (or of reading, for music only): the script fills the video at it. */
   wordsPerSecond: number;
   variety: ScriptVariety;
 };
 
-/** What the voice says in one go (`said`, prices in words) and the caption shown meanwhile (`shown`, prices in figures). */
-export type Phrase = { said: string; shown: string };
+/**
+ * What the voice says in one go (`said`, prices in words) and the caption shown meanwhile (`shown`,
+ * prices in figures); `terms` are both, piece by piece, each never split on screen.
+ */
+export type Phrase = { said: string; shown: string; terms: Term[] };
 
 /**
  * A sentence of the script. When the voice runs too long for the video, the spare ones go: the
@@ -108,7 +122,7 @@ export type PictureInput = {
   title: string | undefined;
   price: PriceCard | undefined;
   callToAction: string;
-  /** What each phrase of the script shows as its caption, in order; the voice tells which show, and when. */
+  /** Every caption the script can show, a few words each, in order; the voice tells which show, and when. */
   captions: string[];
 };
 

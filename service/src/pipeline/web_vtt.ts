@@ -15,7 +15,7 @@ function cueText(text: string): string {
 }
 
 /** The captions as a WebVTT file, for the seller to upload with the video. */
-export function webVtt(captions: Caption[]): string {
+export function webVtt(captions: Pick<Caption, 'text' | 'start' | 'end'>[]): string {
   const cues = captions.map((caption, index) => `${index + 1}\n${stamp(caption.start)} --> ${stamp(caption.end)}\n${cueText(caption.text)}\n`);
   return ['WEBVTT', '', ...cues].join('\n');
 }

@@ -17,3 +17,19 @@ export function withoutDanglingWord(words: string[]): string[] {
   while (kept.length > 1 && isConnector(kept[kept.length - 1])) kept.pop();
   return kept;
 }
+
+/** The syllables of a text as said, one a vowel group: "quatrocentos" four, "e" one. */
+export function syllablesOf(text: string): number {
+  return (text.toLocaleLowerCase('pt-BR').match(/[aeiouyáéíóúâêôãõàü]+/g) ?? []).length;
+}
+
+/** Syllables in a word of what the voices say, on average over our scripts. */
+const syllablesPerWord = 1.83;
+
+/**
+ * How long a text takes to say, in words of average length: the voices' pace is steadier by the
+ * syllable than by the word ("quatrocentos e noventa" is three words, six syllables).
+ */
+export function saidLength(text: string): number {
+  return syllablesOf(text) / syllablesPerWord;
+}
