@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { uploadFields, uploadFileField } from '@quirimbo/contract';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import type { FastifyInstance } from 'fastify';
 import { MediaLinks } from '../src/http/access.ts';
@@ -74,6 +75,8 @@ async function describedApp(watch: (app: FastifyInstance) => void): Promise<{ ap
   };
 }
 
+type Operation = { requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown> } }> } };
+
 /** Fastify's own list of its routes, as "METHOD /path" with OpenAPI's {param}, read from its printed tree. */
 function registeredRoutes(app: FastifyInstance): string[] {
   const routes: string[] = [];
@@ -118,7 +121,7 @@ describe('the OpenAPI description', () => {
     assert.deepEqual(await refused.json(), { error: messages.unauthorized });
     const reply = await fetch(`${service.url}/quirimbo-api/openapi.json`, { headers: auth });
     assert.equal(reply.status, 200);
-    const description = (await reply.json()) as { paths: Record<string, Record<string, unknown>> };
+    const description = (await reply.json()) as { paths: Record<string, Record<string, Operation>> };
     const validator = new Validator();
     assert.deepEqual(await validator.validate(description), { valid: true });
     assert.equal(validator.version, '3.1');
@@ -128,6 +131,8 @@ describe('the OpenAPI description', () => {
     const routes = registeredRoutes(service.app).filter((route) => !route.startsWith('HEAD '));
     assert.ok(routes.length >= 9, routes.join('\n'));
     assert.deepEqual(described.sort(), routes.sort());
+    const upload = description.paths['/quirimbo-api/jobs'].post.requestBody?.content['multipart/form-data'];
+    assert.deepEqual(Object.keys(upload?.schema.properties ?? {}), [...uploadFields, uploadFileField]);
   });
 
   test('replies written by their schemas keep the bytes JSON.stringify gives, nulls and all', async () => {

@@ -52,7 +52,7 @@ const webAppSchema = {
     'with a link shared from a store\'s app (the installed web app is a share target).',
   security: [],
   response: {
-    200: { description: 'the file, or the app\'s page', content: { 'text/html': { schema: Type.String() }, 'application/octet-stream': { schema: Type.String() } } },
+    200: { description: "the app's page, or the file as its own type", content: { 'text/html': { schema: Type.String() }, '*/*': { schema: Type.String() } } },
     404: refusalReply('no such file, or the web app is not built'),
   },
 };
