@@ -1,24 +1,26 @@
 // What the service tells whoever looks after it: its health report and the probes.
 import { Type, type Static } from 'typebox';
-import { voiceModes } from '../index.ts';
+import type { VoiceMode } from '../index.ts';
 
 const ok = Type.Object({ status: Type.Literal('ok') });
 const degraded = Type.Object({ status: Type.Literal('degraded'), reason: Type.String() });
 export const checkSchema = Type.Union([ok, degraded], { description: 'ok, or degraded with the reason' });
 
-/** What the service depends on, each checked apart: the order in which the report names them. */
+/** What the service depends on, each checked apart. */
 export const dependencies = ['store', 'queue', 'bucket', 'disk', 'voices', 'ffmpeg'] as const;
 
-const checks = Type.Object(Object.fromEntries(dependencies.map((dependency) => [dependency, Type.Optional(checkSchema)])) as Record<(typeof dependencies)[number], Type.TOptional<typeof checkSchema>>, {
-  description: 'each dependency this service has: the store and the bucket where it keeps jobs and files, ffmpeg and the voices where it makes videos',
-});
+const check = Type.Optional(checkSchema);
+const checks = Type.Object(
+  { store: check, queue: check, bucket: check, disk: check, voices: check, ffmpeg: check } satisfies Record<(typeof dependencies)[number], unknown>,
+  { description: 'each dependency this service has: the store and the bucket where it keeps jobs and files, ffmpeg and the voices where it makes videos' },
+);
 
 const voiceInUse = Type.Object({
   engine: Type.String({ description: 'rhvoice, mbrola or espeak-ng' }),
   voice: Type.String(),
   warm: Type.Optional(Type.Literal(true, { description: 'the voice stays loaded between phrases' })),
 });
-const narrationModes = voiceModes.filter((mode) => mode !== 'musica') as Exclude<(typeof voiceModes)[number], 'musica'>[];
+const voiceOrNone = Type.Union([voiceInUse, Type.Null()]);
 
 const sweep = Type.Object({
   at: Type.String({ format: 'date-time' }),
@@ -27,7 +29,6 @@ const sweep = Type.Object({
   failed: Type.Boolean(),
 });
 
-// The properties in the order the service writes them.
 export const healthReportSchema = Type.Object(
   {
     version: Type.String(),
@@ -44,7 +45,7 @@ export const healthReportSchema = Type.Object(
       ),
     ),
     voices: Type.Optional(
-      Type.Object(Object.fromEntries(narrationModes.map((mode) => [mode, Type.Union([voiceInUse, Type.Null()])])) as Record<(typeof narrationModes)[number], Type.TUnion<[typeof voiceInUse, Type.TNull]>>, {
+      Type.Object({ narracao_feminina: voiceOrNone, narracao_masculina: voiceOrNone } satisfies Record<Exclude<VoiceMode, 'musica'>, unknown>, {
         description: 'the voice each narration really uses, null where none is installed; absent where workers make the videos',
       }),
     ),

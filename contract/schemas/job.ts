@@ -9,7 +9,7 @@ export const jobIdPattern = '^[0-9a-f]{32}$';
 
 const orNull = <Schema extends TSchema>(schema: Schema, description: string) => Type.Union([schema, Type.Null()], { description });
 
-// The properties in the order the service writes them: a reply is written in its schema's order.
+// A reply is written in its schema's order, the optional properties (errorCode) after the others.
 export const jobObjectSchema = Type.Object(
   {
     id: Type.String({ pattern: jobIdPattern }),
