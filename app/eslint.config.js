@@ -53,6 +53,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // The API's schemas would bring TypeBox into the bundle: the app takes their types alone.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@quirimbo/contract/schemas', allowTypeImports: true, message: 'Import only types from the schemas (import type).' }] },
+      ],
+    },
+  },
+  {
     files: ['src/features/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [platformSeams, siblingFeaturePrivates, featurePrivates, iconFamilies] }],

@@ -1,5 +1,6 @@
-// What the app and the video-creation service agree on. Plain TypeScript with no imports, so Metro,
-// jest and Node (through tsx) all read it as it is.
+// What the app and the video-creation service agree on. Plain TypeScript with no runtime imports, so
+// Metro, jest and Node (through tsx) all read it as it is. The API's schemas, which need TypeBox,
+// are in schemas/, which only the service loads: the app takes nothing but their types.
 
 /** Where the service answers the app; the videos are served beside it under `mediaRoot`. */
 export const apiRoot = '/quirimbo-api';
@@ -37,18 +38,31 @@ export const styleColours: Record<Style, number> = { laranja: 0xff6a00, roxo: 0x
 export const uploadFields = ['link', 'title', 'price', 'duration', 'mode', 'style'] as const;
 export const uploadFileField = 'files[]';
 
-/** The job as the service sends it. `downloadUrl` is set once the job is "pronto". */
-export type JobObject = {
-  id: string;
-  status: Status;
-  progress: number;
-  title: string | null;
-  price: string | null;
-  error: string | null;
-  warning: string | null;
-  downloadUrl: string | null;
-  createdAt: string;
-};
+/**
+ * Why a job failed, for a program to tell apart (`error` says it in a sentence for the seller):
+ * the link, the seller's files, or the service itself.
+ */
+export const errorCodes = [
+  'link_blocked',
+  'link_not_product',
+  'link_not_found',
+  'link_unreachable',
+  'link_refused',
+  'file_unreadable',
+  'picture_too_large',
+  'video_unusable',
+  'no_voice',
+  'out_of_space',
+  'tool_broken',
+  'storage_unavailable',
+  'interrupted',
+  'inputs_lost',
+  'internal',
+] as const;
+export type ErrorCode = (typeof errorCodes)[number];
+
+/** The job as the service sends it, read from its schema. */
+export type { JobObject } from './schemas/job.ts';
 
 export function isStatus(value: unknown): value is Status {
   return (statuses as readonly unknown[]).includes(value);

@@ -1,11 +1,12 @@
+import type { HealthReport } from '@quirimbo/contract/schemas';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bearerMatches } from './http/access.ts';
 import { runChecks, type Check, type CheckSources, type DiskFigures, type Dependency } from './http/health_checks.ts';
-import { rendererReport, type VoicesInUse } from './http/routes/health.ts';
+import { rendererReport } from './http/routes/health.ts';
 import { messages } from './messages.ts';
 import { metricsText, type Metrics } from './metrics/metrics.ts';
-import type { FfmpegHealth, RendererHealth } from './renderer.ts';
+import type { RendererHealth } from './renderer.ts';
 
 export type WorkerHealthSources = {
   version: string;
@@ -21,8 +22,8 @@ export type WorkerHealthReport = {
   role: 'worker';
   status: Check['status'];
   checks: Partial<Record<Dependency, Check>>;
-  ffmpeg?: FfmpegHealth;
-  voices?: VoicesInUse;
+  ffmpeg?: HealthReport['ffmpeg'];
+  voices?: HealthReport['voices'];
   jobs: { running: number; concurrency: number };
   disk: { freeMb: number } | null;
 };

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { maxFiles } from '@quirimbo/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DataPaths } from '../jobs/data_paths.ts';
@@ -13,14 +14,15 @@ import { accessHook } from './access_hook.ts';
 import type { Admission } from './admission.ts';
 import { answerClientError, answerConnect } from './client_errors.ts';
 import { registerUploadLimit, type UploadLimitSettings } from './rate_limit.ts';
-import { refuse } from './replies.ts';
+import { addOpenapiRoute, describeApi } from './openapi.ts';
+import { Refusal, refuse, refusedAs } from './replies.ts';
 import { addHealthRoute, type HealthSources } from './routes/health.ts';
 import { addJobRoutes } from './routes/jobs.ts';
 import { addMediaRoute } from './routes/media.ts';
 import { addMetricsRoute } from './routes/metrics.ts';
 import { addProbeRoutes } from './routes/probes.ts';
 import { addWebAppRoute } from './routes/web_app.ts';
-import { retryAfterSeconds, UploadRefusal } from './upload.ts';
+import { retryAfterSeconds } from './upload.ts';
 
 export type HttpContext = {
   store: JobStore;
@@ -57,9 +59,13 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
     requestTimeout: requestTimeoutMs,
     clientErrorHandler: answerClientError,
     frameworkErrors: (_error, _request, reply) => refuse(reply, 400, messages.badRequest),
+    // A route whose refusal says more (an unknown job) sets its own.
+    schemaErrorFormatter: refusedAs(400, messages.badRequest),
     ...(context.trustProxy.length > 0 && { trustProxy: context.trustProxy }),
   });
   app.server.on('connect', answerConnect);
+  // Requests are checked against the routes' schemas (contract/schemas) by TypeBox's own compiler.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.register(multipart, {
     limits: { fileSize: maxFileBytes, files: maxFiles + 1, fields: 20, fieldSize: 4096, parts: maxFiles + 21 },
@@ -67,8 +73,11 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
   // Without a token every request passes; the default host, 127.0.0.1, keeps such a service to this machine.
   if (token && links) app.addHook('onRequest', accessHook(token, links));
   const uploadLimit = registerUploadLimit(app, context.uploadLimit);
+  describeApi(app, context.health.version);
 
-  app.register(async (scope) =>
+  // The routes come in a plugin of their own, loaded after the ones above, whose route hooks (the
+  // per-client limit's, the description's) then see every one of them.
+  app.register(async (scope) => {
     addJobRoutes(scope, {
       store,
       paths,
@@ -80,19 +89,20 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
       links,
       metrics: context.metrics,
       uploadLimit,
-    }),
-  );
-  addMediaRoute(app, { store, files });
-  addHealthRoute(app, context.health);
-  addProbeRoutes(app, context.health);
-  addMetricsRoute(app, context.metrics);
-  addWebAppRoute(app, context.webDist);
+    });
+    addMediaRoute(scope, { store, files });
+    addHealthRoute(scope, context.health);
+    addProbeRoutes(scope, context.health);
+    addMetricsRoute(scope, context.metrics);
+    addOpenapiRoute(scope);
+    addWebAppRoute(scope, context.webDist);
+  });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, messages.notFound));
 
-  // Refused uploads are answered by their route; what reaches here is the framework's, the
-  // per-client limit's, a store or bucket out of reach, or a fault.
+  // Refused uploads are answered by their route; what reaches here is a schema's refusal, the
+  // framework's, the per-client limit's, a store or bucket out of reach, or a fault.
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof UploadRefusal) return refuse(reply, error.statusCode, error.message);
+    if (error instanceof Refusal) return refuse(reply, error.statusCode, error.message);
     if (isStorageUnavailable(error)) {
       request.log.warn({ err: error }, 'request not served: the bucket is out of reach');
       return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, messages.storageUnavailable);

@@ -1,3 +1,5 @@
+import type { checkSchema, dependencies } from '@quirimbo/contract/schemas';
+import type { Static } from 'typebox';
 import type { JobFiles } from '../jobs/files/types.ts';
 import type { JobQueue, QueueCounts } from '../jobs/queue.ts';
 import type { JobStore } from '../jobs/store.ts';
@@ -5,9 +7,9 @@ import type { RendererHealth } from '../renderer.ts';
 import type { DiskReport } from '../storage/disk_report.ts';
 
 /** How one thing the service depends on stands: ok, or degraded with the reason, for whoever looks after it. */
-export type Check = { status: 'ok' } | { status: 'degraded'; reason: string };
+export type Check = Static<typeof checkSchema>;
 
-export type Dependency = 'store' | 'queue' | 'bucket' | 'voices' | 'ffmpeg' | 'disk';
+export type Dependency = (typeof dependencies)[number];
 
 /** The least a disk report tells: the free space, and the least the service wants. */
 export type DiskFigures = { freeMb: number; minFreeMb: number };

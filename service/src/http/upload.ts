@@ -8,17 +8,18 @@ import { sniffMedia } from '../media/sniff.ts';
 import { messages } from '../messages.ts';
 import { isOutOfSpace } from '../storage/disk_space.ts';
 import { isStorageUnavailable } from '../storage/storage_fault.ts';
+import { Refusal } from './replies.ts';
 import { watchUploadPace, type PaceWatch } from './upload_pace.ts';
 
 /** A refused upload: the status code and the sentence for the seller. */
-export class UploadRefusal extends Error {
+export class UploadRefusal extends Refusal {
   constructor(
-    readonly statusCode: number,
+    statusCode: number,
     message: string,
     /** Seconds after which the same upload may well be taken, for refusals that pass. */
     readonly retryAfter?: number,
   ) {
-    super(message);
+    super(statusCode, message);
   }
 }
 

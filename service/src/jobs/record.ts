@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { queuedStatus, readyStatus, type Duration, type JobObject, type Status, type Style, type VoiceMode } from '@quirimbo/contract';
+import { jobIdPattern } from '@quirimbo/contract/schemas';
 import type { MediaKind } from '../media/sniff.ts';
 
 /** An uploaded file as kept on disk: under a name of ours, never the one the phone sent. */
@@ -35,8 +36,10 @@ export type JobRecord = {
 /** A job that died with its run this many times (a restart, a worker gone, the bucket away) is given up instead of run again. */
 export const maxRuns = 2;
 
-const jobIdPattern = /^[0-9a-f]{32}$/;
-const uploadNamePattern = /^upload-\d{1,3}$/;
+const jobId = new RegExp(jobIdPattern);
+/** The names `uploadName` gives. */
+export const uploadNamePattern = '^upload-\\d{1,3}$';
+const uploadNameForm = new RegExp(uploadNamePattern);
 
 /** A job's id: random hex of ours, so it is safe in file names and addresses as it stands. */
 export function newJobId(): string {
@@ -44,7 +47,7 @@ export function newJobId(): string {
 }
 
 export function isJobId(text: string): boolean {
-  return jobIdPattern.test(text);
+  return jobId.test(text);
 }
 
 /** The name an upload is kept under, by its place in the upload (1 for the first file). */
@@ -54,7 +57,7 @@ export function uploadName(position: number): string {
 
 /** Whether a name is one `uploadName` gives: only such names may choose a file or an object key. */
 export function isUploadName(text: string): boolean {
-  return uploadNamePattern.test(text);
+  return uploadNameForm.test(text);
 }
 
 /** The record of a job just received: queued, with the title and price the seller typed. */

@@ -1,10 +1,10 @@
 import { apiRoot } from '@quirimbo/contract';
+import { healthReportSchema, type HealthReport } from '@quirimbo/contract/schemas';
 import type { FastifyInstance } from 'fastify';
-import type { QueueCounts } from '../../jobs/queue.ts';
-import type { NarrationMode, VoiceEngine, Voices } from '../../media/voices.ts';
-import type { FfmpegHealth, RendererHealth } from '../../renderer.ts';
-import type { DiskReport } from '../../storage/disk_report.ts';
-import { runChecks, within, type Check, type CheckSources, type Dependency } from '../health_checks.ts';
+import type { NarrationMode, Voices } from '../../media/voices.ts';
+import type { RendererHealth } from '../../renderer.ts';
+import { unauthorizedReply } from '../replies.ts';
+import { runChecks, within, type CheckSources } from '../health_checks.ts';
 
 /** Where the health report's figures come from; each is read afresh on every request. */
 export type HealthSources = CheckSources & { version: string };
@@ -13,21 +13,7 @@ export type HealthSources = CheckSources & { version: string };
  * The engine and voice each narration really uses; null when none is installed. `warm` when the
  * voice stays loaded between phrases instead of a run of its program each.
  */
-export type VoicesInUse = Record<NarrationMode, { engine: VoiceEngine; voice: string; warm?: true } | null>;
-
-/**
- * `status` is "degraded" when any check is; the figures a check could not read are null. An API
- * that leaves the rendering to workers tells no ffmpeg nor voices.
- */
-export type HealthReport = {
-  version: string;
-  status: Check['status'];
-  checks: Partial<Record<Dependency, Check>>;
-  ffmpeg?: FfmpegHealth;
-  voices?: VoicesInUse;
-  queue: QueueCounts | null;
-  disk: DiskReport | null;
-};
+type VoicesInUse = NonNullable<HealthReport['voices']>;
 
 function voicesInUse(voices: Voices): VoicesInUse {
   const used = (mode: NarrationMode) => {
@@ -51,7 +37,18 @@ export async function healthReport(sources: HealthSources): Promise<HealthReport
   return { version: sources.version, status, checks, ...rendered, queue: queue ?? null, disk: disk ?? null };
 }
 
+const healthSchema = {
+  tags: ['operations'],
+  summary: 'What the service runs with, how busy it is and how each thing it depends on stands',
+  description: 'Answers even while a dependency is away: that one is then "degraded", with the reason.',
+  response: { 200: healthReportSchema, ...unauthorizedReply },
+};
+
+// Fastify's serialiser would write the optional parts (ffmpeg, voices) after the others: the report
+// is written in the order it is built, as before, its schema describing it.
+const asBuilt = () => (report: unknown) => JSON.stringify(report);
+
 /** What the service runs with and how busy it is, for whoever looks after it. */
 export function addHealthRoute(app: FastifyInstance, sources: HealthSources): void {
-  app.get(`${apiRoot}/health`, async (_request, reply) => reply.header('cache-control', 'no-store').send(await healthReport(sources)));
+  app.get(`${apiRoot}/health`, { schema: healthSchema, serializerCompiler: asBuilt }, async (_request, reply) => reply.header('cache-control', 'no-store').send(await healthReport(sources)));
 }

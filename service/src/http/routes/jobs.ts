@@ -1,9 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { apiRoot } from '@quirimbo/contract';
+import { jobObjectSchema, jobParamsSchema, uploadFormSchema } from '@quirimbo/contract/schemas';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DataPaths } from '../../jobs/data_paths.ts';
 import type { JobFiles } from '../../jobs/files/types.ts';
 import type { JobQueue } from '../../jobs/queue.ts';
-import { isJobId, jobObject, newJobId, newJobRecord } from '../../jobs/record.ts';
+import { jobObject, newJobId, newJobRecord } from '../../jobs/record.ts';
 import type { JobStore } from '../../jobs/store.ts';
 import { messages } from '../../messages.ts';
 import type { Metrics } from '../../metrics/metrics.ts';
@@ -12,7 +14,7 @@ import { freeMegabytes } from '../../storage/disk_space.ts';
 import type { MediaLinks } from '../access.ts';
 import { downloadAddress } from '../addresses.ts';
 import type { Admission } from '../admission.ts';
-import { refuse } from '../replies.ts';
+import { refusalReply, refuse, refusedAs, retryAfterHeader, unauthorizedReply } from '../replies.ts';
 import { receiveUpload, refusalOf, retryAfterSeconds, type UploadLimits } from '../upload.ts';
 
 export type JobRoutesContext = {
@@ -32,11 +34,43 @@ export type JobRoutesContext = {
 
 const refuseForNow = (reply: FastifyReply, statusCode: number, sentence: string) => refuse(reply.header('retry-after', String(retryAfterSeconds)), statusCode, sentence);
 
-/** Creating a job from the app's upload, and reading its state. */
-export function addJobRoutes(app: FastifyInstance, context: JobRoutesContext): void {
-  const { store, paths, files } = context;
+// The upload is read and checked as it streams in, which Fastify's check, made before the
+// handler runs, cannot do: its schema describes it and checks nothing.
+const describedOnly = () => () => true;
 
-  app.post(`${apiRoot}/jobs`, { config: { ...(context.uploadLimit && { rateLimit: context.uploadLimit }) } }, async (request, reply) => {
+const createJobSchema = {
+  tags: ['jobs'],
+  summary: "Creates a job from the seller's upload",
+  // Each file is kept as it comes and each field checked in upload.ts, with the refusals below.
+  body: { content: { 'multipart/form-data': { schema: uploadFormSchema } } },
+  response: {
+    201: { ...jobObjectSchema, description: 'the job, "aguardando"' },
+    400: refusalReply('nothing to make the video from, more files than allowed, or a body that is no form'),
+    ...unauthorizedReply,
+    408: refusalReply('the upload brought almost nothing for too long'),
+    413: refusalReply('a file or a text over its limit'),
+    415: refusalReply('a file that is neither a photo nor a video, or a body that is not multipart/form-data'),
+    422: refusalReply('a duration, voice, style or link not offered, or a photo of too many megapixels'),
+    429: refusalReply('too many uploads from one client in a minute', retryAfterHeader),
+    503: refusalReply('the waiting list is full, or the queue or the bucket is out of reach', retryAfterHeader),
+    507: refusalReply('the service is short of room for the upload', retryAfterHeader),
+  },
+};
+
+const getJobSchema = {
+  tags: ['jobs'],
+  summary: 'A job as it stands',
+  params: jobParamsSchema,
+  response: { 200: jobObjectSchema, ...unauthorizedReply, 404: refusalReply('no such job') },
+};
+
+/** Creating a job from the app's upload, and reading its state. */
+export function addJobRoutes(scope: FastifyInstance, context: JobRoutesContext): void {
+  const { store, paths, files } = context;
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const rateLimit = context.uploadLimit && { rateLimit: context.uploadLimit };
+
+  app.post(`${apiRoot}/jobs`, { schema: createJobSchema, validatorCompiler: describedOnly, config: { ...rateLimit } }, async (request, reply) => {
     // The refusals come before the body is read, so a refused upload costs neither disk nor time.
     // A queue shared over the network can be out of reach.
     const release = await context.admission.enter().catch((error: unknown) => {
@@ -78,8 +112,8 @@ export function addJobRoutes(app: FastifyInstance, context: JobRoutesContext): v
     }
   });
 
-  app.get<{ Params: { id: string } }>(`${apiRoot}/jobs/:id`, async (request, reply) => {
-    const job = isJobId(request.params.id) ? await store.get(request.params.id) : undefined;
+  app.get(`${apiRoot}/jobs/:id`, { schema: getJobSchema, schemaErrorFormatter: refusedAs(404, messages.jobNotFound) }, async (request, reply) => {
+    const job = await store.get(request.params.id);
     if (!job) return refuse(reply, 404, messages.jobNotFound);
     return reply.header('cache-control', 'no-store').send(jobObject(job, downloadAddress(job.id, context.links)));
   });

@@ -1,3 +1,4 @@
+import { liveSchema, notReadySchema, readySchema } from '@quirimbo/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { runChecks, type CheckSources, type Dependency } from '../health_checks.ts';
 
@@ -10,8 +11,15 @@ const neededToServe: readonly Dependency[] = ['store', 'queue', 'bucket'];
  * of reach. They name what isn't ready and nothing else: no reasons, no figures.
  */
 export function addProbeRoutes(app: FastifyInstance, sources: CheckSources): void {
-  app.get('/livez', async (_request, reply) => reply.header('cache-control', 'no-store').send({ live: true }));
-  app.get('/readyz', async (_request, reply) => {
+  const probe = { tags: ['operations'], security: [] };
+  const liveness = { ...probe, summary: 'Answers while the process does', response: { 200: liveSchema } };
+  const readiness = {
+    ...probe,
+    summary: 'Whether the store, the queue and the bucket answer',
+    response: { 200: readySchema, 503: { ...notReadySchema, description: 'not ready: what does not answer' } },
+  };
+  app.get('/livez', { schema: liveness }, async (_request, reply) => reply.header('cache-control', 'no-store').send({ live: true }));
+  app.get('/readyz', { schema: readiness }, async (_request, reply) => {
     const { checks } = await runChecks(sources, neededToServe);
     const notReady = Object.entries(checks)
       .filter(([, check]) => check.status !== 'ok')

@@ -2,9 +2,10 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { messages } from '../../messages.ts';
 import { isServicePath, pathOf } from '../addresses.ts';
-import { refuse } from '../replies.ts';
+import { refusalReply, refuse } from '../replies.ts';
 
 const APP_PAGE = 'index.html';
 // The build names its bundles and fonts after their content ("index-<md5>.js", "Font.<md5>.ttf"),
@@ -43,6 +44,19 @@ async function sendAppPage(reply: FastifyReply, webDist: string) {
   return reply.sendFile(APP_PAGE);
 }
 
+const webAppSchema = {
+  tags: ['web app'],
+  summary: 'The web app: its files, and its page for its own paths',
+  description:
+    'Any path without an extension gets the app\'s page, where the app takes over: "/compartilhar?url=…&text=…" opens the form ' +
+    'with a link shared from a store\'s app (the installed web app is a share target).',
+  security: [],
+  response: {
+    200: { description: "the app's page, or the file as its own type", content: { 'text/html': { schema: Type.String() }, '*/*': { schema: Type.String() } } },
+    404: refusalReply('no such file, or the web app is not built'),
+  },
+};
+
 /**
  * Every other GET: the files of the web build in `webDist`, its page for the app's own paths. The
  * build step writes a brotli and a gzip copy beside each text file; the one the browser accepts
@@ -58,7 +72,7 @@ export function addWebAppRoute(app: FastifyInstance, webDist: string): void {
       cacheControl: false,
       setHeaders: (reply, file) => reply.header('cache-control', cachePolicyOf(file)),
     });
-    scope.get('/*', async (request, reply) => {
+    scope.get('/*', { schema: webAppSchema }, async (request, reply) => {
       const requestPath = pathOf(request);
       if (isServicePath(requestPath)) return refuse(reply, 404, messages.notFound);
       const file = buildFileOf(requestPath);
