@@ -37,7 +37,35 @@ export const styleColours: Record<Style, number> = { laranja: 0xff6a00, roxo: 0x
 export const uploadFields = ['link', 'title', 'price', 'duration', 'mode', 'style'] as const;
 export const uploadFileField = 'files[]';
 
-/** The job as the service sends it. `downloadUrl` is set once the job is "pronto". */
+/**
+ * Why a job ended "erro", beside the sentence the seller reads: the app acts on the kind (a tip
+ * for a store that refused its link), never on the words. Services older than the list send none.
+ */
+export const errorCodes = [
+  'link_blocked',
+  'link_not_product',
+  'link_not_found',
+  'link_unreachable',
+  'link_refused',
+  'file_unreadable',
+  'picture_too_large',
+  'video_unusable',
+  'no_voice',
+  'narration_failed',
+  'music_failed',
+  'render_failed',
+  'out_of_space',
+  'tool_broken',
+  'storage_unavailable',
+  'queue_unavailable',
+  'interrupted',
+  'inputs_lost',
+  'video_expired',
+  'internal',
+] as const;
+export type ErrorCode = (typeof errorCodes)[number];
+
+/** The job as the service sends it. `downloadUrl` is set once the job is "pronto"; `errorCode` once it is "erro". */
 export type JobObject = {
   id: string;
   status: Status;
@@ -45,6 +73,7 @@ export type JobObject = {
   title: string | null;
   price: string | null;
   error: string | null;
+  errorCode?: ErrorCode | null;
   warning: string | null;
   downloadUrl: string | null;
   createdAt: string;
@@ -64,4 +93,71 @@ export function isStyle(value: unknown): value is Style {
 
 export function isDuration(value: unknown): value is Duration {
   return (durations as readonly unknown[]).includes(value);
+}
+
+export function isErrorCode(value: unknown): value is ErrorCode {
+  return (errorCodes as readonly unknown[]).includes(value);
+}
+
+// The price as the seller types it. The app's field shows "R$ " before the text already, and the
+// service reads the amount itself: both take the text without the sign, by these two rules.
+
+const currencySigns = /R\$/gi;
+const leadingCurrency = /^\s*(?:R\$\s*)*/i;
+
+/** A typed price without its currency sign: every "R$" (in any case) removed, blanks at both ends trimmed. */
+export function priceWithoutCurrency(text: string): string {
+  return text.replace(currencySigns, '').trim();
+}
+
+/** The price field's text while it is typed: blanks and "R$" dropped at its start only, so nothing typed after them moves. */
+export function priceWithoutLeadingCurrency(text: string): string {
+  return text.replace(leadingCurrency, '');
+}
+
+// A product link: a reference after RFC 3986 with the http or https scheme and a host with a dot in
+// it (a single-word host is no store on the internet). Scheme, authority and port are held to the
+// standard's syntax; inside host, path, query and fragment it also takes characters a browser would
+// escape (spaces, accents), since links copied from store apps sometimes carry them unescaped. Read
+// by hand rather than with URL, which React Native implements only in part.
+
+/** Appendix B of RFC 3986: splits any text into its five components. */
+const uriComponents = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const schemeSyntax = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const portSyntax = /^[0-9]*$/;
+const ipLiteral = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
+/** reg-name: unreserved, sub-delims and percent escapes; letters beyond ASCII are taken for internationalised names. */
+const regName = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=\u00A0-\uFFFF]|%[0-9A-Fa-f]{2})*$/;
+const userInfo = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:\u00A0-\uFFFF]|%[0-9A-Fa-f]{2})*$/;
+/** Path, query and fragment: any character but line breaks and tabs, with every "%" starting an escape. */
+const wellEscaped = /^(?:[^%\t\n\r\f\v]|%[0-9A-Fa-f]{2})*$/;
+
+/** The scheme (lower-cased) and host (as written) of a URI reference; undefined when the text is none. */
+export type UriReference = { scheme: string | undefined; host: string | undefined };
+
+function hostOf(authority: string): string | undefined {
+  const at = authority.indexOf('@');
+  const hostAndPort = at >= 0 ? authority.slice(at + 1) : authority;
+  if (!userInfo.test(at >= 0 ? authority.slice(0, at) : '')) return undefined;
+  const portColon = hostAndPort.startsWith('[') ? hostAndPort.indexOf(':', hostAndPort.indexOf(']')) : hostAndPort.lastIndexOf(':');
+  const host = portColon >= 0 ? hostAndPort.slice(0, portColon) : hostAndPort;
+  if (!portSyntax.test(portColon >= 0 ? hostAndPort.slice(portColon + 1) : '')) return undefined;
+  return (host.startsWith('[') ? ipLiteral : regName).test(host) ? host : undefined;
+}
+
+export function parseUriReference(text: string): UriReference | undefined {
+  const parts = uriComponents.exec(text);
+  if (!parts) return undefined;
+  const [, scheme, authority, path, query, fragment] = parts;
+  if (scheme !== undefined && !schemeSyntax.test(scheme)) return undefined;
+  if (![path, query ?? '', fragment ?? ''].every((part) => wellEscaped.test(part))) return undefined;
+  const host = authority === undefined ? undefined : hostOf(authority);
+  if (authority !== undefined && host === undefined) return undefined;
+  return { scheme: scheme?.toLowerCase(), host };
+}
+
+/** Whether `text`, trimmed, is a link the service may read a product from. */
+export function isProductLink(text: string): boolean {
+  const uri = parseUriReference(text.trim());
+  return uri !== undefined && (uri.scheme === 'http' || uri.scheme === 'https') && uri.host !== undefined && uri.host.includes('.');
 }
