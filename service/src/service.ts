@@ -7,12 +7,13 @@ import { InProcessQueue, type JobQueue } from './jobs/queue.ts';
 import { recoverJobs } from './jobs/recovery.ts';
 import { JobStore } from './jobs/store.ts';
 import { createLogger } from './logger.ts';
+import { storeLedger } from './pipeline/job_ledger.ts';
 import { runJob } from './pipeline/job_runner.ts';
 import type { QueueWorker } from './queue/queue_worker.ts';
 import { startRenderer } from './renderer.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { diskReporter } from './storage/disk_report.ts';
-import { RetentionSweep } from './storage/retention.ts';
+import { diskReporter } from './jobs/disk_report.ts';
+import { RetentionSweep } from './jobs/retention.ts';
 
 export type ServiceOptions = Partial<Settings> & { logStream?: DestinationStream };
 
@@ -46,7 +47,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   let worker: QueueWorker | undefined;
   if (settings.queueUrl === undefined) {
     if (!renderer) throw new Error('ROLE=api needs QUEUE_URL, the queue its workers take the jobs from');
-    const runner = { ...renderer.context, store };
+    const runner = { ...renderer.context, store: storeLedger(store) };
     queue = new InProcessQueue(settings.concurrency, (id) => runJob(id, runner));
   } else {
     // BullMQ and ioredis are loaded only with a shared queue: they hold about 30 MB of the service's memory.

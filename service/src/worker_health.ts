@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { bearerMatches } from './http/access.ts';
 import { rendererReport, type VoicesInUse } from './http/routes/health.ts';
 import { messages } from './messages.ts';
-import type { FfmpegHealth, RendererHealth } from './renderer.ts';
-import { freeMegabytes } from './storage/disk_space.ts';
+import type { FfmpegHealth, RendererHealth } from './media/health.ts';
+import { freeMegabytes } from './common/disk_space.ts';
 
 export type WorkerHealthSources = {
   version: string;

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { JobObject } from '@quirimbo/contract';
 import { JobStore } from '../src/jobs/store.ts';
 import { messages } from '../src/messages.ts';
-import { sweepExpiredMedia } from '../src/storage/retention.ts';
+import { sweepExpiredMedia } from '../src/jobs/retention.ts';
 import { createJob, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
 import { startBucket, type TestBucket } from './shared_parts.ts';
 

@@ -16,7 +16,8 @@ import { diskFiles } from '../src/jobs/files/disk.ts';
 import { JobStore } from '../src/jobs/store.ts';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { CorePool } from '../src/pipeline/core_pool.ts';
-import type { JobLedger, RunnerContext } from '../src/pipeline/job_runner.ts';
+import { storeLedger } from '../src/pipeline/job_ledger.ts';
+import type { RunnerContext } from '../src/pipeline/runner_context.ts';
 import { encodeMb } from '../src/pipeline/memory_budget.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
 import { startService, type RunningService, type ServiceOptions } from '../src/service.ts';
@@ -212,6 +213,7 @@ export function storedJob(id: string, change: Partial<JobRecord> = {}): JobRecor
     title: 'Caneca',
     price: '29,90',
     error: undefined,
+    errorCode: undefined,
     warning: undefined,
     createdAt: new Date().toISOString(),
     request: { link: undefined, title: undefined, price: undefined, duration: 15, mode: 'musica', style: 'laranja', files: [] },
@@ -238,13 +240,13 @@ export async function dataDirWithVideos(videos: Record<string, Buffer>): Promise
  * What `runJob` runs a job with, on disk in `paths`, two cores and no voice unless `change` gives
  * one; for a job run in the test's own process, its store and its programs watched by the test.
  */
-export function runnerContext(paths: DataPaths, store: JobLedger, agent: Agent, change: Partial<RunnerContext> = {}): RunnerContext {
+export function runnerContext(paths: DataPaths, store: JobStore, agent: Agent, change: Partial<RunnerContext> = {}): RunnerContext {
   return {
-    store,
+    store: storeLedger(store),
     paths,
     files: diskFiles(paths),
     tools,
-    encoders: new Semaphore(2 * encodeMb),
+    memory: new Semaphore(2 * encodeMb),
     cores: new CorePool(2),
     speakers: new Semaphore(2),
     voices: Promise.resolve({ narracao_feminina: undefined, narracao_masculina: undefined }),

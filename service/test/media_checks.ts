@@ -3,12 +3,15 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Caption } from '../src/pipeline/types.ts';
+
+/** A caption as the WebVTT file gives it back: its text and times. */
+export type Cue = Omit<Caption, 'phrase'>;
 import { tempDir, tools } from './helpers.ts';
 
 const run = promisify(execFile);
 
 /** Cues that follow one another without overlapping, all inside the video. */
-export function assertCuesInOrder(captions: Caption[], duration: number) {
+export function assertCuesInOrder(captions: Cue[], duration: number) {
   assert.ok(captions.length > 0, 'no cues');
   for (const [index, caption] of captions.entries()) {
     assert.ok(caption.start >= 0 && caption.end > caption.start && caption.end <= duration, `cue ${index} outside: ${JSON.stringify(caption)}`);
@@ -23,7 +26,7 @@ function seconds(stamp: string): number {
 }
 
 /** Reads a WebVTT file as the service writes it: a header, then numbered cues of one line. */
-export function readVtt(text: string): Caption[] {
+export function readVtt(text: string): Cue[] {
   assert.ok(text.startsWith('WEBVTT\n\n'), `not WebVTT: ${text.slice(0, 40)}`);
   return [...text.matchAll(/^\d+\n(\d\d:\d\d:\d\d\.\d{3}) --> (\d\d:\d\d:\d\d\.\d{3})\n(.+)$/gm)].map((match) => ({
     start: seconds(match[1]),
@@ -58,7 +61,7 @@ const readings = ["format=gray,lut=y='if(gt(val,190),0,255)'", 'negate,format=gr
  * Reads the safe area of the frame at the middle of `caption` (tesseract, Portuguese) and checks
  * that most of its words are there: the phrase is on screen while it is said.
  */
-export async function assertCaptionOnScreen(video: string, caption: Caption) {
+export async function assertCaptionOnScreen(video: string, caption: Cue) {
   const dir = await tempDir('ocr');
   const middle = (caption.start + caption.end) / 2;
   const expected = words(caption.text);
@@ -75,6 +78,6 @@ export async function assertCaptionOnScreen(video: string, caption: Caption) {
 }
 
 /** The cue with the most words, which makes the strongest reading test. */
-export function wordiestCue(captions: Caption[]): Caption {
+export function wordiestCue(captions: Cue[]): Cue {
   return captions.reduce((best, caption) => (words(caption.text).length > words(best.text).length ? caption : best));
 }

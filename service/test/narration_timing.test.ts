@@ -71,7 +71,7 @@ describe('laying the narration over the video', () => {
 
   test('WebVTT: numbered cues with millisecond stamps; markup in a text stays text', () => {
     assert.equal(
-      webVtt([{ text: 'Olha <só> & -->', start: 0.4, end: 2.05 }, { text: 'E custa\nsó', start: 61.5, end: 3725.25 }]),
+      webVtt([{ phrase: 0, text: 'Olha <só> & -->', start: 0.4, end: 2.05 }, { phrase: 1, text: 'E custa\nsó', start: 61.5, end: 3725.25 }]),
       'WEBVTT\n\n1\n00:00:00.400 --> 00:00:02.050\nOlha &lt;só&gt; &amp; --&gt;\n\n2\n00:01:01.500 --> 01:02:05.250\nE custa só\n',
     );
   });

@@ -12,7 +12,9 @@ import { childTracker } from '../src/media/child_tracker.ts';
 import { CorePool } from '../src/pipeline/core_pool.ts';
 import { encodeMb, runMb } from '../src/pipeline/memory_budget.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
-import { encodeClips, joinClips, preparePicture } from '../src/pipeline/render.ts';
+import { encodeClips } from '../src/pipeline/picture/clips.ts';
+import { joinClips } from '../src/pipeline/picture/join.ts';
+import { preparePicture } from '../src/pipeline/picture/prepare.ts';
 import type { PictureInput } from '../src/pipeline/types.ts';
 import { tempDir, tools } from './helpers.ts';
 import { borderedPicture } from './picture_fixtures.ts';
@@ -26,12 +28,12 @@ async function render(plan: PictureInput, cores: number, memoryMb: number, dir: 
   const name = `cores-${cores}-${memoryMb}mb`;
   const workDir = path.join(dir, name);
   await mkdir(workDir, { recursive: true });
-  const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), encoders: new Semaphore(memoryMb) };
-  const picture = preparePicture(plan, context);
-  const clips = await encodeClips({ picture, captions: [{ text: 'Olha que lindo', start: 1, end: 9 }] }, { ...context, onProgress: () => undefined });
+  const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), memory: new Semaphore(memoryMb) };
+  const picture = await preparePicture(plan, context);
+  const feed = encodeClips({ picture, captions: [{ phrase: 0, text: 'Olha que lindo', start: 1, end: 9 }] }, { ...context, onProgress: () => undefined });
   const video = path.join(dir, `${name}.mp4`);
-  await joinClips({ clips, soundTrack: sound, duration: plan.duration, output: video }, context);
-  return { video, clips: clips.length };
+  await Promise.all([joinClips({ clips: feed.clips, soundTrack: sound, duration: plan.duration, output: video }, context), feed.written, picture.layers.drawn]);
+  return { video, clips: feed.clips.length };
 }
 
 /** Every frame of the strip, grey. */
@@ -107,7 +109,7 @@ describe('a video cut into many pieces', () => {
 });
 
 describe('the join, fed the clips as they are written', () => {
-  test('fails with a clip that failed, once every other clip has settled and its ffmpeg has ended', async () => {
+  test('fails with a clip that failed, and leaves no ffmpeg running', async () => {
     const dir = await tempDir('join-failure');
     const clip = path.join(dir, 'clip.h264');
     const sound = path.join(dir, 'silence.m4a');
@@ -125,15 +127,11 @@ describe('the join, fed the clips as they are written', () => {
         reject(error);
       }
     }, ms));
-    let lastSettled = 0;
-    const clips = [
-      Promise.resolve(clip),
-      later(100, () => { throw failure; }),
-      later(400, () => ((lastSettled = performance.now()), clip)),
-    ];
+    const clips = [Promise.resolve(clip), later(100, () => { throw failure; }), later(400, () => clip)];
     const output = path.join(dir, 'joined.mp4');
-    await assert.rejects(joinClips({ clips, soundTrack: sound, duration: 15, output }, { tools, tracker, workDir: dir }), (error) => error === failure);
-    assert.ok(lastSettled > 0 && performance.now() >= lastSettled, 'the join failed while a clip was still being written');
+    const joined = joinClips({ clips, soundTrack: sound, duration: 15, output }, { tools, tracker, workDir: dir });
+    await assert.rejects(joined, (error) => error === failure);
     assert.equal(running, 0, 'the join left its ffmpeg running');
+    await Promise.allSettled(clips);
   });
 });

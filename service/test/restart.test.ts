@@ -89,6 +89,7 @@ describe('restart', () => {
       title: undefined,
       price: undefined,
       error: undefined,
+      errorCode: undefined,
       warning: undefined,
       createdAt: new Date().toISOString(),
       request: { link: undefined, title: undefined, price: undefined, duration: 15, mode: 'musica', style: 'laranja', files: [{ name: 'upload-1', kind: 'picture' }] },

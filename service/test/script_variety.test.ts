@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { newJobId, newJobRecord, type JobRequest } from '../src/jobs/record.ts';
 import { JobStore } from '../src/jobs/store.ts';
+import { storeLedger } from '../src/pipeline/job_ledger.ts';
 import { openings } from '../src/pipeline/script_lines.ts';
 import { productKey, scriptVariety } from '../src/pipeline/script_variety.ts';
 import { tempDir } from './helpers.ts';
@@ -32,7 +33,7 @@ describe('script variety', () => {
         for (let attempt = 0; attempt < tries; attempt += 1) {
           const job = newJobRecord(newJobId(), request({ title, price: '49,90' }));
           store.insert(job);
-          const { opening } = scriptVariety(job, dir, store);
+          const { opening } = await scriptVariety(job, dir, storeLedger(store));
           const previous = seen.at(-1);
           if (previous && previous.key !== title) assert.notEqual(opening, previous.opening, `jobs ${seen.length - 1} and ${seen.length}`);
           if (previous && previous.key === title) assert.equal(opening, previous.opening, 'trying again changed the opening');
@@ -51,8 +52,13 @@ describe('script variety', () => {
     try {
       const jobs = ['Bolsa', 'Tênis', 'Relógio'].map((title) => newJobRecord(newJobId(), request({ title })));
       for (const job of jobs) store.insert(job);
-      const first = jobs.map((job) => scriptVariety(job, dir, store).opening);
-      assert.deepEqual(jobs.map((job) => scriptVariety(job, dir, store).opening), first);
+      const openingsOf = async () => {
+        const found: number[] = [];
+        for (const job of jobs) found.push((await scriptVariety(job, dir, storeLedger(store))).opening);
+        return found;
+      };
+      const first = await openingsOf();
+      assert.deepEqual(await openingsOf(), first);
     } finally {
       store.close();
     }

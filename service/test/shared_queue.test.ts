@@ -86,15 +86,15 @@ describe('the opening lines shared by the workers', () => {
     try {
       const [first, second] = connections.map((connection) => new SharedOpenings(connection, (error) => assert.fail(String(error))));
       const noted = async (openings: SharedOpenings, product: string, opening: number) => {
-        (await openings.forJob()).noteOpening('', product, opening);
-        await until(async () => (await connections[0].get('quirimbo:openings'))?.includes(`"opening":${opening}`) ?? false, 'not noted');
+        await (await openings.forJob()).noteOpening('', product, opening);
+        assert.ok((await connections[0].get('quirimbo:openings'))?.includes(`"opening":${opening}`), 'not noted');
       };
-      assert.equal((await first.forJob()).lastOpeningBefore('', 'caneca'), undefined);
+      assert.equal(await (await first.forJob()).lastOpeningBefore('', 'caneca'), undefined);
       await noted(first, 'caneca', 3);
       await noted(second, 'garrafa', 5);
       const memory = await first.forJob();
       assert.deepEqual(
-        ['garrafa', 'caneca', 'bolsa'].map((product) => memory.lastOpeningBefore('', product)),
+        await Promise.all(['garrafa', 'caneca', 'bolsa'].map((product) => memory.lastOpeningBefore('', product))),
         [3, 5, 5],
       );
     } finally {

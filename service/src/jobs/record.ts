@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { queuedStatus, readyStatus, type Duration, type JobObject, type Status, type Style, type VoiceMode } from '@quirimbo/contract';
-import type { MediaKind } from '../media/sniff.ts';
+import { queuedStatus, readyStatus, type Duration, type ErrorCode, type JobObject, type Status, type Style, type VoiceMode } from '@quirimbo/contract';
+import type { MediaKind } from '../common/media_kind.ts';
 
 /** An uploaded file as kept on disk: under a name of ours, never the one the phone sent. */
 export type StoredFile = { name: string; kind: MediaKind };
@@ -23,6 +23,8 @@ export type JobRecord = {
   title: string | undefined;
   price: string | undefined;
   error: string | undefined;
+  /** The kind of failure beside `error`, for the app to act on. */
+  errorCode: ErrorCode | undefined;
   warning: string | undefined;
   createdAt: string;
   request: JobRequest;
@@ -63,6 +65,7 @@ export function newJobRecord(id: string, request: JobRequest): JobRecord {
     title: request.title,
     price: request.price,
     error: undefined,
+    errorCode: undefined,
     warning: undefined,
     createdAt: new Date().toISOString(),
     request,
@@ -80,6 +83,7 @@ export function jobObject(record: JobRecord, downloadUrl: string | undefined): J
     title: record.title ?? null,
     price: record.price ?? null,
     error: record.error ?? null,
+    errorCode: record.errorCode ?? null,
     warning: record.warning ?? null,
     downloadUrl: record.status === readyStatus ? (downloadUrl ?? null) : null,
     createdAt: record.createdAt,

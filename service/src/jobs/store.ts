@@ -1,16 +1,20 @@
 import Database from 'better-sqlite3';
-import { finalStatuses, readyStatus, type JobObject } from '@quirimbo/contract';
+import { finalStatuses, isErrorCode, readyStatus, type JobObject } from '@quirimbo/contract';
 import type { JobRecord, JobRequest } from './record.ts';
 
 /** A row keeps the wire's texts as they go out (null when missing), beside what only the service knows. */
 type Row = Pick<JobObject, 'id' | 'status' | 'progress' | 'title' | 'price' | 'error' | 'warning'> & {
+  error_code: string | null;
   created_at: string;
   request: string;
   attempts: number;
   expired: number;
 };
 
-export type JobChange = Partial<Pick<JobRecord, 'status' | 'progress' | 'title' | 'price' | 'error' | 'warning' | 'attempts' | 'expired'>>;
+export type JobChange = Partial<Pick<JobRecord, 'status' | 'progress' | 'title' | 'price' | 'error' | 'errorCode' | 'warning' | 'attempts' | 'expired'>>;
+
+/** The column of each field of a change, where its name differs. */
+const columnOf: Partial<Record<keyof JobChange, string>> = { errorCode: 'error_code' };
 
 /** Told of every change the database refused, with the job it was for. */
 export type WriteFailureReport = (error: unknown, id: string) => void;
@@ -23,6 +27,7 @@ function fromRow(row: Row): JobRecord {
     title: row.title ?? undefined,
     price: row.price ?? undefined,
     error: row.error ?? undefined,
+    errorCode: isErrorCode(row.error_code) ? row.error_code : undefined,
     warning: row.warning ?? undefined,
     createdAt: row.created_at,
     request: JSON.parse(row.request) as JobRequest,
@@ -57,19 +62,21 @@ export class JobStore {
     if (!columns.includes('product_key')) this.db.exec('ALTER TABLE jobs ADD COLUMN product_key TEXT');
     if (!columns.includes('opening')) this.db.exec('ALTER TABLE jobs ADD COLUMN opening INTEGER');
     if (!columns.includes('expired')) this.db.exec('ALTER TABLE jobs ADD COLUMN expired INTEGER NOT NULL DEFAULT 0');
+    if (!columns.includes('error_code')) this.db.exec('ALTER TABLE jobs ADD COLUMN error_code TEXT');
   }
 
   insert(job: JobRecord): void {
     this.db
       .prepare(
-        `INSERT INTO jobs (id, status, progress, title, price, error, warning, created_at, request, attempts, expired)
-         VALUES (@id, @status, @progress, @title, @price, @error, @warning, @createdAt, @request, @attempts, @expired)`,
+        `INSERT INTO jobs (id, status, progress, title, price, error, error_code, warning, created_at, request, attempts, expired)
+         VALUES (@id, @status, @progress, @title, @price, @error, @errorCode, @warning, @createdAt, @request, @attempts, @expired)`,
       )
       .run({
         ...job,
         title: job.title ?? null,
         price: job.price ?? null,
         error: job.error ?? null,
+        errorCode: job.errorCode ?? null,
         warning: job.warning ?? null,
         request: JSON.stringify(job.request),
         expired: Number(job.expired),
@@ -89,7 +96,7 @@ export class JobStore {
   update(id: string, change: JobChange): boolean {
     const columns = Object.keys(change) as (keyof JobChange)[];
     if (columns.length === 0) return true;
-    const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
+    const assignments = columns.map((column) => `${columnOf[column] ?? column} = @${column}`).join(', ');
     const values = Object.fromEntries(
       columns.map((column) => {
         const value = change[column];

@@ -84,7 +84,7 @@ export function captionsOf(layout: Layout, duration: number): Caption[] {
   return heard.map((phrase, index) => {
     const next = heard[index + 1]?.start ?? last;
     const said = Math.min(phrase.start + phrase.seconds, last);
-    return { text: phrase.shown, start: round(phrase.start), end: round(Math.max(said, Math.min(said + linger, next - gapBetweenCaptions))) };
+    return { phrase: phrase.take, text: phrase.shown, start: round(phrase.start), end: round(Math.max(said, Math.min(said + linger, next - gapBetweenCaptions))) };
   });
 }
 
@@ -98,7 +98,7 @@ export function captionsOverVideo(sentences: ScriptSentence[], room: number): Ca
   let clock = leadIn;
   return phrases.map((phrase, index) => {
     const seconds = (spoken * weights[index]) / total;
-    const caption = { text: phrase.shown, start: round(clock), end: round(clock + seconds) };
+    const caption = { phrase: index, text: phrase.shown, start: round(clock), end: round(clock + seconds) };
     clock += seconds + gap;
     return caption;
   });

@@ -5,10 +5,10 @@ import type { JobRecord } from '../jobs/record.ts';
 import { openings } from './script_lines.ts';
 import type { ScriptVariety } from './types.ts';
 
-/** What the script remembers of earlier jobs: each one's product and opening line. */
+/** What the script remembers of earlier jobs: each one's product and opening line; a store may answer from elsewhere. */
 export type OpeningMemory = {
-  lastOpeningBefore(id: string, productKey: string): number | undefined;
-  noteOpening(id: string, productKey: string, opening: number): void;
+  lastOpeningBefore(id: string, productKey: string): Promise<number | undefined>;
+  noteOpening(id: string, productKey: string, opening: number): Promise<void>;
 };
 
 /**
@@ -46,12 +46,12 @@ function seedOf(key: string): number {
  * another product had. Call it when the job starts, before anything waits: jobs start in the order
  * they came, so each one sees the opening of the one before.
  */
-export function scriptVariety(job: Pick<JobRecord, 'id' | 'request'>, inputsDir: string, memory: OpeningMemory): ScriptVariety {
+export async function scriptVariety(job: Pick<JobRecord, 'id' | 'request'>, inputsDir: string, memory: OpeningMemory): Promise<ScriptVariety> {
   const key = productKey(job, inputsDir);
   const seed = seedOf(key);
-  const avoid = memory.lastOpeningBefore(job.id, key);
+  const avoid = await memory.lastOpeningBefore(job.id, key);
   let opening = seed % openings.length;
   if (opening === avoid) opening = (opening + 1 + (seed >>> 8) % (openings.length - 1)) % openings.length;
-  memory.noteOpening(job.id, key, opening);
+  await memory.noteOpening(job.id, key, opening);
   return { seed, opening };
 }

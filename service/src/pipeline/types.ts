@@ -1,20 +1,22 @@
 import type { Duration, Style } from '@quirimbo/contract';
 import type { Agent } from 'undici';
+import type { MediaKind } from '../common/media_kind.ts';
 import type { AddressPolicy } from '../fetch/address_policy.ts';
 import type { StoredFile } from '../jobs/record.ts';
 import type { ChildTracker } from '../media/child_tracker.ts';
 import type { StoredPicture } from '../media/picture_size.ts';
-import type { MediaKind } from '../media/sniff.ts';
 import type { MediaTools } from '../media/tools.ts';
 import type { Voice } from '../media/voices.ts';
-import type { Cents } from './price.ts';
-import type { ProductData } from './product/product_page.ts';
 import type { CorePool } from './core_pool.ts';
-import type { PreparedPicture } from './render.ts';
 import type { Semaphore } from './semaphore.ts';
 
 // What the stages take and give. A stage is a function of (input, context): the input is the job's
-// own data, the context what the stage runs with. Stages meet only here and in the job runner.
+// own data, the context what the stage runs with. The stages meet here and in the job's plan
+// (plan.ts); this file imports none of them. Their own details (the picture's layers, the clips'
+// feed) are beside them.
+
+/** A price in whole centavos. */
+export type Cents = number;
 
 /** The share of a stage's work done, 0 to 1. */
 export type Progress = (share: number) => void;
@@ -30,19 +32,25 @@ export type StageContext = { tools: MediaTools; tracker: ChildTracker; workDir: 
  */
 export type ClipSource = { file: string; kind: MediaKind; orientation: number; stored?: StoredPicture; position?: number };
 
-/** The seller's link and the uploads, kept in `inputsDir`. */
-export type GatherInput = { link: string | undefined; files: StoredFile[]; inputsDir: string };
+/** The uploads, kept in `inputsDir`, and what the page of the seller's link gave: the addresses of its pictures. */
+export type GatherInput = { files: StoredFile[]; inputsDir: string; product: { images: string[] } | undefined };
 
-/** `encoders` bounds, with the clip encodes, every decode of a whole still. */
-export type StillContext = StageContext & { encoders: Semaphore };
+/**
+ * `memory` is the memory budget of the ffmpeg runs, in MB: it bounds, with the clip encodes, every
+ * decode of a whole still.
+ */
+export type StillContext = StageContext & { memory: Semaphore };
 
-export type GatherContext = StillContext & { agent: Agent; policy: AddressPolicy; onProgress: Progress };
+/** What reading the seller's link runs with: the fetch's agent and the addresses it may reach. */
+export type ProductContext = { agent: Agent; policy: AddressPolicy };
 
-/** The clips' sources, what the product page told, and a warning for the seller when the link gave nothing. */
-export type Gathered = { sources: ClipSource[]; product: ProductData | undefined; warning: string | undefined };
+export type GatherContext = StillContext & ProductContext & { onProgress: Progress };
 
-/** A phrase on screen from `start` to `end`, in seconds on the video's timeline, while it is said. */
-export type Caption = { text: string; start: number; end: number };
+/**
+ * A phrase on screen from `start` to `end`, in seconds on the video's timeline, while it is said;
+ * `phrase` is its place among all the script's phrases, which its card was laid out for.
+ */
+export type Caption = { phrase: number; text: string; start: number; end: number };
 /** The price card as drawn: `now` is "R$ 49,90" or the seller's text as typed; `before` a higher list price ("R$ 79,90") when the product page gave one. */
 export type PriceCard = { now: string; before: string | undefined };
 
@@ -111,14 +119,6 @@ export type PictureInput = {
 
 /**
  * `cores` is the worker's pool of cores, which every ffmpeg of the picture takes its threads from;
- * `encoders` its memory budget in MB, which each of them takes its share of first.
+ * `memory` its memory budget in MB, which each of them takes its share of first.
  */
-export type PictureContext = StageContext & { cores: CorePool; encoders: Semaphore };
-
-/** The picture prepared while the narration was recorded, and the captions the narration timed. */
-export type ClipsInput = { picture: Promise<PreparedPicture>; captions: Caption[] };
-
-export type ClipsContext = PictureContext & { onProgress: Progress };
-
-/** The clips in the video's order, each kept once written, and the sound track, joined into the video at `output`. */
-export type JoinInput = { clips: Promise<string>[]; soundTrack: string; duration: Duration; output: string };
+export type PictureContext = StageContext & { cores: CorePool; memory: Semaphore };

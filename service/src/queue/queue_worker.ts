@@ -41,7 +41,7 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Que
     const record = queuedRecordOf(queued.data);
     if (!record) {
       logger.error({ queued: queued.id }, 'queued job not understood; failed');
-      return toWire({ status: failedStatus, error: messages.internal });
+      return toWire({ status: failedStatus, error: messages.internal, errorCode: 'internal' });
     }
     const log = logger.child({ job: record.id });
     const report = (changed: object) =>

@@ -42,12 +42,12 @@ export class SharedOpenings {
       }),
     );
     return {
-      lastOpeningBefore: (_id, productKey) =>
+      lastOpeningBefore: async (_id, productKey) =>
         remembered.latest?.productKey !== productKey ? remembered.latest?.opening : remembered.other?.opening,
-      noteOpening: (_id, productKey, opening) => {
+      noteOpening: async (_id, productKey, opening) => {
         const { latest, other } = remembered;
         remembered = { latest: { productKey, opening }, other: latest !== undefined && latest.productKey !== productKey ? latest : other };
-        this.redis.set(memoryKey, JSON.stringify(remembered)).catch(this.onTrouble);
+        await this.redis.set(memoryKey, JSON.stringify(remembered)).catch(this.onTrouble);
       },
     };
   }

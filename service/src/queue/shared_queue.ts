@@ -70,7 +70,7 @@ export class SharedQueue implements JobQueue {
         async (error: unknown) => {
           this.options.logger.error({ job: id, ...redisTrouble(error) }, 'job not queued');
           await this.options.files.removeInputs(id).catch((trouble: unknown) => this.options.logger.warn({ job: id, err: trouble }, 'uploads of the job not removed'));
-          this.options.store.update(id, { status: failedStatus, error: messages.queueUnavailable });
+          this.options.store.update(id, { status: failedStatus, error: messages.queueUnavailable, errorCode: 'queue_unavailable' });
         },
       )
       .finally(() => this.adding.delete(added));
@@ -106,7 +106,7 @@ export class SharedQueue implements JobQueue {
     if (!job || job.expired) return;
     const outcome = outcomeOf(result);
     if (!outcome) this.options.logger.error({ job: id }, 'job result not understood; the job is failed');
-    this.options.store.update(id, outcome ?? { status: failedStatus, error: messages.internal });
+    this.options.store.update(id, outcome ?? { status: failedStatus, error: messages.internal, errorCode: 'internal' });
   }
 
   /** BullMQ fails a job only when its runs stalled more than once: every worker that had it died. */
@@ -116,7 +116,7 @@ export class SharedQueue implements JobQueue {
     this.options.logger.warn({ job: id }, 'job given up after its workers stopped');
     // The uploads go before the final status, so a job seen as finished has none left.
     await this.options.files.removeInputs(id).catch((error: unknown) => this.options.logger.warn({ job: id, err: error }, 'uploads of the job not removed'));
-    this.options.store.update(id, { status: failedStatus, error: messages.interrupted });
+    this.options.store.update(id, { status: failedStatus, error: messages.interrupted, errorCode: 'interrupted' });
   }
 
   private async settleFinished(): Promise<void> {

@@ -1,4 +1,4 @@
-import { finalStatuses, isDuration, isStatus, isStyle, isVoiceMode, maxFiles, type Status } from '@quirimbo/contract';
+import { finalStatuses, isDuration, isErrorCode, isStatus, isStyle, isVoiceMode, maxFiles, type Status } from '@quirimbo/contract';
 import type { JobChange } from '../jobs/store.ts';
 import { isJobId, isUploadName, newJobRecord, type JobRecord, type JobRequest, type StoredFile } from '../jobs/record.ts';
 
@@ -69,7 +69,15 @@ function jobChangeOf(value: unknown): JobChange | undefined {
   const change: Record<string, unknown> = {};
   for (const [field, given] of Object.entries(fields)) {
     const fits =
-      field === 'status' ? isStatus(given) : field === 'progress' ? wholeNumber(given, 100) : field === 'attempts' ? wholeNumber(given, 1000) : textFields.has(field) && optionalText(given);
+      field === 'status'
+        ? isStatus(given)
+        : field === 'progress'
+          ? wholeNumber(given, 100)
+          : field === 'attempts'
+            ? wholeNumber(given, 1000)
+            : field === 'errorCode'
+              ? given === null || isErrorCode(given)
+              : textFields.has(field) && optionalText(given);
     if (!fits) return undefined;
     change[field] = given ?? undefined;
   }

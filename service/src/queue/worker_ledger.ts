@@ -1,7 +1,7 @@
 import { finalStatuses } from '@quirimbo/contract';
 import type { JobRecord } from '../jobs/record.ts';
 import type { JobChange } from '../jobs/store.ts';
-import type { JobLedger } from '../pipeline/job_runner.ts';
+import type { JobLedger } from '../pipeline/job_ledger.ts';
 import type { OpeningMemory } from '../pipeline/script_variety.ts';
 
 export type WorkerLedger = JobLedger & {
@@ -18,8 +18,8 @@ export function workerLedger(record: JobRecord, report: (changed: JobChange) => 
   let changed: JobChange = {};
   const isFinal = () => changed.status !== undefined && finalStatuses.includes(changed.status);
   return {
-    get: (id) => (id === record.id ? { ...record, ...changed } : undefined),
-    update(_id, change) {
+    get: async (id) => (id === record.id ? { ...record, ...changed } : undefined),
+    async update(_id, change) {
       changed = { ...changed, ...change };
       if (!isFinal()) report(changed);
       return true;

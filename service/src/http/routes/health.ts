@@ -2,8 +2,8 @@ import { apiRoot } from '@quirimbo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { JobQueue, QueueCounts } from '../../jobs/queue.ts';
 import type { NarrationMode, VoiceEngine, Voices } from '../../media/voices.ts';
-import type { FfmpegHealth, RendererHealth } from '../../renderer.ts';
-import type { DiskReport } from '../../storage/disk_report.ts';
+import type { FfmpegHealth, RendererHealth } from '../../media/health.ts';
+import type { DiskReport } from '../../jobs/disk_report.ts';
 
 /** Where the health report's figures come from; each is read afresh on every request. */
 export type HealthSources = {

@@ -7,7 +7,7 @@ import { isJobId, jobObject, newJobId, newJobRecord } from '../../jobs/record.ts
 import type { JobStore } from '../../jobs/store.ts';
 import { messages } from '../../messages.ts';
 import { redisTrouble } from '../../queue/redis.ts';
-import { freeMegabytes } from '../../storage/disk_space.ts';
+import { freeMegabytes } from '../../common/disk_space.ts';
 import type { MediaLinks } from '../access.ts';
 import { downloadAddress } from '../addresses.ts';
 import type { Admission } from '../admission.ts';

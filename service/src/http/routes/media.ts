@@ -4,7 +4,7 @@ import { mediaFileKinds, type JobFiles } from '../../jobs/files/types.ts';
 import type { JobStore } from '../../jobs/store.ts';
 import { messages } from '../../messages.ts';
 import { mediaFileOf } from '../addresses.ts';
-import { parseRange } from '../byte_range.ts';
+import { parseRange } from '../../common/byte_range.ts';
 import { refuse } from '../replies.ts';
 
 export type MediaRouteContext = { store: JobStore; files: JobFiles };

@@ -6,50 +6,45 @@ import type { CorePool } from '../core_pool.ts';
 import { cardsMb, encodeMb, layerMb } from '../memory_budget.ts';
 import type { Semaphore } from '../semaphore.ts';
 import type { StageContext } from '../types.ts';
-import { cardGraph, cardInputs, type CardFiles } from './card_layer.ts';
+import { cardGraph, cardInputs, writeCardFiles, type CardFiles } from './card_layer.ts';
 import type { Card } from './cards.ts';
 import { even, frame, type Box } from './frame.ts';
 import { rasterOutput, type Raster } from './raster.ts';
 import { shotInput, stillGraph, stillSize, type Shot } from './shot_chain.ts';
 
 // What every piece of the video would otherwise draw again: each picture composed over its blurred
-// fill, the end card's ground, the title, price and caption cards. Each is drawn once, by its own ffmpeg, so
-// they are all ready about as soon as the slowest one, and the pieces only read raw pixels.
+// fill, the end card's ground, every card. Each is drawn once, so the pieces only read raw pixels:
+// the pictures side by side, each by an ffmpeg of its own (the first one's also draws the end card's
+// ground from the same decoded picture), and every card by one more.
 
-/** The layers of one video; each piece waits only for the ones it shows. */
-export type Layers = {
+/** The layers of one video as they are drawn; each piece waits only for the ones it shows. */
+export type LayerSet = {
   /** Each shot's composition, by shot; undefined for a video, which is drawn from its file. */
   stills: Promise<Raster | undefined>[];
-  plain: Promise<Raster>;
-  painted: Promise<Map<string, Raster>>;
-  /** The captions' cards, painted before the voice tells when each shows, by `captionKey`. */
-  captions: Promise<Map<string, Raster>>;
+  /** The end card without its cards: the first picture, framed in white, on the style's colour. */
+  endingGround: Promise<Raster>;
+  /** Every card, by name. */
+  cards: Promise<Map<string, Raster>>;
+  /** Whether a layer has failed: the video can't be made then, so no more pieces should start. */
+  failed(): boolean;
+  /** Resolves once every layer is drawn; rejects once all have ended, if one failed. */
+  drawn: Promise<void>;
 };
 
 export type LayersInput = {
   shots: Shot[];
-  /** The cards shown over the shots and on the end card: their texts are known before the narration. */
+  /** Every card of the video: the captions among them are all the script may show. */
   cards: Card[];
-  /** Every caption the script may show: which of them show, and when, waits for the voice; their look doesn't. */
-  captions: Card[];
-  /** Written while the pictures are drawn: only the cards wait for them. */
-  cardFiles: Promise<Map<string, CardFiles>>;
   colour: string;
   /** Where the end card shows the first picture. */
   picture: Box;
+  /** How the failure to draw the `index`-th shot's picture is told (the seller's upload, where it is one). */
+  blame(index: number, error: unknown): unknown;
 };
 
-export type LayersContext = StageContext & { cores: CorePool; encoders: Semaphore };
+export type LayersContext = StageContext & { cores: CorePool; memory: Semaphore };
 
 const border = 10;
-
-/** Captions painted by one ffmpeg: the dozen of a 30 s video are painted by three side by side, about as soon as the title and price. */
-const captionsPerPainter = 4;
-
-/** What tells one caption's card from another's: cards of the same lines are laid out and look alike. */
-export function captionKey(card: Card): string {
-  return card.lines.map((line) => line.text).join('\n');
-}
 
 /** The size of a picture fitted into `box` with a white border around it. */
 function framedSize(size: { width: number; height: number }, box: Box): { width: number; height: number } {
@@ -57,8 +52,8 @@ function framedSize(size: { width: number; height: number }, box: Box): { width:
   return { width: even(size.width * scale), height: even(size.height * scale) };
 }
 
-/** The end card without its cards: the first picture, whole and framed in white, on the style's colour. */
-function plainArgs(shot: Shot, colour: string, picture: Box, output: Raster): string[] {
+/** The filters that draw the end card's ground from the first shot's frame at `input`, into [ground]. */
+function groundGraph(shot: Shot, input: string, colour: string, picture: Box): string {
   const size = framedSize(shot.size, picture);
   const framed = [
     'trim=end_frame=1',
@@ -69,16 +64,25 @@ function plainArgs(shot: Shot, colour: string, picture: Box, output: Raster): st
   ];
   const x = even(picture.x + (picture.width - size.width) / 2 - border);
   const y = even(picture.y + (picture.height - size.height) / 2 - border);
-  const graph = [
+  return [
     `color=c=${colour}:s=${frame.width}x${frame.height}:r=${frame.fps},trim=end_frame=1,format=yuv420p[back]`,
-    `[0:v]${framed.join(',')}[picture]`,
-    `[back][picture]overlay=x=${x}:y=${y},format=yuv420p[plain]`,
-  ];
-  const input = shot.kind === 'picture' ? shotInput(shot, 0) : ['-i', shot.file];
-  return [...input, '-filter_complex', graph.join(';'), ...rasterOutput(output, '[plain]')];
+    `${input}${framed.join(',')}[framed]`,
+    `[back][framed]overlay=x=${x}:y=${y},format=yuv420p[ground]`,
+  ].join(';');
 }
 
-function paintArgs(cards: Card[], cardFiles: Map<string, CardFiles>, rasters: Raster[]): string[] {
+/**
+ * The ffmpeg arguments that draw the first shot's layers: its composition, where it is a picture,
+ * and the end card's ground, both from one decode of it.
+ */
+export function firstShotArgs(shot: Shot, colour: string, picture: Box, still: Raster | undefined, ground: Raster): string[] {
+  if (still === undefined) return ['-i', shot.file, '-filter_complex', groundGraph(shot, '[0:v]', colour, picture), ...rasterOutput(ground, '[ground]')];
+  const graph = `[0:v]split=2[stillin][groundin];${stillGraph(shot, '[stillin]', '[still]', 'still')};${groundGraph(shot, '[groundin]', colour, picture)}`;
+  return [...shotInput(shot, 0), '-filter_complex', graph, ...rasterOutput(still, '[still]'), ...rasterOutput(ground, '[ground]')];
+}
+
+/** The ffmpeg arguments that paint `cards`, each as one frame on a canvas of its own size, into `rasters`. */
+export function paintArgs(cards: Card[], cardFiles: Map<string, CardFiles>, rasters: Raster[]): string[] {
   const inputs: string[] = [];
   const chains = cards.map((card, index) => {
     const files = cardFiles.get(card.name);
@@ -91,37 +95,46 @@ function paintArgs(cards: Card[], cardFiles: Map<string, CardFiles>, rasters: Ra
 }
 
 /** What drawing a layer from `shot` takes: a picture as it decodes; a video's frames as an encode's. */
-function drawingMb(shot: Shot): number {
-  return shot.kind === 'picture' ? layerMb(shot.size, shot.halvings) : encodeMb;
+function drawingMb(shot: Shot, outputs: number): number {
+  return shot.kind === 'picture' ? layerMb(shot.size, shot.halvings, outputs) : encodeMb;
 }
 
 /** Starts drawing every layer at once, each ffmpeg on one of the worker's cores, within its memory budget. */
-export function drawLayers(input: LayersInput, context: LayersContext): Layers {
-  const { tools, tracker, workDir, cores, encoders } = context;
-  const once = (args: string[], megabytes: number) => encoders.run(() => cores.run(1, () => ffmpeg(tools, args, { tracker })), megabytes);
-  const stills = input.shots.map(async (shot, index) => {
-    if (shot.kind !== 'picture') return undefined;
-    const raster: Raster = { file: path.join(workDir, `still-${index}.yuv`), ...stillSize(shot), format: 'yuv420p' };
-    await once([...shotInput(shot, 0), '-filter_complex', stillGraph(shot, '[0:v]', '[still]', 'still'), ...rasterOutput(raster, '[still]')], drawingMb(shot));
-    return raster;
-  });
-  const plain = (async () => {
-    const raster: Raster = { file: path.join(workDir, 'ending.yuv'), width: frame.width, height: frame.height, format: 'yuv420p' };
-    await once(plainArgs(input.shots[0], input.colour, input.picture, raster), drawingMb(input.shots[0]));
-    return raster;
-  })();
-  const paint = async (cards: Card[]) => {
-    const rasters = cards.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
-    if (rasters.length > 0) await once(paintArgs(cards, await input.cardFiles, rasters), cardsMb);
-    return rasters;
+export function drawLayers(input: LayersInput, context: LayersContext): LayerSet {
+  const { tools, tracker, workDir, cores, memory } = context;
+  let failed = false;
+  const draw = async <T>(args: () => Promise<string[]>, megabytes: number, made: T): Promise<T> => {
+    try {
+      await memory.run(() => cores.run(1, async () => ffmpeg(tools, await args(), { tracker })), megabytes);
+      return made;
+    } catch (error) {
+      failed = true;
+      throw error;
+    }
   };
-  const painted = paint(input.cards).then((rasters) => new Map(input.cards.map((card, index) => [card.name, rasters[index]])));
-  const captions = (async () => {
-    const groups = Array.from({ length: Math.ceil(input.captions.length / captionsPerPainter) }, (_, index) => input.captions.slice(index * captionsPerPainter, (index + 1) * captionsPerPainter));
-    const rasters = (await allSettled(groups.map(paint))).flat();
-    return new Map(input.captions.map((card, index) => [captionKey(card), rasters[index]]));
-  })();
-  // A piece that fails first leaves the other layers unread; their failure is the same job's failure.
-  for (const layer of [...stills, plain, painted, captions]) layer.catch(() => undefined);
-  return { stills, plain, painted, captions };
+
+  // Every piece waits for the cards: their painter asks for its core first, its texts written meanwhile.
+  const rasters = input.cards.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
+  const byName = new Map(input.cards.map((card, index) => [card.name, rasters[index]]));
+  const cardFiles = writeCardFiles(input.cards, workDir);
+  const cards = input.cards.length === 0 ? Promise.resolve(byName) : draw(async () => paintArgs(input.cards, await cardFiles, rasters), cardsMb, byName);
+
+  const stillOf = (shot: Shot, index: number): Raster | undefined =>
+    shot.kind === 'picture' ? { file: path.join(workDir, `still-${index}.yuv`), ...stillSize(shot), format: 'yuv420p' } : undefined;
+  const [first, ...others] = input.shots;
+  const ground: Raster = { file: path.join(workDir, 'ending.yuv'), width: frame.width, height: frame.height, format: 'yuv420p' };
+  const firstStill = stillOf(first, 0);
+  const firstDrawn = draw(async () => firstShotArgs(first, input.colour, input.picture, firstStill, ground), drawingMb(first, 2), { still: firstStill, ground });
+  const blamed = <T>(drawing: Promise<T>, index: number) => drawing.catch((error: unknown) => Promise.reject(input.blame(index, error)));
+  const stills = [
+    blamed(firstDrawn, 0).then((drawn) => drawn.still),
+    ...others.map((shot, at) => {
+      const still = stillOf(shot, at + 1);
+      const args = async () => (still ? [...shotInput(shot, 0), '-filter_complex', stillGraph(shot, '[0:v]', '[still]', 'still'), ...rasterOutput(still, '[still]')] : []);
+      return blamed(still ? draw(args, drawingMb(shot, 1), still) : Promise.resolve(undefined), at + 1);
+    }),
+  ];
+  const endingGround = blamed(firstDrawn, 0).then((drawn) => drawn.ground);
+  const drawn = allSettled([cardFiles, cards, endingGround, ...stills]).then(() => undefined);
+  return { stills, endingGround, cards, failed: () => failed, drawn };
 }

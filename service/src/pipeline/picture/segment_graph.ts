@@ -10,7 +10,7 @@ export type Push = 'left' | 'up';
 export type Drawn = { shot: Shot; still: Raster | undefined };
 
 /** The end card's ground (the first picture on the style's colour, made once) and its cards. */
-export type Ending = { plain: Raster; cards: Card[] };
+export type Ending = { ground: Raster; cards: Card[] };
 
 /** The shot before, drawn under the first `frames` frames of a stretch while the new one pushes it out. */
 export type Entrance = Drawn & { first: number; push: Push; frames: number };
@@ -31,7 +31,7 @@ export type Segment = {
   steady: Card[];
   captions: TimedCard[];
   /** Every card, painted once for the whole video, by name. */
-  painted: Map<string, Raster>;
+  cards: Map<string, Raster>;
 };
 
 /**
@@ -49,7 +49,7 @@ type Graph = {
   splits(): string[];
 };
 
-function graphFor(painted: Map<string, Raster>): Graph {
+function graphFor(cards: Map<string, Raster>): Graph {
   const args: string[][] = [];
   const parts: string[] = [];
   const uses = new Map<string, { input: string; labels: string[] }>();
@@ -73,7 +73,7 @@ function graphFor(painted: Map<string, Raster>): Graph {
     input,
     raster,
     card(card) {
-      const layer = painted.get(card.name);
+      const layer = cards.get(card.name);
       if (layer === undefined) throw new Error(`card ${card.name} was not painted`);
       return raster(layer);
     },
@@ -157,14 +157,14 @@ function fading(graph: Graph, card: Card, length: number, way: 'in' | 'out'): st
  */
 function endingGraph(graph: Graph, segment: Segment, ending: Ending): string {
   const { frames, entrance } = segment;
-  const drawnPlain = () => layOver(graph, graph.raster(ending.plain), ending.cards.map((card) => ({ card })));
+  const groundWithCards = () => layOver(graph, graph.raster(ending.ground), ending.cards.map((card) => ({ card })));
   if (entrance === undefined) {
     const output = graph.label('shown');
-    graph.parts.push(`${drawnPlain()}${repeated(frames)}${output}`);
+    graph.parts.push(`${groundWithCards()}${repeated(frames)}${output}`);
     return output;
   }
   const head = graph.label('head');
-  graph.parts.push(`${graph.raster(ending.plain)}${repeated(entrance.frames)}${head}`);
+  graph.parts.push(`${graph.raster(ending.ground)}${repeated(entrance.frames)}${head}`);
   const moved = pushed(graph, moving(graph, entrance, entrance.first, entrance.frames), head, entrance);
   const crossing = [
     ...segment.steady.map((card) => ({ card, layer: fading(graph, card, entrance.frames, 'out') })),
@@ -173,7 +173,7 @@ function endingGraph(graph: Graph, segment: Segment, ending: Ending): string {
   const crossed = layOver(graph, moved, crossing);
   if (frames === entrance.frames) return crossed;
   const rest = graph.label('rest');
-  graph.parts.push(`${drawnPlain()}${repeated(frames - entrance.frames)}${rest}`);
+  graph.parts.push(`${groundWithCards()}${repeated(frames - entrance.frames)}${rest}`);
   return followedBy(graph, crossed, rest);
 }
 
@@ -201,7 +201,7 @@ function segmentGraph(graph: Graph, segment: Segment): string {
  * their frames in order under the label [v]. A raster two of them use is read once.
  */
 export function segmentsArgs(segments: Segment[]): string[] {
-  const graph = graphFor(segments[0].painted);
+  const graph = graphFor(segments[0].cards);
   const drawn = segments.map((segment) => segmentGraph(graph, segment));
   const joined = drawn.length === 1 ? `${drawn[0]}format=yuv420p` : `${drawn.join('')}concat=n=${drawn.length}:v=1:a=0,${timing}`;
   graph.parts.push(`${joined}[v]`);

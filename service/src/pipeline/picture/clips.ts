@@ -1,0 +1,133 @@
+import path from 'node:path';
+import { ffmpeg } from '../../media/tools.ts';
+import { allSettled } from '../all_settled.ts';
+import type { CorePool } from '../core_pool.ts';
+import { encodesWithin, runMb } from '../memory_budget.ts';
+import type { Release, Semaphore } from '../semaphore.ts';
+import type { Caption, PictureContext, Progress } from '../types.ts';
+import { timedCaptions } from './cards.ts';
+import { frame, framesIn } from './frame.ts';
+import { cutPieces, type Cut, type Piece, type StretchCost } from './pieces.ts';
+import type { PreparedPicture } from './prepare.ts';
+import type { Raster } from './raster.ts';
+import { segmentsArgs } from './segment_graph.ts';
+import { segmentOf, shotsShownBy, stretchCosts, type PieceLayers, type ShownCards } from './storyboard.ts';
+
+/**
+ * Every piece uses the same encoder settings, so the pieces can be joined without re-encoding.
+ * ultrafast's speed with CABAC, the deblocking filter and one step of sub-pixel motion search: slow
+ * zooms and pans move by fractions of a pixel, and finding them halves the file at the same SSIM.
+ * No B-frames (ultrafast has none): every frame is shown in the order it is stored, which lets the
+ * pieces be joined as one raw stream without timestamps.
+ */
+export const clipEncoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1:deblock=1,0,0', '-crf', '24', '-pix_fmt', 'yuv420p', '-r', String(frame.fps)];
+
+/** The picture prepared while the narration was recorded, and the captions the narration timed. */
+export type ClipsInput = { picture: PreparedPicture; captions: Caption[] };
+
+export type ClipsContext = PictureContext & { onProgress: Progress };
+
+/**
+ * The clips of the video as they are written: `clips` in the video's order, each kept once its
+ * ffmpeg has written it (the join takes them so); `written` once every piece has ended, rejecting
+ * if one failed.
+ */
+export type ClipFeed = { clips: Promise<string>[]; written: Promise<void> };
+
+/** A lane holds its memory from its first run to its last: what its largest run takes. */
+function laneMb(piece: Piece): number {
+  return Math.max(...piece.runs.map((run) => runMb(run.length)));
+}
+
+/**
+ * The pieces of the job's share of the cores and of the memory budget. More pieces than the budget
+ * lets run at once would wait in waves; fewer, with more threads each, end sooner. Two cuts to an
+ * ffmpeg save its start and a keyframe (on a 30 s video from 10 photos, 8 % of the bytes and 2 % of
+ * the CPU) but hold more memory: where the job's share of the budget can't hold every piece so
+ * (jobs side by side), each cut gets an ffmpeg of its own and the budget runs as many as before.
+ */
+function piecesFor(costs: StretchCost[], cores: CorePool, memory: Semaphore): Piece[] {
+  const room = { most: cores.shareOf(encodesWithin(memory.size)), cores: cores.share() };
+  const paired = cutPieces(costs, { ...room, cutsPerRun: 2 });
+  const held = paired.reduce((sum, piece) => sum + laneMb(piece), 0);
+  return held <= cores.shareOf(memory.size) ? paired : cutPieces(costs, room);
+}
+
+/** A lane's memory, then its cores, held until `release`. */
+async function takeLane(piece: Piece, context: ClipsContext): Promise<Release> {
+  const memory = await context.memory.acquire(laneMb(piece));
+  const cores = await context.cores.acquire(piece.threads);
+  return () => {
+    cores();
+    memory();
+  };
+}
+
+/**
+ * Cuts the video into pieces of about equal cost, as many as the job's share of the cores and of
+ * the memory budget lets run at once, and encodes them side by side, the costliest first: each
+ * piece is a lane that holds its cores and memory while its ffmpeg runs draw its cuts one after
+ * another. `onProgress` gets the share of frames done, 0 to 1.
+ */
+export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed {
+  const { tools, tracker, workDir, cores, memory, onProgress } = context;
+  const { input: plan, shots, timeline, cards, layers } = input.picture;
+  const shown: ShownCards = { steady: cards.steady, captions: timedCaptions(cards, input.captions), ending: cards.ending.cards };
+  const pieces = piecesFor(stretchCosts(shots, timeline), cores, memory);
+  // A cut waits only for the pictures it shows: a big PNG, slow to decode, holds up only the pieces that show it.
+  const layersOf = async (cut: Cut): Promise<PieceLayers> => {
+    const stills = new Array<Raster | undefined>(shots.length);
+    const [cardRasters] = await allSettled([
+      layers.cards,
+      ...shotsShownBy(cut, shots.length).map(async (index) => {
+        stills[index] = await layers.stills[index];
+      }),
+    ]);
+    // Once a layer has failed the video can't be made: no more cuts start, and the job names the first failure.
+    if (layers.failed()) await layers.drawn;
+    return { stills, endingGround: cut.stretch === shots.length ? await layers.endingGround : undefined, cards: cardRasters };
+  };
+
+  const totalFrames = framesIn(plan.duration);
+  const done = pieces.map(() => 0);
+  const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
+  const encodeRun = async (index: number, part: number, run: Cut[]): Promise<string> => {
+    const before = done[index];
+    const segments = await allSettled(run.map(async (cut) => segmentOf(cut, shots, timeline, shown, await layersOf(cut))));
+    const frames = segments.reduce((sum, segment) => sum + segment.frames, 0);
+    const onFrames = (count: number) => {
+      done[index] = before + Math.min(count, frames);
+      report();
+    };
+    const clip = path.join(workDir, `clip-${index}-${part}.h264`);
+    const args = [...segmentsArgs(segments), '-an', '-frames:v', String(frames), ...clipEncoder, '-threads', String(pieces[index].threads), '-f', 'h264', clip];
+    await ffmpeg(tools, args, { tracker, onFrames });
+    onFrames(frames);
+    return clip;
+  };
+
+  const clips = pieces.map((): Promise<string>[] => []);
+  const lanes: Promise<void>[] = [];
+  for (const index of pieces.map((_, at) => at).sort((a, b) => pieces[b].cost - pieces[a].cost)) {
+    const taken = takeLane(pieces[index], context);
+    // Each run starts once the one before it in the lane has written its clip; the ones after a run
+    // that failed fail with it, and those written stay written.
+    let previous: Promise<unknown> = taken;
+    clips[index] = pieces[index].runs.map((run, part) => {
+      const clip = previous.then(() => encodeRun(index, part, run));
+      previous = clip;
+      return clip;
+    });
+    lanes.push(
+      (async () => {
+        const release = await taken;
+        try {
+          await allSettled(clips[index]);
+        } finally {
+          release();
+        }
+      })(),
+    );
+  }
+  return { clips: clips.flat(), written: allSettled(lanes).then(() => undefined) };
+}
