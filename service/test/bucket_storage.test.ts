@@ -9,10 +9,10 @@ import { JobStore } from '../src/jobs/store.ts';
 import { messages } from '../src/messages.ts';
 import { sweepExpiredMedia } from '../src/jobs/retention.ts';
 import { createJob, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
-import { startBucket, type TestBucket } from './shared_parts.ts';
+import { startBucket, type ServiceTestBucket } from './shared_parts.ts';
 
 const id = 'a'.repeat(32);
-let bucket: TestBucket;
+let bucket: ServiceTestBucket;
 
 before(async () => {
   bucket = await startBucket();

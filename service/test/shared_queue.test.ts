@@ -8,9 +8,9 @@ import { messages } from '../src/messages.ts';
 import { SharedOpenings } from '../src/queue/shared_openings.ts';
 import { SharedQueue } from '../src/queue/shared_queue.ts';
 import { formWith, makePictures, startTestService, storedJob, tempDir } from './helpers.ts';
-import { startBucket, startRedis, type TestBucket, type TestRedis } from './shared_parts.ts';
+import { startBucket, startRedis, type ServiceTestBucket, type TestRedis } from './shared_parts.ts';
 
-let bucket: TestBucket;
+let bucket: ServiceTestBucket;
 
 before(async () => {
   bucket = await startBucket();

@@ -6,6 +6,8 @@ import { isOutOfSpace } from '../common/disk_space.ts';
 import { gatherSources, readProduct, type ProductFound } from './gather.ts';
 import { failureOf, JobFailure, type Failure } from './job_failure.ts';
 import { recordNarration } from './narration.ts';
+import { paintCards, type PaintedCards } from './picture/card_layer.ts';
+import { layOutCards } from './picture/cards.ts';
 import { encodeClips } from './picture/clips.ts';
 import { joinClips } from './picture/join.ts';
 import { preparePicture, type PreparedPicture } from './picture/prepare.ts';
@@ -34,6 +36,8 @@ export type JobOutputs = {
   gather: ClipSource[];
   script: Scripted;
   narration: Narration;
+  /** Given once the cards are laid out; they are painted after that, while the task goes on. */
+  cards: PaintedCards;
   /** Given once the picture is laid out; its layers are drawn after that, while the task goes on. */
   picture: PreparedPicture;
   sound: string;
@@ -86,7 +90,7 @@ export function jobPlan({ job, voice, variety, progress, workDir }: PlanFor, con
   const { request } = job;
   const { paths, files } = context;
   const base = { tools: context.tools, tracker: context.tracker, workDir };
-  const picture = { ...base, cores: context.cores, memory: context.memory };
+  const drawing = { ...base, cores: context.cores, memory: context.memory };
   return [
     task('product', [], { stage: stages.gather, failure: internal }, () => readProduct(request, { agent: context.agent, policy: context.policy })),
     task('gather', ['product'], { stage: stages.gather, failure: internal }, ({ product }) =>
@@ -117,27 +121,29 @@ export function jobPlan({ job, voice, variety, progress, workDir }: PlanFor, con
     task('narration', ['script'], { stage: stages.narration, failure: narrationFailed }, ({ script }) =>
       recordNarration({ script: script.script, duration: request.duration, voice }, { ...base, speakers: context.speakers }),
     ),
-    task('picture', ['gather', 'script'], { stage: stages.render, failure: renderFailed }, async ({ gather, script }, give) => {
-      const prepared = await preparePicture(
-        {
-          sources: gather,
-          duration: request.duration,
-          style: request.style,
-          title: script.title,
-          price: script.script.price,
-          callToAction: script.script.callToAction,
-          captions: script.script.sentences.flatMap((sentence) => sentence.phrases.map((phrase) => phrase.shown)),
-        },
-        picture,
-      );
+    // The cards need only the script: they are painted while the pictures are gathered.
+    task('cards', ['script'], { failure: renderFailed }, async ({ script }, give) => {
+      const cards = layOutCards({
+        title: script.title,
+        price: script.script.price,
+        callToAction: script.script.callToAction,
+        captions: script.script.sentences.flatMap((sentence) => sentence.phrases.map((phrase) => phrase.shown)),
+        style: request.style,
+      });
+      const rasters = paintCards(cards, drawing);
+      give({ cards, rasters });
+      await rasters;
+    }),
+    task('picture', ['gather', 'cards'], { stage: stages.render, failure: renderFailed }, async ({ gather, cards }, give) => {
+      const prepared = await preparePicture({ sources: gather, duration: request.duration, style: request.style }, cards.cards, drawing);
       give(prepared);
       await prepared.layers.drawn;
     }),
     task('sound', ['narration'], { stage: stages.narration, failure: request.mode === 'musica' ? { sentence: messages.musicFailed, code: 'music_failed' } : narrationFailed }, ({ narration }) =>
       mixSoundTrack({ narration, duration: request.duration }, { ...base, cacheDir: paths.cache }),
     ),
-    task('clips', ['picture', 'narration'], { stage: stages.render, failure: renderFailed }, async ({ picture: prepared, narration }, give) => {
-      const feed = encodeClips({ picture: prepared, captions: narration.captions }, { ...picture, onProgress: progress.within(stages.render) });
+    task('clips', ['picture', 'cards', 'narration'], { stage: stages.render, failure: renderFailed }, async ({ picture: prepared, cards, narration }, give) => {
+      const feed = encodeClips({ picture: prepared, cards, captions: narration.captions }, { ...drawing, onProgress: progress.within(stages.render) });
       give(feed.clips);
       await feed.written;
     }),

@@ -105,17 +105,8 @@ export type SoundInput = { narration: Narration; duration: Duration };
 /** `cacheDir` keeps what serves every job, such as the music beds. */
 export type SoundContext = StageContext & { cacheDir: string };
 
-/** What the picture shows: the sources one after another, the texts over them, then the end card. */
-export type PictureInput = {
-  sources: ClipSource[];
-  duration: Duration;
-  style: Style;
-  title: string | undefined;
-  price: PriceCard | undefined;
-  callToAction: string;
-  /** What each phrase of the script shows as its caption, in order; the voice tells which show, and when. */
-  captions: string[];
-};
+/** What the picture shows: the sources one after another, then the end card, on the style's colour. */
+export type PictureInput = { sources: ClipSource[]; duration: Duration; style: Style };
 
 /**
  * `cores` is the worker's pool of cores, which every ffmpeg of the picture takes its threads from;

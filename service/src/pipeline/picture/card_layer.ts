@@ -1,13 +1,19 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { filterValue } from '../../media/tools.ts';
+import { ffmpeg, filterValue } from '../../media/tools.ts';
 import { allSettled } from '../all_settled.ts';
-import type { Card, CardLine } from './cards.ts';
-import { rasterInput, type Raster } from './raster.ts';
+import { cardsMb } from '../memory_budget.ts';
+import type { PictureContext } from '../types.ts';
+import type { Card, CardLine, CardSet } from './cards.ts';
+import { rasterInput, rasterOutput, type Raster } from './raster.ts';
 
-// A card is painted once, as one frame laid over all the frames that show it, while the voice
-// speaks: the title, the price, the end card's texts and every caption the script may show. Painted
-// by each piece instead, a piece's captions held its first frame back by about 50 ms.
+// A card is painted once, as one frame laid over all the frames that show it, as soon as the script
+// is written: the title, the price, the end card's texts and every caption the script may show, all
+// by one ffmpeg. Painted by each piece instead, a piece's captions held its first frame back by
+// about 50 ms; by an ffmpeg each, or a few, they cost a program's start each.
+
+/** The cards of a video, laid out, and their rasters by card name once painted. */
+export type PaintedCards = { cards: CardSet; rasters: Promise<Map<string, Raster>> };
 
 /**
  * What a card is painted from besides its graph: the text file of each line (drawtext reads every
@@ -98,4 +104,34 @@ export function cardGraph(card: Card, files: CardFiles, firstInput: number, outp
     ...card.lines.filter((line) => line.struck).map((line) => strike(line, card.box.width)),
   ];
   return `${filters.join(',')}${output}`;
+}
+
+/** The ffmpeg arguments that paint `cards`, each as one frame on a canvas of its own size, into `rasters`. */
+export function paintArgs(cards: Card[], cardFiles: Map<string, CardFiles>, rasters: Raster[]): string[] {
+  const inputs: string[] = [];
+  const chains = cards.map((card, index) => {
+    const files = cardFiles.get(card.name);
+    if (files === undefined) throw new Error(`the files of card ${card.name} were not written`);
+    const chain = cardGraph(card, files, inputs.filter((arg) => arg === '-i').length, `[painted${index}]`);
+    inputs.push(...cardInputs(files));
+    return chain;
+  });
+  return [...inputs, '-filter_complex', chains.join(';'), ...rasters.flatMap((raster, index) => rasterOutput(raster, `[painted${index}]`))];
+}
+
+/** Every card of the set. */
+export function allCards(cards: CardSet): Card[] {
+  return [...cards.steady, ...cards.ending.cards, ...cards.captions.filter((card) => card !== undefined)];
+}
+
+/** Paints every card of `cards` by one ffmpeg on one core, within the memory budget; resolves with their rasters by name. */
+export async function paintCards(cards: CardSet, context: PictureContext): Promise<Map<string, Raster>> {
+  const { tools, tracker, workDir } = context;
+  const painted = allCards(cards);
+  const rasters = painted.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
+  if (painted.length > 0) {
+    const files = await writeCardFiles(painted, workDir);
+    await context.memory.run(() => context.cores.run(1, () => ffmpeg(tools, paintArgs(painted, files, rasters), { tracker })), cardsMb);
+  }
+  return new Map(painted.map((card, index) => [card.name, rasters[index]]));
 }

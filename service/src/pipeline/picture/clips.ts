@@ -5,6 +5,7 @@ import type { CorePool } from '../core_pool.ts';
 import { encodesWithin, runMb } from '../memory_budget.ts';
 import type { Release, Semaphore } from '../semaphore.ts';
 import type { Caption, PictureContext, Progress } from '../types.ts';
+import type { PaintedCards } from './card_layer.ts';
 import { timedCaptions } from './cards.ts';
 import { frame, framesIn } from './frame.ts';
 import { cutPieces, type Cut, type Piece, type StretchCost } from './pieces.ts';
@@ -22,8 +23,8 @@ import { segmentOf, shotsShownBy, stretchCosts, type PieceLayers, type ShownCard
  */
 export const clipEncoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1:deblock=1,0,0', '-crf', '24', '-pix_fmt', 'yuv420p', '-r', String(frame.fps)];
 
-/** The picture prepared while the narration was recorded, and the captions the narration timed. */
-export type ClipsInput = { picture: PreparedPicture; captions: Caption[] };
+/** The picture and the cards prepared while the narration was recorded, and the captions the narration timed. */
+export type ClipsInput = { picture: PreparedPicture; cards: PaintedCards; captions: Caption[] };
 
 export type ClipsContext = PictureContext & { onProgress: Progress };
 
@@ -71,14 +72,15 @@ async function takeLane(piece: Piece, context: ClipsContext): Promise<Release> {
  */
 export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed {
   const { tools, tracker, workDir, cores, memory, onProgress } = context;
-  const { input: plan, shots, timeline, cards, layers } = input.picture;
+  const { input: plan, shots, timeline, layers } = input.picture;
+  const { cards, rasters } = input.cards;
   const shown: ShownCards = { steady: cards.steady, captions: timedCaptions(cards, input.captions), ending: cards.ending.cards };
   const pieces = piecesFor(stretchCosts(shots, timeline), cores, memory);
   // A cut waits only for the pictures it shows: a big PNG, slow to decode, holds up only the pieces that show it.
   const layersOf = async (cut: Cut): Promise<PieceLayers> => {
     const stills = new Array<Raster | undefined>(shots.length);
     const [cardRasters] = await allSettled([
-      layers.cards,
+      rasters,
       ...shotsShownBy(cut, shots.length).map(async (index) => {
         stills[index] = await layers.stills[index];
       }),

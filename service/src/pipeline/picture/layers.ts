@@ -3,19 +3,17 @@ import { uprightFilters } from '../../media/exif_orientation.ts';
 import { ffmpeg } from '../../media/tools.ts';
 import { allSettled } from '../all_settled.ts';
 import type { CorePool } from '../core_pool.ts';
-import { cardsMb, encodeMb, layerMb } from '../memory_budget.ts';
+import { encodeMb, layerMb } from '../memory_budget.ts';
 import type { Semaphore } from '../semaphore.ts';
 import type { StageContext } from '../types.ts';
-import { cardGraph, cardInputs, writeCardFiles, type CardFiles } from './card_layer.ts';
-import type { Card } from './cards.ts';
 import { even, frame, type Box } from './frame.ts';
 import { rasterOutput, type Raster } from './raster.ts';
 import { shotInput, stillGraph, stillSize, type Shot } from './shot_chain.ts';
 
 // What every piece of the video would otherwise draw again: each picture composed over its blurred
-// fill, the end card's ground, every card. Each is drawn once, so the pieces only read raw pixels:
-// the pictures side by side, each by an ffmpeg of its own (the first one's also draws the end card's
-// ground from the same decoded picture), and every card by one more.
+// fill, and the end card's ground. Each is drawn once, so the pieces only read raw pixels: the
+// pictures side by side, each by an ffmpeg of its own, the first one's also drawing the end card's
+// ground from the same decoded picture. The cards are painted beside them (card_layer.ts).
 
 /** The layers of one video as they are drawn; each piece waits only for the ones it shows. */
 export type LayerSet = {
@@ -23,8 +21,6 @@ export type LayerSet = {
   stills: Promise<Raster | undefined>[];
   /** The end card without its cards: the first picture, framed in white, on the style's colour. */
   endingGround: Promise<Raster>;
-  /** Every card, by name. */
-  cards: Promise<Map<string, Raster>>;
   /** Whether a layer has failed: the video can't be made then, so no more pieces should start. */
   failed(): boolean;
   /** Resolves once every layer is drawn; rejects once all have ended, if one failed. */
@@ -33,8 +29,6 @@ export type LayerSet = {
 
 export type LayersInput = {
   shots: Shot[];
-  /** Every card of the video: the captions among them are all the script may show. */
-  cards: Card[];
   colour: string;
   /** Where the end card shows the first picture. */
   picture: Box;
@@ -81,19 +75,6 @@ export function firstShotArgs(shot: Shot, colour: string, picture: Box, still: R
   return [...shotInput(shot, 0), '-filter_complex', graph, ...rasterOutput(still, '[still]'), ...rasterOutput(ground, '[ground]')];
 }
 
-/** The ffmpeg arguments that paint `cards`, each as one frame on a canvas of its own size, into `rasters`. */
-export function paintArgs(cards: Card[], cardFiles: Map<string, CardFiles>, rasters: Raster[]): string[] {
-  const inputs: string[] = [];
-  const chains = cards.map((card, index) => {
-    const files = cardFiles.get(card.name);
-    if (files === undefined) throw new Error(`the files of card ${card.name} were not written`);
-    const chain = cardGraph(card, files, inputs.filter((arg) => arg === '-i').length, `[painted${index}]`);
-    inputs.push(...cardInputs(files));
-    return chain;
-  });
-  return [...inputs, '-filter_complex', chains.join(';'), ...rasters.flatMap((raster, index) => rasterOutput(raster, `[painted${index}]`))];
-}
-
 /** What drawing a layer from `shot` takes: a picture as it decodes; a video's frames as an encode's. */
 function drawingMb(shot: Shot, outputs: number): number {
   return shot.kind === 'picture' ? layerMb(shot.size, shot.halvings, outputs) : encodeMb;
@@ -103,9 +84,9 @@ function drawingMb(shot: Shot, outputs: number): number {
 export function drawLayers(input: LayersInput, context: LayersContext): LayerSet {
   const { tools, tracker, workDir, cores, memory } = context;
   let failed = false;
-  const draw = async <T>(args: () => Promise<string[]>, megabytes: number, made: T): Promise<T> => {
+  const draw = async <T>(args: string[], megabytes: number, made: T): Promise<T> => {
     try {
-      await memory.run(() => cores.run(1, async () => ffmpeg(tools, await args(), { tracker })), megabytes);
+      await memory.run(() => cores.run(1, () => ffmpeg(tools, args, { tracker })), megabytes);
       return made;
     } catch (error) {
       failed = true;
@@ -113,28 +94,23 @@ export function drawLayers(input: LayersInput, context: LayersContext): LayerSet
     }
   };
 
-  // Every piece waits for the cards: their painter asks for its core first, its texts written meanwhile.
-  const rasters = input.cards.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
-  const byName = new Map(input.cards.map((card, index) => [card.name, rasters[index]]));
-  const cardFiles = writeCardFiles(input.cards, workDir);
-  const cards = input.cards.length === 0 ? Promise.resolve(byName) : draw(async () => paintArgs(input.cards, await cardFiles, rasters), cardsMb, byName);
-
   const stillOf = (shot: Shot, index: number): Raster | undefined =>
     shot.kind === 'picture' ? { file: path.join(workDir, `still-${index}.yuv`), ...stillSize(shot), format: 'yuv420p' } : undefined;
   const [first, ...others] = input.shots;
   const ground: Raster = { file: path.join(workDir, 'ending.yuv'), width: frame.width, height: frame.height, format: 'yuv420p' };
   const firstStill = stillOf(first, 0);
-  const firstDrawn = draw(async () => firstShotArgs(first, input.colour, input.picture, firstStill, ground), drawingMb(first, 2), { still: firstStill, ground });
+  const firstDrawn = draw(firstShotArgs(first, input.colour, input.picture, firstStill, ground), drawingMb(first, 2), { still: firstStill, ground });
   const blamed = <T>(drawing: Promise<T>, index: number) => drawing.catch((error: unknown) => Promise.reject(input.blame(index, error)));
   const stills = [
     blamed(firstDrawn, 0).then((drawn) => drawn.still),
     ...others.map((shot, at) => {
       const still = stillOf(shot, at + 1);
-      const args = async () => (still ? [...shotInput(shot, 0), '-filter_complex', stillGraph(shot, '[0:v]', '[still]', 'still'), ...rasterOutput(still, '[still]')] : []);
-      return blamed(still ? draw(args, drawingMb(shot, 1), still) : Promise.resolve(undefined), at + 1);
+      if (still === undefined) return Promise.resolve(undefined);
+      const args = [...shotInput(shot, 0), '-filter_complex', stillGraph(shot, '[0:v]', '[still]', 'still'), ...rasterOutput(still, '[still]')];
+      return blamed(draw(args, drawingMb(shot, 1), still), at + 1);
     }),
   ];
   const endingGround = blamed(firstDrawn, 0).then((drawn) => drawn.ground);
-  const drawn = allSettled([cardFiles, cards, endingGround, ...stills]).then(() => undefined);
-  return { stills, endingGround, cards, failed: () => failed, drawn };
+  const drawn = allSettled([endingGround, ...stills]).then(() => undefined);
+  return { stills, endingGround, failed: () => failed, drawn };
 }

@@ -3,18 +3,15 @@ import { messages } from '../../messages.ts';
 import { allSettled } from '../all_settled.ts';
 import { JobFailure } from '../job_failure.ts';
 import type { ClipSource, PictureContext, PictureInput } from '../types.ts';
-import { layOutCards, type CardSet } from './cards.ts';
+import type { CardSet } from './cards.ts';
 import { ffmpegColour } from './frame.ts';
 import { drawLayers, type LayerSet } from './layers.ts';
 import type { Shot } from './shot_chain.ts';
 import { shotOf } from './storyboard.ts';
 import { planTimeline, type Timeline } from './timeline.ts';
 
-/**
- * The picture as far as it is known before the narration: its shots and their timing, every card
- * laid out (the voice only tells which captions show, and when), and the layers being drawn.
- */
-export type PreparedPicture = { input: PictureInput; shots: Shot[]; timeline: Timeline; cards: CardSet; layers: LayerSet };
+/** The picture as far as it is known before the narration: its shots and their timing, and the layers being drawn. */
+export type PreparedPicture = { input: PictureInput; shots: Shot[]; timeline: Timeline; layers: LayerSet };
 
 /** A failure to draw a picture nothing had decoded before is the seller's file's, told by its number. */
 function toldAsFile(source: ClipSource, error: unknown): unknown {
@@ -23,25 +20,23 @@ function toldAsFile(source: ClipSource, error: unknown): unknown {
 }
 
 /**
- * Lays out the shots and the cards and starts drawing what every piece shares (the pictures over
- * their fills, the end card's ground, the cards): none of it waits for the narration, so it is
- * drawn while the voice speaks. Resolves once the drawing has started; `layers.drawn` tells its end.
+ * Lays out the shots and starts drawing what every piece shares (the pictures over their fills, the
+ * end card's ground where the `cards` leave room for it): none of it waits for the narration, so it
+ * is drawn while the voice speaks. Resolves once the drawing has started; `layers.drawn` tells its end.
  */
-export async function preparePicture(input: PictureInput, context: PictureContext): Promise<PreparedPicture> {
+export async function preparePicture(input: PictureInput, cards: CardSet, context: PictureContext): Promise<PreparedPicture> {
   const { tools, tracker } = context;
   const timeline = planTimeline(input.duration, input.sources.length);
-  const cards = layOutCards(input);
   const sizes = await allSettled(input.sources.map((source) => (source.stored ? storedFrameSize(source.stored) : probeFrameSize(tools, source.file, tracker))));
   const shots = input.sources.map((source, index) => shotOf(source, sizes[index], index, timeline.shots[index].frames));
   const layers = drawLayers(
     {
       shots,
-      cards: [...cards.steady, ...cards.ending.cards, ...cards.captions.filter((card) => card !== undefined)],
       colour: ffmpegColour(input.style),
       picture: cards.ending.picture,
       blame: (index, error) => toldAsFile(input.sources[index], error),
     },
     context,
   );
-  return { input, shots, timeline, cards, layers };
+  return { input, shots, timeline, layers };
 }
