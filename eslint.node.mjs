@@ -14,10 +14,14 @@ export function nodeTypeScript(tsconfigRootDir) {
       files: ['**/*.ts'],
       plugins: { import: importPlugin },
       languageOptions: { parserOptions: { projectService: true, tsconfigRootDir } },
-      settings: { 'import/resolver': { typescript: true, node: true } },
+      settings: { 'import/parsers': { '@typescript-eslint/parser': ['.ts'] }, 'import/extensions': ['.ts'], 'import/resolver': { typescript: true, node: true } },
       rules: {
         // A promise nobody awaits fails without anyone knowing, and a program it started outlives its job.
-        '@typescript-eslint/no-floating-promises': 'error',
+        // node:test's test() and describe() hand their promise to the runner, which awaits it.
+        '@typescript-eslint/no-floating-promises': [
+          'error',
+          { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
+        ],
         '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
         '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
         '@typescript-eslint/consistent-type-definitions': ['error', 'type'],

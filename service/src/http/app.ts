@@ -46,7 +46,7 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
     connectionTimeout: connectionTimeoutMs,
     requestTimeout: requestTimeoutMs,
     clientErrorHandler: answerClientError,
-    frameworkErrors: (_error, _request, reply) => refuse(reply, 400, messages.badRequest),
+    frameworkErrors: (_error, _request, reply) => void refuse(reply, 400, messages.badRequest),
   });
 
   app.register(multipart, {
