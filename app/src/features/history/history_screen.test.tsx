@@ -3,6 +3,8 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { createFakeConfig } from '../../platform/config/fake';
 import { createFakeHttp } from '../../platform/http/fake';
 import type { FakeHttp, FakeHttpReply, FakeHttpRequest } from '../../platform/http/fake';
+import { jobObject } from '../../test/job_object';
+import type { JobObject, Status } from '@quirimbo/contract';
 import { HttpFailure } from '../../platform/http/types';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import type { FakePreferences } from '../../platform/preferences/fake';
@@ -93,11 +95,12 @@ function jobIdOf(request: FakeHttpRequest): string {
 }
 
 // The service answers each job from the table; a job missing from it cannot be reached.
-function answerFrom(table: Record<string, object>) {
+function answerFrom(table: Record<string, Partial<JobObject>>) {
   http.respond((request): FakeHttpReply => {
-    const job = table[jobIdOf(request)];
+    const id = jobIdOf(request);
+    const job = table[id];
     if (!job) throw new HttpFailure('connection', 'connection refused');
-    return { status: 200, body: job };
+    return { status: 200, job: jobObject({ id, ...job }) };
   });
 }
 
@@ -195,7 +198,8 @@ describe('refresh', () => {
   test('an answer without title, price, address or date keeps the stored ones, on screen and stored', async () => {
     const before = entry('a1', { title: 'Tênis Azul', price: '89,90', downloadUrl: '/media/a1.mp4' });
     seed([before]);
-    answerFrom({ a1: { id: 'a1', status: 'roteiro', progress: 40 } });
+    // A blank date reads as none.
+    answerFrom({ a1: { id: 'a1', status: 'roteiro', progress: 40, createdAt: '' } });
     renderHistory();
     await settledList();
 
@@ -223,11 +227,11 @@ describe('refresh', () => {
     expect(screen.queryByRole('button', { name: 'Atualizar' })).not.toBeOnTheScreen();
 
     // The list changes once, when the last answer is in.
-    await act(async () => held[0].answer({ body: { id: 'a1', status: 'pronto' } }));
+    await act(async () => held[0].answer({ job: jobObject({ id: 'a1', status: 'pronto' }) }));
     expect(within(card('Produto a1')).getByText('Montando o vídeo • 10%')).toBeOnTheScreen();
     await act(async () => {
-      held[1].answer({ body: { id: 'b2', status: 'pronto' } });
-      held[2].answer({ body: { id: 'c3', status: 'pronto' } });
+      held[1].answer({ job: jobObject({ id: 'b2', status: 'pronto' }) });
+      held[2].answer({ job: jobObject({ id: 'c3', status: 'pronto' }) });
     });
     await settledList();
     expect(screen.getAllByText('Vídeo pronto!')).toHaveLength(3);
@@ -271,10 +275,10 @@ describe('refresh', () => {
     });
     await waitFor(() => expect(held).toHaveLength(2));
 
-    await act(async () => held[1].answer({ body: { id: 'a1', status: 'narrando', progress: 60 } }));
+    await act(async () => held[1].answer({ job: jobObject({ id: 'a1', status: 'narrando', progress: 60 }) }));
     await waitFor(() => expect(screen.getByText('Gravando a narração • 60%')).toBeOnTheScreen());
 
-    await act(async () => held[0].answer({ body: { id: 'a1', status: 'roteiro', progress: 30 } }));
+    await act(async () => held[0].answer({ job: jobObject({ id: 'a1', status: 'roteiro', progress: 30 }) }));
     await waitFor(() => expect(screen.getByText('Criando o roteiro • 30%')).toBeOnTheScreen());
   });
 
@@ -285,7 +289,7 @@ describe('refresh', () => {
     await waitFor(() => expect(held).toHaveLength(1));
     unmount();
 
-    await act(async () => held[0].answer({ body: { id: 'a1', status: 'pronto' } }));
+    await act(async () => held[0].answer({ job: jobObject({ id: 'a1', status: 'pronto' }) }));
     await waitFor(() => expect(stored()[0].status).toBe('pronto'));
   });
 
@@ -301,7 +305,7 @@ describe('refresh', () => {
     await waitFor(() => expect(held).toHaveLength(1));
     expect(screen.getByTestId('history-list').props.refreshControl.props.refreshing).toBe(true);
 
-    await act(async () => held[0].answer({ body: { id: 'a1', status: 'pronto' } }));
+    await act(async () => held[0].answer({ job: jobObject({ id: 'a1', status: 'pronto' }) }));
     await waitFor(() =>
       expect(screen.getByTestId('history-list').props.refreshControl.props.refreshing).toBe(false),
     );
@@ -315,7 +319,7 @@ test.each([
 ])('where a pull refreshes the list (%s) the hint tells it, and "Atualizar" is there either way', async (pull, hint) => {
   register('gestures', createFakeGestures(pull));
   seed([entry('a1')]);
-  http.respond(() => ({ body: { id: 'a1', status: 'pronto', progress: 100 } }));
+  http.respond(() => ({ job: jobObject({ id: 'a1', status: 'pronto', progress: 100 }) }));
   renderHistory();
   await settledList();
   expect(screen.getByText(hint)).toBeOnTheScreen();
@@ -329,7 +333,8 @@ describe('cards', () => {
     ['pronto', 100, 'Vídeo pronto!', colors.readyFill, colors.readyText, 'play', 'Toque para assistir, baixar ou compartilhar'],
   ])('status %s at %i%%: chip "%s"', async (status, progress, chipText, background, textColor, icon, hint) => {
     seed([entry('a1', { status, progress })]);
-    answerFrom({ a1: { id: 'a1', status, progress } });
+    // "misturando" stands for a status of a newer service, sent as the contract's job object is.
+    answerFrom({ a1: { id: 'a1', status: status as Status, progress } });
     renderHistory();
     await settledList();
 
@@ -353,7 +358,7 @@ describe('cards', () => {
 
   test('an entry without title, price or date shows the fallback title and leaves the rest out', async () => {
     seed([entry('a1', { title: null, price: null, createdAt: 'ontem' })]);
-    answerFrom({ a1: { id: 'a1', status: 'aguardando' } });
+    answerFrom({ a1: { id: 'a1', status: 'aguardando', createdAt: '' } });
     renderHistory();
     await settledList();
 
@@ -371,7 +376,7 @@ describe('opening a job', () => {
     ['erro', 'Criando seu vídeo', 'andamento de a1'],
   ])('a %s job opens "%s", and coming back refreshes the list', async (status, title, shown) => {
     seed([entry('a1', { status })]);
-    answerFrom({ a1: { id: 'a1', status } });
+    answerFrom({ a1: { id: 'a1', status: status as Status } });
     const { user } = renderHistory();
     await settledList();
 
@@ -441,8 +446,8 @@ describe('taking a job off the list', () => {
     await waitFor(() => expect(stored().map(({ id }) => id)).toEqual(['b2']));
 
     await act(async () => {
-      held[0].answer({ body: { id: 'a1', status: 'pronto' } });
-      held[1].answer({ body: { id: 'b2', status: 'pronto' } });
+      held[0].answer({ job: jobObject({ id: 'a1', status: 'pronto' }) });
+      held[1].answer({ job: jobObject({ id: 'b2', status: 'pronto' }) });
     });
     await settledList();
     expect(screen.queryByRole('button', { name: /^Produto a1/ })).not.toBeOnTheScreen();
