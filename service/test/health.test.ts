@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { messages } from '../src/messages.ts';
-import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
+import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob, warmSpeakerBuilt } from './helpers.ts';
 
 describe('health report', () => {
   test('names the service, its ffmpeg, the voices in use, the queue, the disk and its sweep, behind the token', async () => {
@@ -18,7 +18,11 @@ describe('health report', () => {
         {
           version: '1.0.0',
           ffmpeg: undefined,
-          voices: { narracao_feminina: { engine: 'rhvoice', voice: 'Leticia-F123', warm: true }, narracao_masculina: { engine: 'mbrola', voice: 'mb-br3' } },
+          voices: {
+            // Warm where the speaker is built; each phrase a run of RHVoice-test where it is not.
+            narracao_feminina: { engine: 'rhvoice', voice: 'Leticia-F123', ...(warmSpeakerBuilt && { warm: true }) },
+            narracao_masculina: { engine: 'mbrola', voice: 'mb-br3' },
+          },
           queue: { running: 0, waiting: 0 },
           disk: undefined,
         },

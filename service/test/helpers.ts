@@ -1,6 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,10 @@ import { readSettings } from '../src/settings.ts';
 
 const run = promisify(execFile);
 export const tools = readSettings({});
+
+/** Whether the warm RHVoice speaker is built here (setup builds it); without it, the tests that need it are skipped and say why. */
+export const warmSpeakerBuilt = existsSync(tools.rhvoiceSpeakerPath);
+export const needsWarmSpeaker = warmSpeakerBuilt ? {} : { skip: `the warm speaker is not built (${tools.rhvoiceSpeakerPath}): npm run build:native -w service` };
 
 const tempDirs: string[] = [];
 process.once('exit', () => {

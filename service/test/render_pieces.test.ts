@@ -129,10 +129,11 @@ describe('the join, fed the clips as they are written', () => {
       }
     }, ms));
     const clips = [Promise.resolve(clip), later(100, () => { throw failure; }), later(400, () => clip)];
+    // The clips are their task's, which waits for all of them, as the join may not have come to one that fails.
+    const written = Promise.allSettled(clips);
     const output = path.join(dir, 'joined.mp4');
-    const joined = joinClips({ clips, soundTrack: sound, duration: 15, output }, { tools, tracker, workDir: dir });
-    await assert.rejects(joined, (error) => error === failure);
+    await assert.rejects(joinClips({ clips, soundTrack: sound, duration: 15, output }, { tools, tracker, workDir: dir }), (error) => error === failure);
     assert.equal(running, 0, 'the join left its ffmpeg running');
-    await Promise.allSettled(clips);
+    await written;
   });
 });

@@ -124,14 +124,25 @@ export function allCards(cards: CardSet): Card[] {
   return [...cards.steady, ...cards.ending.cards, ...cards.captions.filter((card) => card !== undefined)];
 }
 
-/** Paints every card of `cards` by one ffmpeg on one core, within the memory budget; resolves with their rasters by name. */
+/**
+ * Paints every card of `cards` by one ffmpeg on one core, within the memory budget; resolves with
+ * their rasters by name. It asks for its share of the budget at once, before the texts are written:
+ * the pieces hold theirs while they wait for the cards, so a painter asking after them would wait
+ * for ever.
+ */
 export async function paintCards(cards: CardSet, context: PictureContext): Promise<Map<string, Raster>> {
   const { tools, tracker, workDir } = context;
   const painted = allCards(cards);
   const rasters = painted.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
   if (painted.length > 0) {
-    const files = await writeCardFiles(painted, workDir);
-    await context.memory.run(() => context.cores.run(1, () => ffmpeg(tools, paintArgs(painted, files, rasters), { tracker })), cardsMb);
+    await context.memory.run(
+      () =>
+        context.cores.run(1, async () => {
+          const files = await writeCardFiles(painted, workDir);
+          await ffmpeg(tools, paintArgs(painted, files, rasters), { tracker });
+        }),
+      cardsMb,
+    );
   }
   return new Map(painted.map((card, index) => [card.name, rasters[index]]));
 }
