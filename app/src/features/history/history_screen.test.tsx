@@ -1,145 +1,26 @@
-import { createRef } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
-import { createFakeConfig } from '../../platform/config/fake';
-import { createFakeHttp } from '../../platform/http/fake';
-import type { FakeHttp, FakeHttpReply, FakeHttpRequest } from '../../platform/http/fake';
-import { jobObject } from '../../test/job_object';
-import type { JobObject, Status } from '@quirimbo/contract';
-import { HttpFailure } from '../../platform/http/types';
-import { createFakePreferences } from '../../platform/preferences/fake';
-import type { FakePreferences } from '../../platform/preferences/fake';
+import type { Status } from '@quirimbo/contract';
+import { createFakeGestures } from '../../platform/gestures/fake';
 import type { Preferences } from '../../platform/preferences/types';
 import { register } from '../../platform/registry';
-import { HistoryScreen } from './history_screen';
-import type { HistoryScreenState } from './history_screen';
-import type { HistoryJson } from '../../api/job_info';
-import { renderScreen } from '../../test/render';
-import { createFakeGestures } from '../../platform/gestures/fake';
+import {
+  NOTICE,
+  answerFrom,
+  card,
+  entry,
+  fakeHttp,
+  fakePreferences,
+  holdAnswers,
+  installHistoryFakes,
+  renderHistory,
+  seed,
+  settledList,
+  stored,
+} from '../../test/history_fixture';
+import { jobObject } from '../../test/job_object';
 import { colors, palette } from '../../ui/theme';
 
-// The screens opened from the history stand in as small probes: their entries keep their own
-// titles, but they show what they were given and offer a way back, which is all the history
-// relies on.
-jest.mock('../preview/preview_screen', () => {
-  const actual = jest.requireActual<typeof import('../preview/preview_screen')>('../preview/preview_screen');
-  const { Button, Text } = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
-  const { useNavigator } = jest.requireActual<typeof import('../../navigation')>('../../navigation');
-  function PreviewProbe({ job }: { job: { id: string; status: string } }) {
-    const navigator = useNavigator();
-    return (
-      <>
-        <Text>{`prévia de ${job.id} (${job.status})`}</Text>
-        <Button onPress={() => navigator.popToHome()}>Fechar tela</Button>
-      </>
-    );
-  }
-  return {
-    previewScreen: (job: Parameters<typeof actual.previewScreen>[0]) => ({
-      ...actual.previewScreen(job),
-      render: () => <PreviewProbe job={job} />,
-    }),
-  };
-});
-jest.mock('../progress/progress_screen', () => {
-  const actual = jest.requireActual<typeof import('../progress/progress_screen')>('../progress/progress_screen');
-  const { Button, Text } = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
-  const { useNavigator } = jest.requireActual<typeof import('../../navigation')>('../../navigation');
-  function ProgressProbe(props: { jobId: string; params?: unknown }) {
-    const navigator = useNavigator();
-    return (
-      <>
-        <Text>{`andamento de ${props.jobId}${props.params === undefined ? '' : ' com parâmetros'}`}</Text>
-        <Button onPress={() => navigator.popToHome()}>Fechar tela</Button>
-      </>
-    );
-  }
-  return {
-    progressScreen: (...args: Parameters<typeof actual.progressScreen>) => ({
-      ...actual.progressScreen(...args),
-      render: () => <ProgressProbe jobId={args[0]} params={args[1]} />,
-    }),
-  };
-});
-
-const NOTICE = 'Não consegui atualizar alguns status (sem conexão?). Mostrando o que estava salvo no aparelho.';
-
-type Entry = HistoryJson;
-
-function entry(id: string, fields: Partial<Entry> = {}): Entry {
-  return {
-    id,
-    status: 'renderizando',
-    progress: 10,
-    title: `Produto ${id}`,
-    price: '10,00',
-    downloadUrl: null,
-    createdAt: '2025-03-05T09:07:00',
-    ...fields,
-  };
-}
-
-let preferences: FakePreferences;
-let http: FakeHttp;
-
-function seed(entries: Entry[]) {
-  preferences = createFakePreferences({ jobs_v1: JSON.stringify(entries) });
-  register('preferences', preferences);
-}
-
-function stored(): Entry[] {
-  return JSON.parse(preferences.values.get('jobs_v1') ?? 'null');
-}
-
-function jobIdOf(request: FakeHttpRequest): string {
-  return decodeURIComponent(request.url.split('/jobs/')[1]);
-}
-
-// The service answers each job from the table; a job missing from it cannot be reached.
-function answerFrom(table: Record<string, Partial<JobObject>>) {
-  http.respond((request): FakeHttpReply => {
-    const id = jobIdOf(request);
-    const job = table[id];
-    if (!job) throw new HttpFailure('connection', 'connection refused');
-    return { status: 200, job: jobObject({ id, ...job }) };
-  });
-}
-
-type Deferred = { request: FakeHttpRequest; answer(reply: FakeHttpReply): void };
-
-// The service holds every request until the test answers it.
-function holdAnswers(): Deferred[] {
-  const held: Deferred[] = [];
-  http.respond(
-    (request) =>
-      new Promise<FakeHttpReply>((resolve) => {
-        held.push({ request, answer: resolve });
-      }),
-  );
-  return held;
-}
-
-function renderHistory() {
-  const ref = createRef<HistoryScreenState>();
-  const onCreateFirst = jest.fn();
-  const rendered = renderScreen(<HistoryScreen ref={ref} onCreateFirst={onCreateFirst} />);
-  return { ...rendered, ref, onCreateFirst };
-}
-
-async function settledList() {
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Atualizar' })).toBeOnTheScreen());
-}
-
-function card(name: string | RegExp) {
-  return screen.getByRole('button', { name: typeof name === 'string' ? new RegExp(`^${name}`) : name });
-}
-
-beforeEach(() => {
-  register('config', createFakeConfig('https://quirimbo.test'));
-  http = createFakeHttp();
-  register('http', http);
-  register('gestures', createFakeGestures());
-  seed([]);
-});
+beforeEach(installHistoryFakes);
 
 describe('before and without entries', () => {
   test('shows the spinner and its text while the history is being read', async () => {
@@ -160,17 +41,17 @@ describe('before and without entries', () => {
 
     await user.press(screen.getByRole('button', { name: 'Criar meu primeiro vídeo' }));
     expect(onCreateFirst).toHaveBeenCalledTimes(1);
-    expect(http.requests).toHaveLength(0);
+    expect(fakeHttp().requests).toHaveLength(0);
   });
 
   test('a failing device store ends the loading without an unhandled failure', async () => {
-    preferences.failWith = new Error('storage unavailable');
+    fakePreferences().failWith = new Error('storage unavailable');
     const { ref } = renderHistory();
     expect(await screen.findByText('Nenhum vídeo ainda')).toBeOnTheScreen();
     await act(async () => {
       await expect(ref.current!.refresh()).resolves.toBeUndefined();
     });
-    expect(http.requests).toHaveLength(0);
+    expect(fakeHttp().requests).toHaveLength(0);
   });
 });
 
@@ -253,7 +134,7 @@ describe('refresh', () => {
     seed([entry('a1')]);
     answerFrom({ a1: { id: 'a1', status: 'pronto' } });
     const failingWrites: Preferences = {
-      getString: (key) => preferences.getString(key),
+      getString: (key) => fakePreferences().getString(key),
       setString: async () => {
         throw new Error('disk full');
       },
@@ -319,7 +200,7 @@ test.each([
 ])('where a pull refreshes the list (%s) the hint tells it, and "Atualizar" is there either way', async (pull, hint) => {
   register('gestures', createFakeGestures(pull));
   seed([entry('a1')]);
-  http.respond(() => ({ job: jobObject({ id: 'a1', status: 'pronto', progress: 100 }) }));
+  fakeHttp().respond(() => ({ job: jobObject({ id: 'a1', status: 'pronto', progress: 100 }) }));
   renderHistory();
   await settledList();
   expect(screen.getByText(hint)).toBeOnTheScreen();
@@ -369,30 +250,6 @@ describe('cards', () => {
   });
 });
 
-describe('opening a job', () => {
-  test.each([
-    ['pronto', 'Seu vídeo está pronto', 'prévia de a1 (pronto)'],
-    ['renderizando', 'Criando seu vídeo', 'andamento de a1'],
-    ['erro', 'Criando seu vídeo', 'andamento de a1'],
-  ])('a %s job opens "%s", and coming back refreshes the list', async (status, title, shown) => {
-    seed([entry('a1', { status })]);
-    answerFrom({ a1: { id: 'a1', status: status as Status } });
-    const { user } = renderHistory();
-    await settledList();
-
-    await user.press(card('Produto a1'));
-    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
-    expect(screen.getByText(shown)).toBeOnTheScreen();
-    expect(http.requests).toHaveLength(1);
-
-    answerFrom({ a1: { id: 'a1', status: 'pronto' } });
-    await user.press(screen.getByRole('button', { name: 'Fechar tela' }));
-    await waitFor(() => expect(http.requests).toHaveLength(2));
-    await settledList();
-    expect(screen.getByText('Vídeo pronto!')).toBeOnTheScreen();
-  });
-});
-
 describe('taking a job off the list', () => {
   test('yes removes it from the store and the list; the last one leaves the empty state', async () => {
     seed([entry('a1'), entry('b2')]);
@@ -415,7 +272,7 @@ describe('taking a job off the list', () => {
     await user.press(screen.getByRole('button', { name: 'Sim, tirar da lista' }));
     expect(await screen.findByText('Nenhum vídeo ainda')).toBeOnTheScreen();
     expect(stored()).toEqual([]);
-    expect(http.requests).toHaveLength(2);
+    expect(fakeHttp().requests).toHaveLength(2);
   });
 
   test.each([
@@ -426,13 +283,13 @@ describe('taking a job off the list', () => {
     answerFrom({ a1: { id: 'a1' } });
     const { user } = renderHistory();
     await settledList();
-    const before = preferences.values.get('jobs_v1');
+    const before = fakePreferences().values.get('jobs_v1');
 
     await user.press(screen.getByRole('button', { name: 'Tirar da lista' }));
     await user.press(closer());
     await waitFor(() => expect(screen.queryByText('Tirar da lista?')).not.toBeOnTheScreen());
     expect(card('Produto a1')).toBeOnTheScreen();
-    expect(preferences.values.get('jobs_v1')).toBe(before);
+    expect(fakePreferences().values.get('jobs_v1')).toBe(before);
   });
 
   test('a job taken off while a refresh is under way does not come back', async () => {
@@ -460,7 +317,7 @@ describe('taking a job off the list', () => {
     const { user } = renderHistory();
     await settledList();
 
-    preferences.failWith = new Error('storage unavailable');
+    fakePreferences().failWith = new Error('storage unavailable');
     await user.press(screen.getByRole('button', { name: 'Tirar da lista' }));
     await user.press(screen.getByRole('button', { name: 'Sim, tirar da lista' }));
     await waitFor(() => expect(screen.queryByText('Tirar da lista?')).not.toBeOnTheScreen());
