@@ -95,7 +95,7 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
     await fillDisk(disk, 1.5);
     const created = await createJob(service.url, await upload());
     const { job } = await waitForJob(service.url, created.id);
-    assert.deepEqual([job.status, job.error], ['erro', messages.outOfSpace]);
+    assert.deepEqual([job.status, job.error, job.errorCode], ['erro', messages.outOfSpace, 'out_of_space']);
 
     // A job left unfinished by a crash, resumed by the next start on the same full disk.
     await service.close();
@@ -108,7 +108,7 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
     await writeFile(path.join(paths.inputs(resumed), 'upload-1'), picture);
     service = await startOnDisk(1);
     const again = await waitForJob(service.url, resumed);
-    assert.deepEqual([again.job.status, again.job.error], ['erro', messages.outOfSpace]);
+    assert.deepEqual([again.job.status, again.job.error, again.job.errorCode], ['erro', messages.outOfSpace, 'out_of_space']);
 
     await fillDisk(disk, 0.5);
     const refused = await fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: await upload() });

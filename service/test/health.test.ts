@@ -48,7 +48,7 @@ describe('health report', () => {
       const created = await createJob(service.url, await formWith({ title: 'Bolsa', ...defaults }, pictures.map((file) => ({ path: file }))));
       const { job } = await waitForJob(service.url, created.id);
       assert.equal(job.status, 'erro');
-      assert.equal(job.error, messages.noVoice);
+      assert.deepEqual([job.error, job.errorCode], [messages.noVoice, 'no_voice']);
     } finally {
       await service.close();
     }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { ErrorCode } from '@quirimbo/contract';
 import { messages } from '../src/messages.ts';
 import { assertCaptionOnScreen, assertCuesInOrder, assertFeedLoudness, readVtt, wordiestCue } from './media_checks.ts';
 import { bytes, html, productPage, startStore } from './store_server.ts';
@@ -194,17 +195,16 @@ describe('jobs from a store link', () => {
     await assertVideo(path.join(service.dataDir, 'media', `${job.id}.mp4`), 15);
   });
 
-  const failures: [string, string, string][] = [
-    ['a store that answers 403', '/bloqueado', messages.storeBlocked],
-    ['a captcha page', '/captcha', messages.storeBlocked],
-    ['a missing product', '/sumiu', messages.storeNotFound],
+  const failures: [string, string, string, ErrorCode][] = [
+    ['a store that answers 403', '/bloqueado', messages.storeBlocked, 'link_blocked'],
+    ['a captcha page', '/captcha', messages.storeBlocked, 'link_blocked'],
+    ['a missing product', '/sumiu', messages.storeNotFound, 'link_not_found'],
   ];
-  for (const [name, address, message] of failures) {
+  for (const [name, address, message, errorCode] of failures) {
     test(`${name} without files ends in "erro"`, async () => {
       const created = await createJob(service.url, await formWith({ link: `${store.url}${address}`, ...defaults }));
       const { job } = await waitForJob(service.url, created.id);
-      assert.equal(job.status, 'erro');
-      assert.equal(job.error, message);
+      assert.deepEqual([job.status, job.error, job.errorCode], ['erro', message, errorCode]);
       assert.equal(job.downloadUrl, null);
     });
   }
@@ -217,7 +217,7 @@ describe('a link to a private address', () => {
     try {
       const created = await createJob(service.url, await formWith({ link: `${store.url}/produto`, ...defaults }));
       const { job } = await waitForJob(service.url, created.id);
-      assert.equal(job.error, messages.storeAddressRefused);
+      assert.deepEqual([job.error, job.errorCode], [messages.storeAddressRefused, 'link_refused']);
       assert.deepEqual(store.hits, []);
     } finally {
       await service.close();

@@ -103,10 +103,10 @@ describe('restart', () => {
     const service = await startTestService({ dataDir });
     try {
       assert.deepEqual(
-        [await statusOf(service.url, 'a'.repeat(32)), await statusOf(service.url, 'b'.repeat(32))].map((state) => [state.status, state.error]),
+        [await statusOf(service.url, 'a'.repeat(32)), await statusOf(service.url, 'b'.repeat(32))].map((state) => [state.status, state.error, state.errorCode]),
         [
-          ['erro', messages.inputsLost],
-          ['erro', messages.interrupted],
+          ['erro', messages.inputsLost, 'inputs_lost'],
+          ['erro', messages.interrupted, 'interrupted'],
         ],
       );
     } finally {

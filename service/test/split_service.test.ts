@@ -159,7 +159,7 @@ describe('one API and two render workers on a shared queue and bucket', () => {
     await second.kill();
     await Promise.all([startWorker(), startWorker()]);
     const { job } = await waitForJob(api.url as string, id, renderMs);
-    assert.deepEqual([job.status, job.error], ['erro', messages.interrupted]);
+    assert.deepEqual([job.status, job.error, job.errorCode], ['erro', messages.interrupted, 'interrupted']);
     assert.deepEqual(await bucket.keys(`inputs/${id}/`), []);
     assert.ok(!(await bucket.keys('media/')).includes(`media/${id}.mp4`));
   });
