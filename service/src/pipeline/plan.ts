@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
-import type { JobRecord } from '../jobs/record.ts';
+import type { Style } from '@quirimbo/contract';
+import type { JobRecord, JobRequest } from '../jobs/record.ts';
 import type { Voice } from '../media/voices.ts';
 import { messages } from '../messages.ts';
 import { isOutOfSpace } from '../common/disk_space.ts';
@@ -7,11 +8,12 @@ import { gatherSources, readProduct, type ProductFound } from './gather.ts';
 import { failureOf, JobFailure, type Failure } from './job_failure.ts';
 import { recordNarration } from './narration.ts';
 import { paintCards, type PaintedCards } from './picture/card_layer.ts';
-import { layOutCards } from './picture/cards.ts';
+import { layOutCards, type CardTexts } from './picture/cards.ts';
 import { encodeClips } from './picture/clips.ts';
 import { joinClips } from './picture/join.ts';
 import { preparePicture, type PreparedPicture } from './picture/prepare.ts';
 import { choosePrice, type PriceChoice } from './price.ts';
+import type { ProductData } from './product/product_page.ts';
 import type { ProgressKeeper, Stage } from './progress.ts';
 import type { RunnerContext } from './runner_context.ts';
 import { writeScript } from './script.ts';
@@ -85,6 +87,31 @@ function task<Name extends TaskName, Needs extends TaskName>(
   };
 }
 
+/** The script for the job's request and what its link told, with the title and price it says. */
+function scriptFor(request: JobRequest, product: ProductData | undefined, voice: Voice | undefined, variety: ScriptVariety): Scripted {
+  const title = (request.title ?? product?.title)?.slice(0, longestTitle);
+  const price = choosePrice(request.price, product?.priceCents, product?.listPriceCents);
+  const script = writeScript({
+    title,
+    priceCents: price.cents,
+    priceText: price.text,
+    listPriceCents: price.listCents,
+    brand: product?.brand,
+    feature: product?.feature,
+    freeShipping: product?.freeShipping ?? false,
+    duration: request.duration,
+    wordsPerSecond: voice?.wordsPerSecond ?? readingWordsPerSecond,
+    variety,
+  });
+  return { title, price, script };
+}
+
+/** Every text the cards show: the title and price over the shots, each phrase's caption, the end card's. */
+function cardTexts({ title, script }: Scripted, style: Style): CardTexts {
+  const captions = script.sentences.flatMap((sentence) => sentence.phrases.map((phrase) => phrase.shown));
+  return { title, price: script.price, callToAction: script.callToAction, captions, style };
+}
+
 /** The tasks of one job, in the order the table reads: a task begins once every task it needs has given its output. */
 export function jobPlan({ job, voice, variety, progress, workDir }: PlanFor, context: RunnerContext): JobTask[] {
   const { request } = job;
@@ -99,37 +126,17 @@ export function jobPlan({ job, voice, variety, progress, workDir }: PlanFor, con
         { ...base, memory: context.memory, agent: context.agent, policy: context.policy, onProgress: progress.within(stages.gather) },
       ),
     ),
-    task('script', ['product'], { stage: stages.script, failure: internal }, async ({ product: found }) => {
-      const { product } = found;
-      const title = (request.title ?? product?.title)?.slice(0, longestTitle);
-      const price = choosePrice(request.price, product?.priceCents, product?.listPriceCents);
-      const script = writeScript({
-        title,
-        priceCents: price.cents,
-        priceText: price.text,
-        listPriceCents: price.listCents,
-        brand: product?.brand,
-        feature: product?.feature,
-        freeShipping: product?.freeShipping ?? false,
-        duration: request.duration,
-        wordsPerSecond: voice?.wordsPerSecond ?? readingWordsPerSecond,
-        variety,
-      });
-      await context.store.update(job.id, { title, price: price.text, warning: found.warning });
-      return { title, price, script };
+    task('script', ['product'], { stage: stages.script, failure: internal }, async ({ product }) => {
+      const scripted = scriptFor(request, product.product, voice, variety);
+      await context.store.update(job.id, { title: scripted.title, price: scripted.price.text, warning: product.warning });
+      return scripted;
     }),
     task('narration', ['script'], { stage: stages.narration, failure: narrationFailed }, ({ script }) =>
       recordNarration({ script: script.script, duration: request.duration, voice }, { ...base, speakers: context.speakers }),
     ),
     // The cards need only the script: they are painted while the pictures are gathered.
     task('cards', ['script'], { failure: renderFailed }, async ({ script }, give) => {
-      const cards = layOutCards({
-        title: script.title,
-        price: script.script.price,
-        callToAction: script.script.callToAction,
-        captions: script.script.sentences.flatMap((sentence) => sentence.phrases.map((phrase) => phrase.shown)),
-        style: request.style,
-      });
+      const cards = layOutCards(cardTexts(script, request.style));
       const rasters = paintCards(cards, drawing);
       give({ cards, rasters });
       await rasters;
