@@ -25,23 +25,30 @@ function kWeighting(rate: number): Biquad[] {
   return [high, low];
 }
 
-function filtered(signal: Float64Array, { b, a }: Biquad): Float64Array {
-  const out = new Float64Array(signal.length);
-  let [x1, x2, y1, y2] = [0, 0, 0, 0];
+/** `signal` through the filter, in place. */
+function filter(signal: Float64Array, { b, a }: Biquad): void {
+  let x1 = 0;
+  let x2 = 0;
+  let y1 = 0;
+  let y2 = 0;
   for (let at = 0; at < signal.length; at += 1) {
     const x = signal[at];
     const y = b[0] * x + b[1] * x1 + b[2] * x2 - a[0] * y1 - a[1] * y2;
-    [x2, x1, y2, y1] = [x1, x, y1, y];
-    out[at] = y;
+    x2 = x1;
+    x1 = x;
+    y2 = y1;
+    y1 = y;
+    signal[at] = y;
   }
-  return out;
 }
 
 const blockLoudness = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare);
 
 /** The integrated loudness of `pcm` in LUFS; -Infinity when nothing in it is loud enough to count. */
 export function pcmLoudness(pcm: Pcm): number {
-  const weighted = kWeighting(pcm.rate).reduce(filtered, Float64Array.from(pcm.samples, (sample) => sample / 32768));
+  const weighted = new Float64Array(pcm.samples.length);
+  for (let at = 0; at < weighted.length; at += 1) weighted[at] = pcm.samples[at] / 32768;
+  for (const stage of kWeighting(pcm.rate)) filter(weighted, stage);
   const step = Math.round(pcm.rate / 10);
   const squares = new Float64Array(Math.floor(weighted.length / step));
   for (let part = 0; part < squares.length; part += 1) {

@@ -44,12 +44,12 @@ export function decodeMb(size: PictureSize, jpeg: boolean): number {
 }
 
 /**
- * What drawing `layers` layers of the video from one picture takes: the picture as decoded, at
- * 1/2^halvings of its size where the JPEG decoder reduces it (a picture decoded whole counts as
- * other formats, whatever it is), and the frames each is drawn into.
+ * What drawing one layer of the video from a picture takes: the picture as decoded, at 1/2^halvings
+ * of its size where the JPEG decoder reduces it (a picture decoded whole counts as other formats,
+ * whatever it is), and the frames it is drawn into.
  */
-export function layerMb(size: PictureSize, halvings: number, layers = 1): number {
-  return Math.ceil(programMb + layers * frameBuffersMb + decodedMb(pixelsOf(size) / 4 ** halvings, halvings > 0));
+export function layerMb(size: PictureSize, halvings: number): number {
+  return Math.ceil(programMb + frameBuffersMb + decodedMb(pixelsOf(size) / 4 ** halvings, halvings > 0));
 }
 
 /** What drawing the cards alone takes. */

@@ -8,9 +8,8 @@ import type { Card, CardLine, CardSet } from './cards.ts';
 import { rasterInput, rasterOutput, type Raster } from './raster.ts';
 
 // A card is painted once, as one frame laid over all the frames that show it, as soon as the script
-// is written: the title, the price, the end card's texts and every caption the script may show, all
-// by one ffmpeg. Painted by each piece instead, a piece's captions held its first frame back by
-// about 50 ms; by an ffmpeg each, or a few, they cost a program's start each.
+// is written: the title, the price, the end card's texts and every caption the script may show.
+// Painted by each piece instead, a piece's captions held its first frame back by about 50 ms.
 
 /** The cards of a video, laid out, and their rasters by card name once painted. */
 export type PaintedCards = { cards: CardSet; rasters: Promise<Map<string, Raster>> };
@@ -125,24 +124,33 @@ export function allCards(cards: CardSet): Card[] {
 }
 
 /**
- * Paints every card of `cards` by one ffmpeg on one core, within the memory budget; resolves with
- * their rasters by name. It asks for its share of the budget at once, before the texts are written:
- * the pieces hold theirs while they wait for the cards, so a painter asking after them would wait
- * for ever.
+ * The painters the cards are shared among: two paint a video's dozen or more cards about as soon
+ * as a picture is drawn; one alone took half as long again, and each more costs a program's start.
+ */
+const painters = 2;
+
+/**
+ * Paints every card of `cards`, shared among a few ffmpegs, each on one core within the memory
+ * budget; resolves with their rasters by name. Each asks for its share of the budget at once,
+ * before the texts are written: the pieces hold theirs while they wait for the cards, so a painter
+ * asking after them would wait for ever.
  */
 export async function paintCards(cards: CardSet, context: PictureContext): Promise<Map<string, Raster>> {
   const { tools, tracker, workDir } = context;
   const painted = allCards(cards);
   const rasters = painted.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
-  if (painted.length > 0) {
-    await context.memory.run(
-      () =>
-        context.cores.run(1, async () => {
-          const files = await writeCardFiles(painted, workDir);
-          await ffmpeg(tools, paintArgs(painted, files, rasters), { tracker });
-        }),
-      cardsMb,
-    );
-  }
+  const groups = Array.from({ length: Math.min(painters, painted.length) }, (_, group) => painted.map((_card, index) => index).filter((index) => index % painters === group));
+  await allSettled(
+    groups.map((group) =>
+      context.memory.run(
+        () =>
+          context.cores.run(1, async () => {
+            const files = await writeCardFiles(group.map((index) => painted[index]), workDir);
+            await ffmpeg(tools, paintArgs(group.map((index) => painted[index]), files, group.map((index) => rasters[index])), { tracker });
+          }),
+        cardsMb,
+      ),
+    ),
+  );
   return new Map(painted.map((card, index) => [card.name, rasters[index]]));
 }

@@ -11,9 +11,9 @@ import { rasterOutput, type Raster } from './raster.ts';
 import { shotInput, stillGraph, stillSize, type Shot } from './shot_chain.ts';
 
 // What every piece of the video would otherwise draw again: each picture composed over its blurred
-// fill, and the end card's ground. Each is drawn once, so the pieces only read raw pixels: the
-// pictures side by side, each by an ffmpeg of its own, the first one's also drawing the end card's
-// ground from the same decoded picture. The cards are painted beside them (card_layer.ts).
+// fill, and the end card's ground. Each is drawn once, by an ffmpeg of its own, so they are all
+// ready about as soon as the slowest one, and the pieces only read raw pixels. The cards are
+// painted beside them (card_layer.ts).
 
 /** The layers of one video as they are drawn; each piece waits only for the ones it shows. */
 export type LayerSet = {
@@ -65,19 +65,15 @@ function groundGraph(shot: Shot, input: string, colour: string, picture: Box): s
   ].join(';');
 }
 
-/**
- * The ffmpeg arguments that draw the first shot's layers: its composition, where it is a picture,
- * and the end card's ground, both from one decode of it.
- */
-export function firstShotArgs(shot: Shot, colour: string, picture: Box, still: Raster | undefined, ground: Raster): string[] {
-  if (still === undefined) return ['-i', shot.file, '-filter_complex', groundGraph(shot, '[0:v]', colour, picture), ...rasterOutput(ground, '[ground]')];
-  const graph = `[0:v]split=2[stillin][groundin];${stillGraph(shot, '[stillin]', '[still]', 'still')};${groundGraph(shot, '[groundin]', colour, picture)}`;
-  return [...shotInput(shot, 0), '-filter_complex', graph, ...rasterOutput(still, '[still]'), ...rasterOutput(ground, '[ground]')];
+/** The ffmpeg arguments that draw the end card's ground from the first shot. */
+export function groundArgs(shot: Shot, colour: string, picture: Box, ground: Raster): string[] {
+  const input = shot.kind === 'picture' ? shotInput(shot, 0) : ['-i', shot.file];
+  return [...input, '-filter_complex', groundGraph(shot, '[0:v]', colour, picture), ...rasterOutput(ground, '[ground]')];
 }
 
 /** What drawing a layer from `shot` takes: a picture as it decodes; a video's frames as an encode's. */
-function drawingMb(shot: Shot, outputs: number): number {
-  return shot.kind === 'picture' ? layerMb(shot.size, shot.halvings, outputs) : encodeMb;
+function drawingMb(shot: Shot): number {
+  return shot.kind === 'picture' ? layerMb(shot.size, shot.halvings) : encodeMb;
 }
 
 /** Starts drawing every layer at once, each ffmpeg on one of the worker's cores, within its memory budget. */
@@ -94,23 +90,17 @@ export function drawLayers(input: LayersInput, context: LayersContext): LayerSet
     }
   };
 
-  const stillOf = (shot: Shot, index: number): Raster | undefined =>
-    shot.kind === 'picture' ? { file: path.join(workDir, `still-${index}.yuv`), ...stillSize(shot), format: 'yuv420p' } : undefined;
-  const [first, ...others] = input.shots;
-  const ground: Raster = { file: path.join(workDir, 'ending.yuv'), width: frame.width, height: frame.height, format: 'yuv420p' };
-  const firstStill = stillOf(first, 0);
-  const firstDrawn = draw(firstShotArgs(first, input.colour, input.picture, firstStill, ground), drawingMb(first, 2), { still: firstStill, ground });
   const blamed = <T>(drawing: Promise<T>, index: number) => drawing.catch((error: unknown) => Promise.reject(input.blame(index, error)));
-  const stills = [
-    blamed(firstDrawn, 0).then((drawn) => drawn.still),
-    ...others.map((shot, at) => {
-      const still = stillOf(shot, at + 1);
-      if (still === undefined) return Promise.resolve(undefined);
-      const args = [...shotInput(shot, 0), '-filter_complex', stillGraph(shot, '[0:v]', '[still]', 'still'), ...rasterOutput(still, '[still]')];
-      return blamed(draw(args, drawingMb(shot, 1), still), at + 1);
-    }),
-  ];
-  const endingGround = blamed(firstDrawn, 0).then((drawn) => drawn.ground);
+  const stills = input.shots.map((shot, index) => {
+    if (shot.kind !== 'picture') return Promise.resolve(undefined);
+    const still: Raster = { file: path.join(workDir, `still-${index}.yuv`), ...stillSize(shot), format: 'yuv420p' };
+    const args = [...shotInput(shot, 0), '-filter_complex', stillGraph(shot, '[0:v]', '[still]', 'still'), ...rasterOutput(still, '[still]')];
+    return blamed(draw(args, drawingMb(input.shots[index]), still), index);
+  });
+  // Drawn beside the first still rather than in its ffmpeg: that one's pieces would wait for both.
+  const first = input.shots[0];
+  const ground: Raster = { file: path.join(workDir, 'ending.yuv'), width: frame.width, height: frame.height, format: 'yuv420p' };
+  const endingGround = blamed(draw(groundArgs(first, input.colour, input.picture, ground), drawingMb(first), ground), 0);
   const drawn = allSettled([endingGround, ...stills]).then(() => undefined);
   return { stills, endingGround, failed: () => failed, drawn };
 }
