@@ -31,12 +31,11 @@ async function render(plan: PictureInput, texts: CardTexts, cores: number, memor
   const workDir = path.join(dir, name);
   await mkdir(workDir, { recursive: true });
   const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), memory: new Semaphore(memoryMb) };
-  const cards = layOutCards(texts);
-  const rasters = paintCards(cards, context);
-  const picture = await preparePicture(plan, cards, context);
-  const feed = encodeClips({ picture, cards: { cards, rasters }, captions: [{ phrase: 0, text: 'Olha que lindo', start: 1, end: 9 }] }, { ...context, onProgress: () => undefined });
+  const cards = paintCards(layOutCards(texts), context);
+  const picture = await preparePicture(plan, cards.cards, context);
+  const feed = encodeClips({ picture, cards, captions: [{ phrase: 0, text: 'Olha que lindo', start: 1, end: 9 }] }, { ...context, onProgress: () => undefined });
   const video = path.join(dir, `${name}.mp4`);
-  await Promise.all([joinClips({ clips: feed.clips, soundTrack: sound, duration: plan.duration, output: video }, context), feed.written, picture.layers.drawn, rasters]);
+  await Promise.all([joinClips({ clips: feed.clips, soundTrack: sound, duration: plan.duration, output: video }, context), feed.written, picture.layers.drawn, cards.painted]);
   return { video, clips: feed.clips.length };
 }
 

@@ -22,12 +22,21 @@ export type RunOptions = {
   stdin?: string;
   /** Writes the program's stdin as its input comes, instead of `stdin`; its failure ends the run and is the run's failure. */
   feed?: (stdin: Writable) => Promise<void>;
+  /**
+   * For ffmpeg: the filter graph, handed over once it resolves. The program starts at once, loads
+   * its libraries and waits for it (it reads the graph before it opens its input files, which need
+   * not exist until then); a graph that fails ends the run and is the run's failure.
+   */
+  graph?: Promise<string>;
 };
+
+/** Where ffmpeg reads a graph handed over later: the pipe the run is given beside its stdio. */
+const graphPipe = 3;
 
 /** Runs a program without a shell; resolves with its stdout, rejects with the end of its stderr. */
 export function runProgram(program: string, args: string[], options: RunOptions): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(program, args, { stdio: options.graph ? ['pipe', 'pipe', 'pipe', 'pipe'] : ['pipe', 'pipe', 'pipe'] });
     const release = options.tracker.add(() => child.kill('SIGKILL'));
     let stdout = '';
     let stderr = '';
@@ -67,6 +76,13 @@ export function runProgram(program: string, args: string[], options: RunOptions)
     });
     if (options.feed) options.feed(child.stdin).then(() => child.stdin.end(), failOwn);
     else child.stdin.end(options.stdin ?? '');
+    const script = child.stdio[graphPipe] as Writable | undefined;
+    if (options.graph && script) {
+      script.on('error', () => {
+        // As with stdin, a program that ended early tells why by its exit.
+      });
+      options.graph.then((graph) => script.end(graph), failOwn);
+    }
   });
 }
 
@@ -86,7 +102,8 @@ const graphThreads = ['-filter_complex_threads', '1'];
 
 export function ffmpeg(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
   const progress = options.onFrames ? ['-progress', 'pipe:1', '-nostats'] : [];
-  return runProgram(tools.ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...graphThreads, ...progress, ...args], options);
+  const laterGraph = options.graph ? ['-filter_complex_script', `pipe:${graphPipe}`] : [];
+  return runProgram(tools.ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...graphThreads, ...progress, ...laterGraph, ...args], options);
 }
 
 /** "5.1.6-0+deb12u1": the version ffmpeg reports, or undefined when it can't be run. */

@@ -136,10 +136,9 @@ export function jobPlan({ job, voice, variety, progress, workDir }: PlanFor, con
     ),
     // The cards need only the script: they are painted while the pictures are gathered.
     task('cards', ['script'], { failure: renderFailed }, async ({ script }, give) => {
-      const cards = layOutCards(cardTexts(script, request.style));
-      const rasters = paintCards(cards, drawing);
-      give({ cards, rasters });
-      await rasters;
+      const painting = paintCards(layOutCards(cardTexts(script, request.style)), drawing);
+      give(painting);
+      await painting.painted;
     }),
     task('picture', ['gather', 'cards'], { stage: stages.render, failure: renderFailed }, async ({ gather, cards }, give) => {
       const prepared = await preparePicture({ sources: gather, duration: request.duration, style: request.style }, cards.cards, drawing);

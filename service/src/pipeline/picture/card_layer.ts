@@ -11,8 +11,8 @@ import { rasterInput, rasterOutput, type Raster } from './raster.ts';
 // is written: the title, the price, the end card's texts and every caption the script may show.
 // Painted by each piece instead, a piece's captions held its first frame back by about 50 ms.
 
-/** The cards of a video, laid out, and their rasters by card name once painted. */
-export type PaintedCards = { cards: CardSet; rasters: Promise<Map<string, Raster>> };
+/** The cards of a video, laid out, and their rasters by card name, with `painted` resolving once they are. */
+export type PaintedCards = { cards: CardSet; rasters: Map<string, Raster>; painted: Promise<void> };
 
 /**
  * What a card is painted from besides its graph: the text file of each line (drawtext reads every
@@ -130,17 +130,16 @@ export function allCards(cards: CardSet): Card[] {
 const painters = 2;
 
 /**
- * Paints every card of `cards`, shared among a few ffmpegs, each on one core within the memory
- * budget; resolves with their rasters by name. Each asks for its share of the budget at once,
- * before the texts are written: the pieces hold theirs while they wait for the cards, so a painter
- * asking after them would wait for ever.
+ * Starts painting every card of `cards`, shared among a few ffmpegs, each on one core within the
+ * memory budget. Each asks for its share of the budget at once, before the texts are written: the
+ * pieces hold theirs while they wait for the cards, so a painter asking after them would wait for ever.
  */
-export async function paintCards(cards: CardSet, context: PictureContext): Promise<Map<string, Raster>> {
+export function paintCards(cards: CardSet, context: PictureContext): PaintedCards {
   const { tools, tracker, workDir } = context;
   const painted = allCards(cards);
   const rasters = painted.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
   const groups = Array.from({ length: Math.min(painters, painted.length) }, (_, group) => painted.map((_card, index) => index).filter((index) => index % painters === group));
-  await allSettled(
+  const painting = allSettled(
     groups.map((group) =>
       context.memory.run(
         () =>
@@ -152,5 +151,5 @@ export async function paintCards(cards: CardSet, context: PictureContext): Promi
       ),
     ),
   );
-  return new Map(painted.map((card, index) => [card.name, rasters[index]]));
+  return { cards, rasters: new Map(painted.map((card, index) => [card.name, rasters[index]])), painted: painting.then(() => undefined) };
 }

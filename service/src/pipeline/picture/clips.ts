@@ -10,8 +10,7 @@ import { timedCaptions } from './cards.ts';
 import { frame, framesIn } from './frame.ts';
 import { cutPieces, type Cut, type Piece, type StretchCost } from './pieces.ts';
 import type { PreparedPicture } from './prepare.ts';
-import type { Raster } from './raster.ts';
-import { segmentsArgs } from './segment_graph.ts';
+import { segmentsGraph, segmentsInputs } from './segment_graph.ts';
 import { segmentOf, shotsShownBy, stretchCosts, type PieceLayers, type ShownCards } from './storyboard.ts';
 
 /**
@@ -34,6 +33,8 @@ export type ClipsContext = PictureContext & { onProgress: Progress };
  * if one failed.
  */
 export type ClipFeed = { clips: Promise<string>[]; written: Promise<void> };
+
+const framesOf = (cuts: Cut[]) => cuts.reduce((sum, cut) => sum + cut.frames, 0);
 
 /** A lane holds its memory from its first run to its last: what its largest run takes. */
 function laneMb(piece: Piece): number {
@@ -68,42 +69,44 @@ async function takeLane(piece: Piece, context: ClipsContext): Promise<Release> {
  * Cuts the video into pieces of about equal cost, as many as the job's share of the cores and of
  * the memory budget lets run at once, and encodes them side by side, the costliest first: each
  * piece is a lane that holds its cores and memory while its ffmpeg runs draw its cuts one after
- * another. `onProgress` gets the share of frames done, 0 to 1.
+ * another. A run's ffmpeg is started before its graph is known, as soon as its lane is taken (or
+ * the run before it has begun): it loads its libraries while the layers it reads are drawn, and
+ * is handed its graph once they are and the run before it has ended. `onProgress` gets the share of
+ * frames done, 0 to 1.
  */
 export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed {
   const { tools, tracker, workDir, cores, memory, onProgress } = context;
   const { input: plan, shots, timeline, layers } = input.picture;
-  const { cards, rasters } = input.cards;
+  const { cards, rasters, painted } = input.cards;
   const shown: ShownCards = { steady: cards.steady, captions: timedCaptions(cards, input.captions), ending: cards.ending.cards };
   const pieces = piecesFor(stretchCosts(shots, timeline), cores, memory);
+  const planned: PieceLayers = { stills: layers.planned.stills, endingGround: layers.planned.endingGround, cards: rasters };
+  const captionRasters = shown.captions.map((caption) => rasters.get(caption.card.name)).filter((raster) => raster !== undefined);
   // A cut waits only for the pictures it shows: a big PNG, slow to decode, holds up only the pieces that show it.
-  const layersOf = async (cut: Cut): Promise<PieceLayers> => {
-    const stills = new Array<Raster | undefined>(shots.length);
-    const [cardRasters] = await allSettled([
-      rasters,
-      ...shotsShownBy(cut, shots.length).map(async (index) => {
-        stills[index] = await layers.stills[index];
-      }),
-    ]);
+  const layersReady = async (cut: Cut): Promise<void> => {
+    await allSettled([painted, ...shotsShownBy(cut, shots.length).map((index) => layers.stills[index]), ...(cut.stretch === shots.length ? [layers.endingGround] : [])]);
     // Once a layer has failed the video can't be made: no more cuts start, and the job names the first failure.
     if (layers.failed()) await layers.drawn;
-    return { stills, endingGround: cut.stretch === shots.length ? await layers.endingGround : undefined, cards: cardRasters };
   };
 
   const totalFrames = framesIn(plan.duration);
   const done = pieces.map(() => 0);
   const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
-  const encodeRun = async (index: number, part: number, run: Cut[]): Promise<string> => {
-    const before = done[index];
-    const segments = await allSettled(run.map(async (cut) => segmentOf(cut, shots, timeline, shown, await layersOf(cut))));
+  /** Encodes the `part`-th run of piece `index`, its graph handed over once `ready` resolves. */
+  const encodeRun = async (index: number, part: number, run: Cut[], ready: Promise<unknown>): Promise<string> => {
+    const segments = run.map((cut) => segmentOf(cut, shots, timeline, shown, planned));
+    // The inputs are known now: the captions only tell which of their rasters the graph reads.
+    const inputs = segmentsInputs(run.map((cut) => segmentOf(cut, shots, timeline, { ...shown, captions: [] }, planned)), captionRasters);
+    const graph = ready.then(() => segmentsGraph(segments, inputs));
     const frames = segments.reduce((sum, segment) => sum + segment.frames, 0);
+    const before = framesOf(pieces[index].runs.slice(0, part).flat());
     const onFrames = (count: number) => {
       done[index] = before + Math.min(count, frames);
       report();
     };
     const clip = path.join(workDir, `clip-${index}-${part}.h264`);
-    const args = [...segmentsArgs(segments), '-an', '-frames:v', String(frames), ...clipEncoder, '-threads', String(pieces[index].threads), '-f', 'h264', clip];
-    await ffmpeg(tools, args, { tracker, onFrames });
+    const args = [...inputs.flat(), '-map', '[v]', '-an', '-frames:v', String(frames), ...clipEncoder, '-threads', String(pieces[index].threads), '-f', 'h264', clip];
+    await ffmpeg(tools, args, { tracker, onFrames, graph });
     onFrames(frames);
     return clip;
   };
@@ -112,18 +115,26 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
   const lanes: Promise<void>[] = [];
   for (const index of pieces.map((_, at) => at).sort((a, b) => pieces[b].cost - pieces[a].cost)) {
     const taken = takeLane(pieces[index], context);
-    // Each run starts once the one before it in the lane has written its clip; the ones after a run
-    // that failed fail with it, and those written stay written.
-    let previous: Promise<unknown> = taken;
+    // A run's ffmpeg starts once the run before it has its graph, and gets its own once that one has
+    // written its clip and its layers are drawn; the runs after one that failed fail with it, and
+    // those written stay written.
+    let begun: Promise<unknown> = taken;
+    let ended: Promise<unknown> = taken;
+    const readies: Promise<unknown>[] = [];
     clips[index] = pieces[index].runs.map((run, part) => {
-      const clip = previous.then(() => encodeRun(index, part, run));
-      previous = clip;
+      const ready = Promise.all([ended, ...run.map(layersReady)]);
+      const clip = begun.then(() => encodeRun(index, part, run, ready));
+      readies.push(ready);
+      [begun, ended] = [ready, clip];
       return clip;
     });
+    // Every promise of the lane is the lane's: it ends, and gives back its cores and memory, once all have settled.
+    const settled = Promise.allSettled([...clips[index], ...readies]);
     lanes.push(
       (async () => {
         const release = await taken;
         try {
+          await settled;
           await allSettled(clips[index]);
         } finally {
           release();

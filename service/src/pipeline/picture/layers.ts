@@ -17,6 +17,8 @@ import { shotInput, stillGraph, stillSize, type Shot } from './shot_chain.ts';
 
 /** The layers of one video as they are drawn; each piece waits only for the ones it shows. */
 export type LayerSet = {
+  /** Where each layer will be, known before it is drawn: a piece's ffmpeg is started with them. */
+  planned: { stills: (Raster | undefined)[]; endingGround: Raster };
   /** Each shot's composition, by shot; undefined for a video, which is drawn from its file. */
   stills: Promise<Raster | undefined>[];
   /** The end card without its cards: the first picture, framed in white, on the style's colour. */
@@ -91,16 +93,19 @@ export function drawLayers(input: LayersInput, context: LayersContext): LayerSet
   };
 
   const blamed = <T>(drawing: Promise<T>, index: number) => drawing.catch((error: unknown) => Promise.reject(input.blame(index, error)));
+  const planned = input.shots.map((shot, index): Raster | undefined =>
+    shot.kind === 'picture' ? { file: path.join(workDir, `still-${index}.yuv`), ...stillSize(shot), format: 'yuv420p' } : undefined,
+  );
   const stills = input.shots.map((shot, index) => {
-    if (shot.kind !== 'picture') return Promise.resolve(undefined);
-    const still: Raster = { file: path.join(workDir, `still-${index}.yuv`), ...stillSize(shot), format: 'yuv420p' };
+    const still = planned[index];
+    if (still === undefined) return Promise.resolve(undefined);
     const args = [...shotInput(shot, 0), '-filter_complex', stillGraph(shot, '[0:v]', '[still]', 'still'), ...rasterOutput(still, '[still]')];
-    return blamed(draw(args, drawingMb(input.shots[index]), still), index);
+    return blamed(draw(args, drawingMb(shot), still), index);
   });
   // Drawn beside the first still rather than in its ffmpeg: that one's pieces would wait for both.
   const first = input.shots[0];
   const ground: Raster = { file: path.join(workDir, 'ending.yuv'), width: frame.width, height: frame.height, format: 'yuv420p' };
   const endingGround = blamed(draw(groundArgs(first, input.colour, input.picture, ground), drawingMb(first), ground), 0);
   const drawn = allSettled([endingGround, ...stills]).then(() => undefined);
-  return { stills, endingGround, failed: () => failed, drawn };
+  return { planned: { stills: planned, endingGround: ground }, stills, endingGround, failed: () => failed, drawn };
 }

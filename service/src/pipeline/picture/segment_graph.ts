@@ -49,19 +49,31 @@ type Graph = {
   splits(): string[];
 };
 
-function graphFor(cards: Map<string, Raster>): Graph {
-  const args: string[][] = [];
+/**
+ * A graph of the segments over their cards' rasters. Given `declared`, the inputs its ffmpeg was
+ * started with, it reads those: each input asked for is the first declared one alike not yet read.
+ */
+function graphFor(cards: Map<string, Raster>, declared?: string[][]): Graph {
+  const args: string[][] = declared ?? [];
+  const read = new Set<number>();
   const parts: string[] = [];
   const uses = new Map<string, { input: string; labels: string[] }>();
   let labels = 0;
   const label = (name: string) => `[${name}${(labels += 1)}]`;
   const input = (options: string[]) => {
-    args.push(options);
-    return `[${args.length - 1}:v]`;
+    if (declared === undefined) {
+      args.push(options);
+      return `[${args.length - 1}:v]`;
+    }
+    const key = JSON.stringify(options);
+    const index = declared.findIndex((given, at) => !read.has(at) && JSON.stringify(given) === key);
+    if (index < 0) throw new Error(`the graph reads an input its ffmpeg was not given: ${options.join(' ')}`);
+    read.add(index);
+    return `[${index}:v]`;
   };
-  const raster = (read: Raster) => {
-    const use = uses.get(read.file) ?? { input: input(rasterInput(read)), labels: [] };
-    uses.set(read.file, use);
+  const raster = (layer: Raster) => {
+    const use = uses.get(layer.file) ?? { input: input(rasterInput(layer)), labels: [] };
+    uses.set(layer.file, use);
     const output = label('layer');
     use.labels.push(output);
     return output;
@@ -196,14 +208,31 @@ function segmentGraph(graph: Graph, segment: Segment): string {
   return layOver(graph, shown, captionsWithin(segment));
 }
 
-/**
- * ffmpeg's inputs and filter graph for segments that follow one another on the video's timeline,
- * their frames in order under the label [v]. A raster two of them use is read once.
- */
-export function segmentsArgs(segments: Segment[]): string[] {
-  const graph = graphFor(segments[0].cards);
+/** Writes the graph of `segments`, one after another on the video's timeline, their frames in order under [v]. */
+function writeGraph(graph: Graph, segments: Segment[]): string {
   const drawn = segments.map((segment) => segmentGraph(graph, segment));
   const joined = drawn.length === 1 ? `${drawn[0]}format=yuv420p` : `${drawn.join('')}concat=n=${drawn.length}:v=1:a=0,${timing}`;
   graph.parts.push(`${joined}[v]`);
-  return [...graph.args.flat(), '-filter_complex', [...graph.splits(), ...graph.parts].join(';'), '-map', '[v]'];
+  return [...graph.splits(), ...graph.parts].join(';');
+}
+
+/**
+ * The inputs an ffmpeg drawing `segments` reads, as its input options, known before the graph is:
+ * the ones of the segments as laid out without their captions, then the `rasters` the captions
+ * may come from (the ones left unread cost the run a look at their first frame).
+ */
+export function segmentsInputs(segments: Segment[], rasters: Raster[]): string[][] {
+  const graph = graphFor(segments[0].cards);
+  writeGraph(graph, segments);
+  for (const raster of rasters) if (!graph.args.some((given) => JSON.stringify(given) === JSON.stringify(rasterInput(raster)))) graph.args.push(rasterInput(raster));
+  return graph.args;
+}
+
+/**
+ * The filter graph of `segments`, one after another on the video's timeline, their frames in order
+ * under [v], reading the `inputs` their ffmpeg was started with (segmentsInputs). A raster two of
+ * them use is read once.
+ */
+export function segmentsGraph(segments: Segment[], inputs: string[][]): string {
+  return writeGraph(graphFor(segments[0].cards, inputs), segments);
 }
