@@ -31,7 +31,7 @@ async function render(plan: PictureInput, texts: CardTexts, cores: number, memor
   const workDir = path.join(dir, name);
   await mkdir(workDir, { recursive: true });
   const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), memory: new Semaphore(memoryMb) };
-  const cards = paintCards(layOutCards(texts), context);
+  const cards = await paintCards(layOutCards(texts), context);
   const picture = await preparePicture(plan, cards.cards, context);
   const feed = encodeClips({ picture, cards, captions: [{ phrase: 0, text: 'Olha que lindo', start: 1, end: 9 }] }, { ...context, onProgress: () => undefined });
   const video = path.join(dir, `${name}.mp4`);

@@ -136,7 +136,7 @@ export function jobPlan({ job, voice, variety, progress, workDir }: PlanFor, con
     ),
     // The cards need only the script: they are painted while the pictures are gathered.
     task('cards', ['script'], { failure: renderFailed }, async ({ script }, give) => {
-      const painting = paintCards(layOutCards(cardTexts(script, request.style)), drawing);
+      const painting = await paintCards(layOutCards(cardTexts(script, request.style)), drawing);
       give(painting);
       await painting.painted;
     }),

@@ -130,23 +130,22 @@ export function allCards(cards: CardSet): Card[] {
 const painters = 2;
 
 /**
- * Starts painting every card of `cards`, shared among a few ffmpegs, each on one core within the
- * memory budget. Each asks for its share of the budget at once, before the texts are written: the
- * pieces hold theirs while they wait for the cards, so a painter asking after them would wait for ever.
+ * Writes what the cards are painted from, then starts painting them, shared among a few ffmpegs,
+ * each on one core within the memory budget. The texts are written first, so the painters start as
+ * soon as they can, ahead of the pieces, which wait for them. Each painter asks for its share of the
+ * budget before the cards are given to anyone: the pieces hold theirs while they wait for the cards,
+ * so a painter asking after them would wait for ever.
  */
-export function paintCards(cards: CardSet, context: PictureContext): PaintedCards {
+export async function paintCards(cards: CardSet, context: PictureContext): Promise<PaintedCards> {
   const { tools, tracker, workDir } = context;
   const painted = allCards(cards);
+  const files = await writeCardFiles(painted, workDir);
   const rasters = painted.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
-  const groups = Array.from({ length: Math.min(painters, painted.length) }, (_, group) => painted.map((_card, index) => index).filter((index) => index % painters === group));
+  const groups = Array.from({ length: Math.min(painters, painted.length) }, (_, group) => painted.filter((_card, index) => index % painters === group));
   const painting = allSettled(
     groups.map((group) =>
       context.memory.run(
-        () =>
-          context.cores.run(1, async () => {
-            const files = await writeCardFiles(group.map((index) => painted[index]), workDir);
-            await ffmpeg(tools, paintArgs(group.map((index) => painted[index]), files, group.map((index) => rasters[index])), { tracker });
-          }),
+        () => context.cores.run(1, () => ffmpeg(tools, paintArgs(group, files, group.map((card) => rasters[painted.indexOf(card)])), { tracker })),
         cardsMb,
       ),
     ),

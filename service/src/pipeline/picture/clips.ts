@@ -55,24 +55,14 @@ function piecesFor(costs: StretchCost[], cores: CorePool, memory: Semaphore): Pi
   return held <= cores.shareOf(memory.size) ? paired : cutPieces(costs, room);
 }
 
-/** A lane's memory, then its cores, held until `release`. */
-async function takeLane(piece: Piece, context: ClipsContext): Promise<Release> {
-  const memory = await context.memory.acquire(laneMb(piece));
-  const cores = await context.cores.acquire(piece.threads);
-  return () => {
-    cores();
-    memory();
-  };
-}
-
 /**
  * Cuts the video into pieces of about equal cost, as many as the job's share of the cores and of
  * the memory budget lets run at once, and encodes them side by side, the costliest first: each
- * piece is a lane that holds its cores and memory while its ffmpeg runs draw its cuts one after
- * another. A run's ffmpeg is started before its graph is known, as soon as its lane is taken (or
- * the run before it has begun): it loads its libraries while the layers it reads are drawn, and
- * is handed its graph once they are and the run before it has ended. `onProgress` gets the share of
- * frames done, 0 to 1.
+ * piece is a lane that holds its memory while its ffmpeg runs draw its cuts one after another. A
+ * run's ffmpeg is started before its graph is known, as soon as its lane has its memory (or the run
+ * before it has begun): it loads its libraries while the layers it reads are drawn. It takes its
+ * cores, and is handed its graph, once they are drawn and the run before it has ended, so no core
+ * idles under a program that waits. `onProgress` gets the share of frames done, 0 to 1.
  */
 export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed {
   const { tools, tracker, workDir, cores, memory, onProgress } = context;
@@ -92,12 +82,16 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
   const totalFrames = framesIn(plan.duration);
   const done = pieces.map(() => 0);
   const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
-  /** Encodes the `part`-th run of piece `index`, its graph handed over once `ready` resolves. */
+  /** Encodes the `part`-th run of piece `index` on its cores, its graph handed over once `ready` resolves and they are free. */
   const encodeRun = async (index: number, part: number, run: Cut[], ready: Promise<unknown>): Promise<string> => {
     const segments = run.map((cut) => segmentOf(cut, shots, timeline, shown, planned));
     // The inputs are known now: the captions only tell which of their rasters the graph reads.
     const inputs = segmentsInputs(run.map((cut) => segmentOf(cut, shots, timeline, { ...shown, captions: [] }, planned)), captionRasters);
-    const graph = ready.then(() => segmentsGraph(segments, inputs));
+    let releaseCores: Release | undefined;
+    const graph = ready.then(async () => {
+      releaseCores = await cores.acquire(pieces[index].threads);
+      return segmentsGraph(segments, inputs);
+    });
     const frames = segments.reduce((sum, segment) => sum + segment.frames, 0);
     const before = framesOf(pieces[index].runs.slice(0, part).flat());
     const onFrames = (count: number) => {
@@ -106,7 +100,11 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
     };
     const clip = path.join(workDir, `clip-${index}-${part}.h264`);
     const args = [...inputs.flat(), '-map', '[v]', '-an', '-frames:v', String(frames), ...clipEncoder, '-threads', String(pieces[index].threads), '-f', 'h264', clip];
-    await ffmpeg(tools, args, { tracker, onFrames, graph });
+    try {
+      await ffmpeg(tools, args, { tracker, onFrames, graph });
+    } finally {
+      releaseCores?.();
+    }
     onFrames(frames);
     return clip;
   };
@@ -114,7 +112,7 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
   const clips = pieces.map((): Promise<string>[] => []);
   const lanes: Promise<void>[] = [];
   for (const index of pieces.map((_, at) => at).sort((a, b) => pieces[b].cost - pieces[a].cost)) {
-    const taken = takeLane(pieces[index], context);
+    const taken = memory.acquire(laneMb(pieces[index]));
     // A run's ffmpeg starts once the run before it has its graph, and gets its own once that one has
     // written its clip and its layers are drawn; the runs after one that failed fail with it, and
     // those written stay written.
@@ -128,7 +126,7 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
       [begun, ended] = [ready, clip];
       return clip;
     });
-    // Every promise of the lane is the lane's: it ends, and gives back its cores and memory, once all have settled.
+    // Every promise of the lane is the lane's: it ends, and gives back its memory, once all have settled.
     const settled = Promise.allSettled([...clips[index], ...readies]);
     lanes.push(
       (async () => {
