@@ -33,7 +33,7 @@ async function render(plan: PictureInput, texts: CardTexts, cores: number, memor
   const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), memory: new Semaphore(memoryMb) };
   const cards = await paintCards(layOutCards(texts), context);
   const picture = await preparePicture(plan, cards.cards, context);
-  const feed = encodeClips({ picture, cards, captions: [{ phrase: 0, text: 'Olha que lindo', start: 1, end: 9 }] }, { ...context, onProgress: () => undefined });
+  const feed = encodeClips({ picture, cards, captions: Promise.resolve([{ phrase: 0, text: 'Olha que lindo', start: 1, end: 9 }]) }, { ...context, onProgress: () => undefined });
   const video = path.join(dir, `${name}.mp4`);
   await Promise.all([joinClips({ clips: feed.clips, soundTrack: sound, duration: plan.duration, output: video }, context), feed.written, picture.layers.drawn, cards.painted]);
   return { video, clips: feed.clips.length };

@@ -12,14 +12,16 @@ import { messages } from '../src/messages.ts';
 type Step = { task: string; at: 'begins' | 'ends' };
 
 /** Tasks that note when they begin and end, each taking `ms`, giving its name and what it got. */
-function noted(specs: { name: string; needs?: string[]; ms?: number; fails?: unknown; givesEarly?: boolean }[]) {
+function noted(specs: { name: string; needs?: string[]; waits?: string[]; ms?: number; fails?: unknown; givesEarly?: boolean }[]) {
   const steps: Step[] = [];
   const tasks: Runnable[] = specs.map((spec) => ({
     name: spec.name,
     needs: spec.needs ?? [],
-    async run(inputs, give) {
+    waits: spec.waits ?? [],
+    async run(inputs, { give, later }) {
       steps.push({ task: spec.name, at: 'begins' });
-      const output = `${spec.name}(${[...inputs.values()].join(',')})`;
+      const waited = await Promise.all((spec.waits ?? []).map((name) => later(name)));
+      const output = `${spec.name}(${[...inputs.values(), ...waited].join(',')})`;
       if (spec.givesEarly) give(output);
       await delay(spec.ms ?? 5);
       steps.push({ task: spec.name, at: 'ends' });
@@ -73,6 +75,21 @@ describe('the runner', () => {
     assert.ok(!steps.some((step) => step.task === 'sound' || step.task === 'clips'), 'a task started after the failure');
   });
 
+  test('a task that waits for another begins before it, gets its output once given, and learns of a failure meanwhile', async () => {
+    const { steps, tasks } = noted([{ name: 'clips', needs: ['picture'], waits: ['narration'] }, { name: 'picture' }, { name: 'narration', ms: 30 }]);
+    const outputs = await runTasks(tasks, hooks);
+    assert.deepEqual(order(steps).slice(0, 4), ['picture begins', 'narration begins', 'picture ends', 'clips begins']);
+    assert.equal(outputs.get('clips'), 'clips(picture(),narration())');
+
+    const voice = new Error('the voice broke');
+    const failing = noted([{ name: 'clips', needs: ['picture'], waits: ['narration'] }, { name: 'picture' }, { name: 'narration', ms: 30, fails: voice }]);
+    await assert.rejects(runTasks(failing.tasks, hooks), (failures: { task: Runnable; error: unknown }[]) => {
+      assert.deepEqual(failures.map((failure) => [failure.task.name, failure.error]), [['narration', voice]], 'the waiting task\'s own end is no failure of its own');
+      return true;
+    });
+    assert.ok(!failing.steps.some((step) => step.task === 'clips' && step.at === 'ends'), 'the waiting task went on');
+  });
+
   test('a task begins only once its beginning is told', async () => {
     const told: string[] = [];
     const { steps, tasks } = noted([{ name: 'script' }, { name: 'narration', needs: ['script'] }]);
@@ -88,7 +105,7 @@ describe('the runner', () => {
 });
 
 describe('how a failed plan is told', () => {
-  const task = (name: string): JobTask => ({ name: 'clips', needs: [], stage: undefined, failure: { sentence: `${name} failed`, code: 'render_failed' }, run: async () => undefined });
+  const task = (name: string): JobTask => ({ name: 'clips', needs: [], waits: [], stage: undefined, failure: { sentence: `${name} failed`, code: 'render_failed' }, run: async () => undefined });
   const full = Object.assign(new Error('write failed'), { code: 'ENOSPC' });
   const cases: [string, { task: JobTask; error: unknown }[], string, string][] = [
     ['a task\'s own trouble, by its sentence and kind', [{ task: task('the clips'), error: new Error('ffmpeg ended with 1') }], 'the clips failed', 'render_failed'],

@@ -70,20 +70,30 @@ const internal: Failure = { sentence: messages.internal, code: 'internal' };
 const renderFailed: Failure = { sentence: messages.renderFailed, code: 'render_failed' };
 const narrationFailed: Failure = { sentence: messages.narrationFailed, code: 'narration_failed' };
 
-/** A task's entry in the table: its output and its inputs typed by the names in it. */
-function task<Name extends TaskName, Needs extends TaskName>(
+/** What a task of the table is handed besides its inputs, typed by its name and what it waits for. */
+type Control<Name extends TaskName, Waits extends TaskName> = {
+  give(output: JobOutputs[Name]): void;
+  later<Wait extends Waits>(name: Wait): Promise<JobOutputs[Wait]>;
+};
+
+/**
+ * A task's entry in the table: what it needs before it begins, what it `waits` for only once under
+ * way, its output, and its inputs typed by the names in it.
+ */
+function task<Name extends TaskName, Needs extends TaskName, Waits extends TaskName = never>(
   name: Name,
   needs: readonly Needs[],
-  facts: { stage?: Stage; failure: Failure },
-  run: (inputs: Pick<JobOutputs, Needs>, give: (output: JobOutputs[Name]) => void) => Promise<JobOutputs[Name] | void>,
+  facts: { stage?: Stage; failure: Failure; waits?: readonly Waits[] },
+  run: (inputs: Pick<JobOutputs, Needs>, control: Control<Name, Waits>) => Promise<JobOutputs[Name] | void>,
 ): JobTask {
   return {
     name,
     needs,
+    waits: facts.waits ?? [],
     stage: facts.stage,
     failure: facts.failure,
-    // The runner hands each task exactly the outputs it names, so the map is read back as their type.
-    run: (inputs, give) => run(Object.fromEntries(inputs) as Pick<JobOutputs, Needs>, give as (output: JobOutputs[Name]) => void),
+    // The runner hands each task exactly the outputs it names, so they are read back as their types.
+    run: (inputs, control) => run(Object.fromEntries(inputs) as Pick<JobOutputs, Needs>, control as Control<Name, Waits>),
   };
 }
 
@@ -135,12 +145,12 @@ export function jobPlan({ job, voice, variety, progress, workDir }: PlanFor, con
       recordNarration({ script: script.script, duration: request.duration, voice }, { ...base, speakers: context.speakers }),
     ),
     // The cards need only the script: they are painted while the pictures are gathered.
-    task('cards', ['script'], { failure: renderFailed }, async ({ script }, give) => {
+    task('cards', ['script'], { failure: renderFailed }, async ({ script }, { give }) => {
       const painting = await paintCards(layOutCards(cardTexts(script, request.style)), drawing);
       give(painting);
       await painting.painted;
     }),
-    task('picture', ['gather', 'cards'], { stage: stages.render, failure: renderFailed }, async ({ gather, cards }, give) => {
+    task('picture', ['gather', 'cards'], { stage: stages.render, failure: renderFailed }, async ({ gather, cards }, { give }) => {
       const prepared = await preparePicture({ sources: gather, duration: request.duration, style: request.style }, cards.cards, drawing);
       give(prepared);
       await prepared.layers.drawn;
@@ -148,8 +158,10 @@ export function jobPlan({ job, voice, variety, progress, workDir }: PlanFor, con
     task('sound', ['narration'], { stage: stages.narration, failure: request.mode === 'musica' ? { sentence: messages.musicFailed, code: 'music_failed' } : narrationFailed }, ({ narration }) =>
       mixSoundTrack({ narration, duration: request.duration }, { ...base, cacheDir: paths.cache }),
     ),
-    task('clips', ['picture', 'cards', 'narration'], { stage: stages.render, failure: renderFailed }, async ({ picture: prepared, cards, narration }, give) => {
-      const feed = encodeClips({ picture: prepared, cards, captions: narration.captions }, { ...drawing, onProgress: progress.within(stages.render) });
+    // The pieces' programs start while the voice speaks: only their graphs wait for its captions.
+    task('clips', ['picture', 'cards'], { stage: stages.render, failure: renderFailed, waits: ['narration'] }, async ({ picture: prepared, cards }, { give, later }) => {
+      const captions = later('narration').then((narration) => narration.captions);
+      const feed = encodeClips({ picture: prepared, cards, captions }, { ...drawing, onProgress: progress.within(stages.render) });
       give(feed.clips);
       await feed.written;
     }),

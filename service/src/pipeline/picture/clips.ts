@@ -22,8 +22,8 @@ import { segmentOf, shotsShownBy, stretchCosts, type PieceLayers, type ShownCard
  */
 export const clipEncoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1:deblock=1,0,0', '-crf', '24', '-pix_fmt', 'yuv420p', '-r', String(frame.fps)];
 
-/** The picture and the cards prepared while the narration was recorded, and the captions the narration timed. */
-export type ClipsInput = { picture: PreparedPicture; cards: PaintedCards; captions: Caption[] };
+/** The picture and the cards prepared while the narration was recorded, and the captions the narration times, once it has. */
+export type ClipsInput = { picture: PreparedPicture; cards: PaintedCards; captions: Promise<Caption[]> };
 
 export type ClipsContext = PictureContext & { onProgress: Progress };
 
@@ -68,10 +68,12 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
   const { tools, tracker, workDir, cores, memory, onProgress } = context;
   const { input: plan, shots, timeline, layers } = input.picture;
   const { cards, rasters, painted } = input.cards;
-  const shown: ShownCards = { steady: cards.steady, captions: timedCaptions(cards, input.captions), ending: cards.ending.cards };
+  const untimed: ShownCards = { steady: cards.steady, captions: [], ending: cards.ending.cards };
+  const shown = input.captions.then((captions): ShownCards => ({ ...untimed, captions: timedCaptions(cards, captions) }));
   const pieces = piecesFor(stretchCosts(shots, timeline), cores, memory);
   const planned: PieceLayers = { stills: layers.planned.stills, endingGround: layers.planned.endingGround, cards: rasters };
-  const captionRasters = shown.captions.map((caption) => rasters.get(caption.card.name)).filter((raster) => raster !== undefined);
+  // Any caption may show in any piece until the voice tells when each does.
+  const captionRasters = cards.captions.flatMap((card) => (card === undefined ? [] : (rasters.get(card.name) ?? [])));
   // A cut waits only for the pictures it shows: a big PNG, slow to decode, holds up only the pieces that show it.
   const layersReady = async (cut: Cut): Promise<void> => {
     await allSettled([painted, ...shotsShownBy(cut, shots.length).map((index) => layers.stills[index]), ...(cut.stretch === shots.length ? [layers.endingGround] : [])]);
@@ -84,15 +86,15 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
   const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
   /** Encodes the `part`-th run of piece `index` on its cores, its graph handed over once `ready` resolves and they are free. */
   const encodeRun = async (index: number, part: number, run: Cut[], ready: Promise<unknown>): Promise<string> => {
-    const segments = run.map((cut) => segmentOf(cut, shots, timeline, shown, planned));
     // The inputs are known now: the captions only tell which of their rasters the graph reads.
-    const inputs = segmentsInputs(run.map((cut) => segmentOf(cut, shots, timeline, { ...shown, captions: [] }, planned)), captionRasters);
+    const inputs = segmentsInputs(run.map((cut) => segmentOf(cut, shots, timeline, untimed, planned)), captionRasters);
     let releaseCores: Release | undefined;
     const graph = ready.then(async () => {
+      const cards = await shown;
       releaseCores = await cores.acquire(pieces[index].threads);
-      return segmentsGraph(segments, inputs);
+      return segmentsGraph(run.map((cut) => segmentOf(cut, shots, timeline, cards, planned)), inputs);
     });
-    const frames = segments.reduce((sum, segment) => sum + segment.frames, 0);
+    const frames = framesOf(run);
     const before = framesOf(pieces[index].runs.slice(0, part).flat());
     const onFrames = (count: number) => {
       done[index] = before + Math.min(count, frames);
@@ -120,7 +122,7 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
     let ended: Promise<unknown> = taken;
     const readies: Promise<unknown>[] = [];
     clips[index] = pieces[index].runs.map((run, part) => {
-      const ready = Promise.all([ended, ...run.map(layersReady)]);
+      const ready = Promise.all([ended, shown, ...run.map(layersReady)]);
       const clip = begun.then(() => encodeRun(index, part, run, ready));
       readies.push(ready);
       [begun, ended] = [ready, clip];
