@@ -132,9 +132,7 @@ const painters = 2;
 /**
  * Writes what the cards are painted from, then starts painting them, shared among a few ffmpegs,
  * each on one core within the memory budget. The texts are written first, so the painters start as
- * soon as they can, ahead of the pieces, which wait for them. Each painter asks for its share of the
- * budget before the cards are given to anyone: the pieces hold theirs while they wait for the cards,
- * so a painter asking after them would wait for ever.
+ * soon as they can, ahead of the pieces' programs, which wait for them.
  */
 export async function paintCards(cards: CardSet, context: PictureContext): Promise<PaintedCards> {
   const { tools, tracker, workDir } = context;

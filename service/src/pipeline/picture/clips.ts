@@ -58,11 +58,11 @@ function piecesFor(costs: StretchCost[], cores: CorePool, memory: Semaphore): Pi
 /**
  * Cuts the video into pieces of about equal cost, as many as the job's share of the cores and of
  * the memory budget lets run at once, and encodes them side by side, the costliest first: each
- * piece is a lane that holds its memory while its ffmpeg runs draw its cuts one after another. A
- * run's ffmpeg is started before its graph is known, as soon as its lane has its memory (or the run
- * before it has begun): it loads its libraries while the layers it reads are drawn. It takes its
- * cores, and is handed its graph, once they are drawn and the run before it has ended, so no core
- * idles under a program that waits. `onProgress` gets the share of frames done, 0 to 1.
+ * piece is a lane whose ffmpeg runs draw its cuts one after another. A run's ffmpeg is started
+ * before its graph is known, as soon as the clips begin (or the run before it has begun): it loads
+ * its libraries while the layers it reads are drawn and the voice speaks. It takes its memory and
+ * its cores, and is handed its graph, once those are done and the run before it has ended.
+ * `onProgress` gets the share of frames done, 0 to 1.
  */
 export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed {
   const { tools, tracker, workDir, cores, memory, onProgress } = context;
@@ -84,14 +84,19 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
   const totalFrames = framesIn(plan.duration);
   const done = pieces.map(() => 0);
   const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
-  /** Encodes the `part`-th run of piece `index` on its cores, its graph handed over once `ready` resolves and they are free. */
+  /**
+   * Encodes the `part`-th run of piece `index`: its graph is handed over once `ready` resolves and
+   * its memory, then its cores, are free. A program that waits holds neither (it has loaded its
+   * libraries and nothing more), so it never keeps a layer it waits for from being drawn.
+   */
   const encodeRun = async (index: number, part: number, run: Cut[], ready: Promise<unknown>): Promise<string> => {
     // The inputs are known now: the captions only tell which of their rasters the graph reads.
     const inputs = segmentsInputs(run.map((cut) => segmentOf(cut, shots, timeline, untimed, planned)), captionRasters);
-    let releaseCores: Release | undefined;
+    const held: Release[] = [];
     const graph = ready.then(async () => {
       const cards = await shown;
-      releaseCores = await cores.acquire(pieces[index].threads);
+      held.push(await memory.acquire(runMb(run.length)));
+      held.push(await cores.acquire(pieces[index].threads));
       return segmentsGraph(run.map((cut) => segmentOf(cut, shots, timeline, cards, planned)), inputs);
     });
     const frames = framesOf(run);
@@ -105,7 +110,7 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
     try {
       await ffmpeg(tools, args, { tracker, onFrames, graph });
     } finally {
-      releaseCores?.();
+      for (const release of held) release();
     }
     onFrames(frames);
     return clip;
@@ -114,12 +119,11 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
   const clips = pieces.map((): Promise<string>[] => []);
   const lanes: Promise<void>[] = [];
   for (const index of pieces.map((_, at) => at).sort((a, b) => pieces[b].cost - pieces[a].cost)) {
-    const taken = memory.acquire(laneMb(pieces[index]));
     // A run's ffmpeg starts once the run before it has its graph, and gets its own once that one has
     // written its clip and its layers are drawn; the runs after one that failed fail with it, and
     // those written stay written.
-    let begun: Promise<unknown> = taken;
-    let ended: Promise<unknown> = taken;
+    let begun: Promise<unknown> = Promise.resolve();
+    let ended: Promise<unknown> = Promise.resolve();
     const readies: Promise<unknown>[] = [];
     clips[index] = pieces[index].runs.map((run, part) => {
       const ready = Promise.all([ended, shown, ...run.map(layersReady)]);
@@ -128,19 +132,9 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
       [begun, ended] = [ready, clip];
       return clip;
     });
-    // Every promise of the lane is the lane's: it ends, and gives back its memory, once all have settled.
+    // Every promise of the lane is the lane's: it ends once all have settled.
     const settled = Promise.allSettled([...clips[index], ...readies]);
-    lanes.push(
-      (async () => {
-        const release = await taken;
-        try {
-          await settled;
-          await allSettled(clips[index]);
-        } finally {
-          release();
-        }
-      })(),
-    );
+    lanes.push(settled.then(() => allSettled(clips[index])).then(() => undefined));
   }
   return { clips: clips.flat(), written: allSettled(lanes).then(() => undefined) };
 }
