@@ -72,8 +72,6 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
   const shown = input.captions.then((captions): ShownCards => ({ ...untimed, captions: timedCaptions(cards, captions) }));
   const pieces = piecesFor(stretchCosts(shots, timeline), cores, memory);
   const planned: PieceLayers = { stills: layers.planned.stills, endingGround: layers.planned.endingGround, cards: rasters };
-  // Any caption may show in any piece until the voice tells when each does.
-  const captionRasters = cards.captions.flatMap((card) => (card === undefined ? [] : (rasters.get(card.name) ?? [])));
   // A cut waits only for the pictures it shows: a big PNG, slow to decode, holds up only the pieces that show it.
   const layersReady = async (cut: Cut): Promise<void> => {
     await allSettled([painted, ...shotsShownBy(cut, shots.length).map((index) => layers.stills[index]), ...(cut.stretch === shots.length ? [layers.endingGround] : [])]);
@@ -90,8 +88,8 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
    * libraries and nothing more), so it never keeps a layer it waits for from being drawn.
    */
   const encodeRun = async (index: number, part: number, run: Cut[], ready: Promise<unknown>): Promise<string> => {
-    // The inputs are known now: the captions only tell which of their rasters the graph reads.
-    const inputs = segmentsInputs(run.map((cut) => segmentOf(cut, shots, timeline, untimed, planned)), captionRasters);
+    // The inputs are known now: the captions only tell which rasters the graph reads.
+    const inputs = segmentsInputs(run.map((cut) => segmentOf(cut, shots, timeline, untimed, planned)));
     const held: Release[] = [];
     const graph = ready.then(async () => {
       const cards = await shown;

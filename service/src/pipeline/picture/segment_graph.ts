@@ -1,6 +1,6 @@
 import type { Card, TimedCard } from './cards.ts';
 import { frame } from './frame.ts';
-import { rasterInput, type Raster } from './raster.ts';
+import { rasterSource, type Raster } from './raster.ts';
 import { movingGraph, shotGraph, shotInput, timing, type Shot } from './shot_chain.ts';
 
 /** Which way the new picture pushes the one before it out: from the right, or from below. */
@@ -36,7 +36,8 @@ export type Segment = {
 
 /**
  * The graph as it is written: its inputs, its filter chains, and a fresh label for each new stream.
- * A raster is one frame, so it is read once and split for every use, which costs no buffering.
+ * A raster is one frame, so it is read once, by a source of the graph, and split for every use,
+ * which costs no buffering.
  */
 type Graph = {
   args: string[][];
@@ -45,19 +46,20 @@ type Graph = {
   input(args: string[]): string;
   raster(raster: Raster): string;
   card(card: Card): string;
-  /** The splits that feed every use of each raster; written once the graph is complete. */
+  /** The sources and splits that feed every use of each raster; written once the graph is complete. */
   splits(): string[];
 };
 
 /**
  * A graph of the segments over their cards' rasters. Given `declared`, the inputs its ffmpeg was
- * started with, it reads those: each input asked for is the first declared one alike not yet read.
+ * started with (the seller's videos), it reads those: each input asked for is the first declared
+ * one alike not yet read.
  */
 function graphFor(cards: Map<string, Raster>, declared?: string[][]): Graph {
   const args: string[][] = declared ?? [];
   const read = new Set<number>();
   const parts: string[] = [];
-  const uses = new Map<string, { input: string; labels: string[] }>();
+  const uses = new Map<string, { source: string; labels: string[] }>();
   let labels = 0;
   const label = (name: string) => `[${name}${(labels += 1)}]`;
   const input = (options: string[]) => {
@@ -72,7 +74,7 @@ function graphFor(cards: Map<string, Raster>, declared?: string[][]): Graph {
     return `[${index}:v]`;
   };
   const raster = (layer: Raster) => {
-    const use = uses.get(layer.file) ?? { input: input(rasterInput(layer)), labels: [] };
+    const use = uses.get(layer.file) ?? { source: rasterSource(layer), labels: [] };
     uses.set(layer.file, use);
     const output = label('layer');
     use.labels.push(output);
@@ -89,7 +91,7 @@ function graphFor(cards: Map<string, Raster>, declared?: string[][]): Graph {
       if (layer === undefined) throw new Error(`card ${card.name} was not painted`);
       return raster(layer);
     },
-    splits: () => [...uses.values()].map((use) => `${use.input}split=${use.labels.length}${use.labels.join('')}`),
+    splits: () => [...uses.values()].map((use) => `${use.source},split=${use.labels.length}${use.labels.join('')}`),
   };
 }
 
@@ -217,14 +219,12 @@ function writeGraph(graph: Graph, segments: Segment[]): string {
 }
 
 /**
- * The inputs an ffmpeg drawing `segments` reads, as its input options, known before the graph is:
- * the ones of the segments as laid out without their captions, then the `rasters` the captions
- * may come from (the ones left unread cost the run a look at their first frame).
+ * The inputs an ffmpeg drawing `segments` reads, as its input options, known before its graph is:
+ * the seller's videos it shows, which the captions change nothing of (the rasters are the graph's).
  */
-export function segmentsInputs(segments: Segment[], rasters: Raster[]): string[][] {
+export function segmentsInputs(segments: Segment[]): string[][] {
   const graph = graphFor(segments[0].cards);
   writeGraph(graph, segments);
-  for (const raster of rasters) if (!graph.args.some((given) => JSON.stringify(given) === JSON.stringify(rasterInput(raster)))) graph.args.push(rasterInput(raster));
   return graph.args;
 }
 
