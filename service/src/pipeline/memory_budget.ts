@@ -20,6 +20,9 @@ export function runMb(cuts: number): number {
 /** What ffmpeg or ffprobe holds before it decodes anything: its libraries (measured 52 MB) and its buffers. */
 const programMb = 60;
 
+/** What a piece's ffmpeg holds while it waits for its graph: it has loaded its libraries and nothing more. */
+export const waitingMb = programMb;
+
 /** A 1080×1920 frame and the few copies a drawing graph keeps of it, as YUV and as RGBA. */
 const frameBuffersMb = 30;
 

@@ -2,8 +2,8 @@ import path from 'node:path';
 import { ffmpeg } from '../../media/tools.ts';
 import { allSettled } from '../all_settled.ts';
 import type { CorePool } from '../core_pool.ts';
-import { encodesWithin, runMb } from '../memory_budget.ts';
-import type { Release, Semaphore } from '../semaphore.ts';
+import { encodesWithin, runMb, waitingMb } from '../memory_budget.ts';
+import type { Semaphore } from '../semaphore.ts';
 import type { Caption, PictureContext, Progress } from '../types.ts';
 import type { PaintedCards } from './card_layer.ts';
 import { timedCaptions } from './cards.ts';
@@ -82,21 +82,11 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
   const totalFrames = framesIn(plan.duration);
   const done = pieces.map(() => 0);
   const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
-  /**
-   * Encodes the `part`-th run of piece `index`: its graph is handed over once `ready` resolves and
-   * its memory, then its cores, are free. A program that waits holds neither (it has loaded its
-   * libraries and nothing more), so it never keeps a layer it waits for from being drawn.
-   */
-  const encodeRun = async (index: number, part: number, run: Cut[], ready: Promise<unknown>): Promise<string> => {
+  /** Encodes the `part`-th run of piece `index`: its program is started at once and handed its graph once `shares` has its memory and cores. */
+  const encodeRun = async (index: number, part: number, run: Cut[], shares: Promise<unknown>): Promise<string> => {
     // The inputs are known now: the captions only tell which rasters the graph reads.
     const inputs = segmentsInputs(run.map((cut) => segmentOf(cut, shots, timeline, untimed, planned)));
-    const held: Release[] = [];
-    const graph = ready.then(async () => {
-      const cards = await shown;
-      held.push(await memory.acquire(runMb(run.length)));
-      held.push(await cores.acquire(pieces[index].threads));
-      return segmentsGraph(run.map((cut) => segmentOf(cut, shots, timeline, cards, planned)), inputs);
-    });
+    const graph = Promise.all([shares, shown]).then(([, cards]) => segmentsGraph(run.map((cut) => segmentOf(cut, shots, timeline, cards, planned)), inputs));
     const frames = framesOf(run);
     const before = framesOf(pieces[index].runs.slice(0, part).flat());
     const onFrames = (count: number) => {
@@ -105,34 +95,50 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
     };
     const clip = path.join(workDir, `clip-${index}-${part}.h264`);
     const args = [...inputs.flat(), '-map', '[v]', '-an', '-frames:v', String(frames), ...clipEncoder, '-threads', String(pieces[index].threads), '-f', 'h264', clip];
-    try {
-      await ffmpeg(tools, args, { tracker, onFrames, graph });
-    } finally {
-      for (const release of held) release();
-    }
+    await ffmpeg(tools, args, { tracker, onFrames, graph });
     onFrames(frames);
     return clip;
+  };
+
+  /**
+   * Runs the lane of piece `index`, settling `made[part]` as each run writes its clip. A run's
+   * program starts once the run before it has its share, on the small share a waiting program
+   * holds; once that run has written its clip and the layers it shows are drawn, it gives the small
+   * share back, takes its whole one and its cores, and is handed its graph. It never holds memory
+   * for what waits on memory: the layers asked for theirs before it, and the run before it has its
+   * own. The runs after one that failed fail with it; those written stay written.
+   */
+  const runLane = async (index: number, made: PromiseWithResolvers<string>[]): Promise<void> => {
+    const runs = pieces[index].runs;
+    const encoding: Promise<string>[] = [];
+    let part = 0;
+    try {
+      for (; part < runs.length; part += 1) {
+        const run = runs[part];
+        const held = [await memory.acquire(waitingMb)];
+        const ready = Promise.all([encoding.at(-1), shown, ...run.map(layersReady)]);
+        const shares = ready.then(async () => {
+          held[0]();
+          held.push(await memory.acquire(runMb(run.length)), await cores.acquire(pieces[index].threads));
+        });
+        const written = encodeRun(index, part, run, shares).finally(() => held.forEach((release) => release()));
+        void written.then(made[part].resolve, made[part].reject);
+        encoding.push(written);
+        await shares;
+      }
+    } catch (error) {
+      for (const later of made.slice(part + 1)) later.reject(error);
+    }
+    await allSettled(encoding);
   };
 
   const clips = pieces.map((): Promise<string>[] => []);
   const lanes: Promise<void>[] = [];
   for (const index of pieces.map((_, at) => at).sort((a, b) => pieces[b].cost - pieces[a].cost)) {
-    // A run's ffmpeg starts once the run before it has its graph, and gets its own once that one has
-    // written its clip and its layers are drawn; the runs after one that failed fail with it, and
-    // those written stay written.
-    let begun: Promise<unknown> = Promise.resolve();
-    let ended: Promise<unknown> = Promise.resolve();
-    const readies: Promise<unknown>[] = [];
-    clips[index] = pieces[index].runs.map((run, part) => {
-      const ready = Promise.all([ended, shown, ...run.map(layersReady)]);
-      const clip = begun.then(() => encodeRun(index, part, run, ready));
-      readies.push(ready);
-      [begun, ended] = [ready, clip];
-      return clip;
-    });
-    // Every promise of the lane is the lane's: it ends once all have settled.
-    const settled = Promise.allSettled([...clips[index], ...readies]);
-    lanes.push(settled.then(() => allSettled(clips[index])).then(() => undefined));
+    const made = pieces[index].runs.map(() => Promise.withResolvers<string>());
+    clips[index] = made.map((clip) => clip.promise);
+    // The clips are the lane's: it ends once all of them have settled, whoever else reads them.
+    lanes.push(Promise.all([runLane(index, made), allSettled(clips[index])]).then(() => undefined));
   }
   return { clips: clips.flat(), written: allSettled(lanes).then(() => undefined) };
 }
