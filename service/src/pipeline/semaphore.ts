@@ -20,6 +20,10 @@ export class Semaphore {
     } else {
       this.active += taken;
     }
+    return this.releaser(taken);
+  }
+
+  private releaser(taken: number): Release {
     let released = false;
     return () => {
       if (released) return;
@@ -27,6 +31,14 @@ export class Semaphore {
       this.active -= taken;
       this.startWaiting();
     };
+  }
+
+  /** Takes `weight` only where it is free now and nobody waits before it; undefined otherwise. */
+  tryAcquire(weight = 1): Release | undefined {
+    const taken = Math.min(Math.max(1, weight), this.size);
+    if (this.waiting.length > 0 || this.active + taken > this.size) return undefined;
+    this.active += taken;
+    return this.releaser(taken);
   }
 
   async run<T>(task: () => Promise<T>, weight = 1): Promise<T> {

@@ -3,7 +3,7 @@ import { ffmpeg } from '../../media/tools.ts';
 import { allSettled } from '../all_settled.ts';
 import type { CorePool } from '../core_pool.ts';
 import { encodesWithin, runMb, waitingMb } from '../memory_budget.ts';
-import type { Semaphore } from '../semaphore.ts';
+import type { Release, Semaphore } from '../semaphore.ts';
 import type { Caption, PictureContext, Progress } from '../types.ts';
 import type { PaintedCards } from './card_layer.ts';
 import { timedCaptions } from './cards.ts';
@@ -101,12 +101,13 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
   };
 
   /**
-   * Runs the lane of piece `index`, settling `made[part]` as each run writes its clip. A run's
-   * program starts once the run before it has its share, on the small share a waiting program
-   * holds; once that run has written its clip and the layers it shows are drawn, it gives the small
-   * share back, takes its whole one and its cores, and is handed its graph. It never holds memory
-   * for what waits on memory: the layers asked for theirs before it, and the run before it has its
-   * own. The runs after one that failed fail with it; those written stay written.
+   * Runs the lane of piece `index`, settling `made[part]` as each run writes its clip. A run takes
+   * its memory and its cores, and is handed its graph, once the run before it has written its clip
+   * and the layers it shows are drawn. Where the budget has room to spare, its program starts
+   * before that, on the small share a waiting program holds (given back as it takes its whole one),
+   * and loads its libraries meanwhile; where it has none, the program starts once it has its share,
+   * as other jobs' encodes would otherwise wait for programs that only wait. The next run may start
+   * once this one has its share. The runs after one that failed fail with it; those written stay.
    */
   const runLane = async (index: number, made: PromiseWithResolvers<string>[]): Promise<void> => {
     const runs = pieces[index].runs;
@@ -114,15 +115,16 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
     let part = 0;
     try {
       for (; part < runs.length; part += 1) {
-        const run = runs[part];
-        const held = [await memory.acquire(waitingMb)];
+        const [at, run] = [part, runs[part]];
+        const waiting = memory.tryAcquire(waitingMb);
+        const held: Release[] = waiting ? [waiting] : [];
         const ready = Promise.all([encoding.at(-1), shown, ...run.map(layersReady)]);
         const shares = ready.then(async () => {
-          held[0]();
+          waiting?.();
           held.push(await memory.acquire(runMb(run.length)), await cores.acquire(pieces[index].threads));
         });
-        const written = encodeRun(index, part, run, shares).finally(() => held.forEach((release) => release()));
-        void written.then(made[part].resolve, made[part].reject);
+        const written = (waiting ? Promise.resolve() : shares).then(() => encodeRun(index, at, run, shares)).finally(() => held.forEach((release) => release()));
+        void written.then(made[at].resolve, made[at].reject);
         encoding.push(written);
         await shares;
       }
