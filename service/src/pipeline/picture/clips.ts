@@ -36,7 +36,7 @@ export type ClipFeed = { clips: Promise<string>[]; written: Promise<void> };
 
 const framesOf = (cuts: Cut[]) => cuts.reduce((sum, cut) => sum + cut.frames, 0);
 
-/** A lane holds its memory from its first run to its last: what its largest run takes. */
+/** The memory a lane needs while it encodes: its largest run's share. */
 function laneMb(piece: Piece): number {
   return Math.max(...piece.runs.map((run) => runMb(run.length)));
 }
@@ -58,11 +58,10 @@ function piecesFor(costs: StretchCost[], cores: CorePool, memory: Semaphore): Pi
 /**
  * Cuts the video into pieces of about equal cost, as many as the job's share of the cores and of
  * the memory budget lets run at once, and encodes them side by side, the costliest first: each
- * piece is a lane whose ffmpeg runs draw its cuts one after another. A run's ffmpeg is started
- * before its graph is known, as soon as the clips begin (or the run before it has begun): it loads
- * its libraries while the layers it reads are drawn and the voice speaks. It takes its memory and
- * its cores, and is handed its graph, once those are done and the run before it has ended.
- * `onProgress` gets the share of frames done, 0 to 1.
+ * piece is a lane whose ffmpeg runs draw its cuts one after another. Where the budget has room, a
+ * run's ffmpeg starts before its graph is known, as soon as the clips begin (or the run before it
+ * has its share), and loads its libraries while the layers it reads are drawn and the voice speaks
+ * (runLane). `onProgress` gets the share of frames done, 0 to 1.
  */
 export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed {
   const { tools, tracker, workDir, cores, memory, onProgress } = context;
