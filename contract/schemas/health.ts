@@ -39,7 +39,6 @@ export const healthReportSchema = Type.Object(
         {
           path: Type.String(),
           version: Type.Optional(Type.String({ description: 'absent while it does not run' })),
-          forked: Type.Optional(Type.Literal(true, { description: 'runs are forked from one ffmpeg kept loaded' })),
         },
         { description: 'the ffmpeg videos are made with; absent where workers make them' },
       ),

@@ -18,10 +18,10 @@ export const jobObjectSchema = Type.Object(
     title: orNull(Type.String(), "the product's title, as typed or as read from its page"),
     price: orNull(Type.String(), 'the price as shown after "R$"'),
     error: orNull(Type.String(), 'why the job failed: one sentence for the seller'),
-    errorCode: Type.Optional(orNull(Type.Enum(errorCodes), 'why the job failed, for a program to tell apart')),
     warning: orNull(Type.String(), 'a remark on the job, shown beside it'),
     downloadUrl: orNull(Type.String(), 'where the finished MP4 is, once the job is "pronto"; signed when the service has a token'),
     createdAt: Type.String({ format: 'date-time' }),
+    errorCode: Type.Optional(orNull(Type.Enum(errorCodes), 'why the job failed, for a program to tell apart')),
   },
   { title: 'Job', description: 'A job as the service reports it.' },
 );

@@ -4,7 +4,7 @@
 // web app takes the page's origin as the service base URL, so this server is the service.
 //
 //   const server = await startTestServer();
-//   server.script('GET', '/quirimbo-api/jobs/j1', { json: { id: 'j1', status: 'pronto' } });
+//   server.script('GET', '/quirimbo-api/jobs/j1', { job: jobObject({ id: 'j1', status: 'pronto' }) });
 //   server.script('POST', '/quirimbo-api/jobs', (request) => ({ status: 201, json: {...} }));
 //   ... server.requestsTo('POST', '/quirimbo-api/jobs')[0].body ...
 //   await server.close();
@@ -23,6 +23,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { JobObject } from '@quirimbo/contract';
 
 export type RecordedRequest = {
   method: string;
@@ -38,7 +39,9 @@ export type RecordedRequest = {
 export type ScriptedReply = {
   status?: number;
   headers?: Record<string, string>;
-  /** Sent as application/json. */
+  /** A job as the service sends it, as application/json. */
+  job?: JobObject;
+  /** Anything else sent as application/json: an error reply, or what no service would send. */
   json?: unknown;
   /** Sent as is; a Buffer body also answers Range requests (as video players send). */
   body?: string | Buffer;
@@ -104,9 +107,10 @@ function sendScripted(request: RecordedRequest, reply: ScriptedReply, response: 
   const headers: Record<string, string> = { 'cache-control': 'no-store', ...reply.headers };
   let status = reply.status ?? 200;
   let body: string | Buffer = '';
-  if (reply.json !== undefined) {
+  const json = reply.job ?? reply.json;
+  if (json !== undefined) {
     headers['content-type'] ??= 'application/json';
-    body = JSON.stringify(reply.json);
+    body = JSON.stringify(json);
   } else if (reply.body !== undefined) {
     body = reply.body;
   }

@@ -12,6 +12,7 @@ import { saveScreenshot } from '../lib/artifacts.ts';
 import { seriousViolations } from '../lib/axe.ts';
 import { launchBrowser, openPhonePage } from '../lib/browser.ts';
 import { startTestServer } from '../lib/server.ts';
+import { jobObject, type JobFields } from '../lib/jobs.ts';
 import type { TestServer } from '../lib/server.ts';
 
 const ffmpegPath = process.env.FFMPEG_PATH ?? 'ffmpeg';
@@ -21,7 +22,7 @@ const jobs = {
   running: { id: 'u1', status: 'narrando', progress: 55, title: 'Tênis azul', createdAt: '2025-03-05T09:07:00', warning: 'Usei só as fotos: o link não abriu.' },
   failed: { id: 'e1', status: 'erro', progress: 20, title: 'Bolsa', error: 'Não achei o produto.', createdAt: '2025-03-05T09:07:00' },
   stale: { id: 'f1', status: 'coletando', progress: 10, title: 'Fone', createdAt: '2025-03-05T09:07:00' },
-};
+} satisfies Record<string, JobFields>;
 
 let browser: Browser;
 let server: TestServer;
@@ -44,7 +45,7 @@ function makeVideo(): Buffer {
 before(async () => {
   clip = makeVideo();
   server = await startTestServer();
-  for (const job of [jobs.ready, jobs.running, jobs.failed]) server.script('GET', `/quirimbo-api/jobs/${job.id}`, { json: job });
+  for (const job of [jobs.ready, jobs.running, jobs.failed]) server.script('GET', `/quirimbo-api/jobs/${job.id}`, { job: jobObject(job) });
   server.script('GET', '/quirimbo-api/jobs/f1', { status: 500, json: { error: 'Falha interna.' } });
   server.script('GET', '/media/r1.mp4', { body: clip, headers: { 'content-type': 'video/mp4' } });
   browser = await launchBrowser();

@@ -6,20 +6,21 @@ import type { Browser, Page } from 'playwright-core';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { launchBrowser, openPhonePage } from '../lib/browser.ts';
 import { startTestServer } from '../lib/server.ts';
+import { jobObject, type JobFields } from '../lib/jobs.ts';
 import type { TestServer } from '../lib/server.ts';
 
 const history = [
   { id: 'r1', status: 'pronto', progress: 100, title: 'Garrafa térmica', price: '89,90', downloadUrl: '/media/r1.mp4', createdAt: '2025-03-05T09:07:00' },
   { id: 'u1', status: 'narrando', progress: 50, title: 'Tênis azul', price: '199,90', createdAt: '2025-03-05T09:07:00' },
-];
+] satisfies JobFields[];
 
 let browser: Browser;
 let server: TestServer;
 
 before(async () => {
   server = await startTestServer();
-  server.script('GET', '/quirimbo-api/jobs/r1', { json: history[0] });
-  server.script('GET', '/quirimbo-api/jobs/u1', { json: history[1] });
+  server.script('GET', '/quirimbo-api/jobs/r1', { job: jobObject(history[0]) });
+  server.script('GET', '/quirimbo-api/jobs/u1', { job: jobObject(history[1]) });
   server.script('GET', /^\/media\//, { status: 404 });
   browser = await launchBrowser();
 });

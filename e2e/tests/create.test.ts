@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { launchBrowser, openPhonePage, phoneViewport } from '../lib/browser.ts';
 import { startTestServer } from '../lib/server.ts';
+import { jobObject } from '../lib/jobs.ts';
 import type { TestServer } from '../lib/server.ts';
 import { readUpload } from '../lib/upload.ts';
 import { waitUntil } from '../lib/wait.ts';
@@ -39,8 +40,8 @@ after(async () => {
 
 beforeEach(async () => {
   server = await startTestServer();
-  server.script('POST', '/quirimbo-api/jobs', { status: 201, json: { id: 'job-77', status: 'aguardando', progress: 0 } });
-  server.script('GET', '/quirimbo-api/jobs/job-77', { json: { id: 'job-77', status: 'coletando', progress: 10 } });
+  server.script('POST', '/quirimbo-api/jobs', { status: 201, job: jobObject({ id: 'job-77' }) });
+  server.script('GET', '/quirimbo-api/jobs/job-77', { job: jobObject({ id: 'job-77', status: 'coletando', progress: 10 }) });
   ({ context, page } = await openPhonePage(browser));
 });
 afterEach(async () => {

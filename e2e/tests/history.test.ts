@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from '../lib/browser.ts';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { startTestServer } from '../lib/server.ts';
+import { jobObject } from '../lib/jobs.ts';
 import type { ScriptedReply, TestServer } from '../lib/server.ts';
 import { waitUntil } from '../lib/wait.ts';
 
@@ -63,9 +64,9 @@ async function storedIds(page: Page): Promise<string[]> {
 
 test('cards, notice, opening, taking off the list and a reload', async () => {
   const answers: Record<string, ScriptedReply> = {
-    r1: { json: { id: 'r1', status: 'pronto', downloadUrl: '/media/r1.mp4' } },
-    u1: { json: { id: 'u1', status: 'renderizando', progress: 80 } },
-    e1: { json: { id: 'e1', status: 'erro', error: 'Não achei o produto.' } },
+    r1: { job: jobObject({ id: 'r1', status: 'pronto', progress: 100, downloadUrl: '/media/r1.mp4' }) },
+    u1: { job: jobObject({ id: 'u1', status: 'renderizando', progress: 80 }) },
+    e1: { job: jobObject({ id: 'e1', status: 'erro', error: 'Não achei o produto.' }) },
     f1: { status: 500, json: { error: 'Falha interna.' } },
   };
   server.script('GET', JOB_PATH, (request) => answers[jobIdOf(request.path)] ?? { status: 404 });
@@ -182,7 +183,7 @@ test('refreshing 50 entries asks about them side by side', async () => {
     peak = Math.max(peak, inFlight);
     await new Promise((resolve) => setTimeout(resolve, roundTripMs));
     inFlight -= 1;
-    return { json: { id: jobIdOf(request.path), status: 'pronto' } };
+    return { job: jobObject({ id: jobIdOf(request.path), status: 'pronto', progress: 100 }) };
   });
   const asked = () => service.requestsTo('GET', JOB_PATH);
   const entries = Array.from({ length: 50 }, (_, index) => entry(`j${index + 1}`, 'narrando', 30));

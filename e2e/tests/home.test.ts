@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { launchBrowser, openPhonePage } from '../lib/browser.ts';
 import { startTestServer } from '../lib/server.ts';
+import { jobObject, type JobFields } from '../lib/jobs.ts';
 import type { TestServer } from '../lib/server.ts';
 import { waitUntil } from '../lib/wait.ts';
 
@@ -16,7 +17,7 @@ const storedJob = {
   price: '49,90',
   downloadUrl: null,
   createdAt: '2026-05-04T14:30:00.000Z',
-};
+} satisfies JobFields;
 const jobAddress = `/quirimbo-api/jobs/${storedJob.id}`;
 
 let browser: Browser;
@@ -33,7 +34,7 @@ after(async () => {
 
 beforeEach(async () => {
   server = await startTestServer();
-  server.script('GET', jobAddress, { json: { ...storedJob, progress: 90 } });
+  server.script('GET', jobAddress, { job: jobObject({ ...storedJob, progress: 90 }) });
   ({ context, page } = await openPhonePage(browser));
   await context.addInitScript((jobs) => {
     window.localStorage.setItem('jobs_v1', jobs);

@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from '../lib/browser.ts';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { startTestServer } from '../lib/server.ts';
+import { jobObject, type JobFields } from '../lib/jobs.ts';
 import type { TestServer } from '../lib/server.ts';
 
 const PLAYING = 'Tocando — toque para pausar';
@@ -52,7 +53,7 @@ after(async () => {
   await server?.close();
 });
 
-const job = { id: 'v1', status: 'pronto', progress: 100, title: 'Garrafa térmica', price: '89,90', downloadUrl: '/media/v1.mp4', createdAt: '2025-03-05T09:07:00' };
+const job = { id: 'v1', status: 'pronto', progress: 100, title: 'Garrafa térmica', price: '89,90', downloadUrl: '/media/v1.mp4', createdAt: '2025-03-05T09:07:00' } satisfies JobFields;
 
 async function openPreview(): Promise<Page> {
   const { context, page } = await openPhonePage(browser);
@@ -96,7 +97,7 @@ async function watchPlayback(page: Page, ms: number): Promise<{ wrapped: boolean
 }
 
 test('the finished video plays, loops, pauses, seeks, downloads and cannot be shared here', async () => {
-  server.script('GET', '/quirimbo-api/jobs/v1', { json: job });
+  server.script('GET', '/quirimbo-api/jobs/v1', { job: jobObject(job) });
   server.script('GET', '/media/v1.mp4', { headers: { 'content-type': 'video/mp4' }, body: clip });
   const page = await openPreview();
   try {

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from '../lib/browser.ts';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { startTestServer } from '../lib/server.ts';
+import { jobObject } from '../lib/jobs.ts';
 import type { ScriptedReply, TestServer } from '../lib/server.ts';
 
 const POLL_MS = 2000;
@@ -60,12 +61,12 @@ async function assertNoMorePolls(path: string): Promise<void> {
 
 test('a job goes through its stages to the preview, and polling stops there', async () => {
   const stages: ScriptedReply[] = [
-    { json: { id: 'p1', title: 'Tênis azul', status: 'aguardando', progress: 0 } },
-    { json: { id: 'p1', title: 'Tênis azul', status: 'coletando', progress: 10 } },
-    { json: { id: 'p1', title: 'Tênis azul', status: 'roteiro', progress: 30 } },
-    { json: { id: 'p1', title: 'Tênis azul', status: 'narrando', progress: 55 } },
-    { json: { id: 'p1', title: 'Tênis azul', status: 'renderizando', progress: 80 } },
-    { json: { id: 'p1', title: 'Tênis azul', status: 'pronto', progress: 100, downloadUrl: '/media/p1.mp4' } },
+    { job: jobObject({ id: 'p1', title: 'Tênis azul', status: 'aguardando', progress: 0 }) },
+    { job: jobObject({ id: 'p1', title: 'Tênis azul', status: 'coletando', progress: 10 }) },
+    { job: jobObject({ id: 'p1', title: 'Tênis azul', status: 'roteiro', progress: 30 }) },
+    { job: jobObject({ id: 'p1', title: 'Tênis azul', status: 'narrando', progress: 55 }) },
+    { job: jobObject({ id: 'p1', title: 'Tênis azul', status: 'renderizando', progress: 80 }) },
+    { job: jobObject({ id: 'p1', title: 'Tênis azul', status: 'pronto', progress: 100, downloadUrl: '/media/p1.mp4' }) },
   ];
   let following = false;
   let step = 0;
@@ -109,11 +110,11 @@ test('leaving while the job runs stops polling; a failed poll offers to connect 
   let following = false;
   let answered = 0;
   server.script('GET', jobPath('w1'), () => {
-    if (!following) return { json: { id: 'w1', status: 'aguardando' } };
+    if (!following) return { job: jobObject({ id: 'w1' }) };
     answered += 1;
     return answered === 1
       ? { status: 503, json: { error: 'Serviço em manutenção.' } }
-      : { json: { id: 'w1', status: 'narrando', progress: 40, warning: 'Usei só 3 fotos.' } };
+      : { job: jobObject({ id: 'w1', status: 'narrando', progress: 40, warning: 'Usei só 3 fotos.' }) };
   });
 
   const { context, page } = await openWithJobInHistory('w1', 'Bolsa');
@@ -140,12 +141,12 @@ test('a failed job offers "Tentar de novo", which creates a new job from the sam
   const uploads: string[] = [];
   server.script('POST', '/quirimbo-api/jobs', (request) => {
     uploads.push(request.body.toString('latin1'));
-    if (uploads.length === 1) return { status: 201, json: { id: 'e1', status: 'aguardando' } };
+    if (uploads.length === 1) return { status: 201, job: jobObject({ id: 'e1' }) };
     if (uploads.length === 2) return { status: 500, json: { error: 'Fila cheia, tente daqui a pouco.' }, delayMs: 400 };
-    return { status: 201, json: { id: 'e2', status: 'aguardando' } };
+    return { status: 201, job: jobObject({ id: 'e2' }) };
   });
-  server.script('GET', jobPath('e1'), { json: { id: 'e1', status: 'erro', progress: 20, error: 'Não consegui acessar a página da loja.' } });
-  server.script('GET', jobPath('e2'), { json: { id: 'e2', status: 'roteiro', progress: 35 } });
+  server.script('GET', jobPath('e1'), { job: jobObject({ id: 'e1', status: 'erro', progress: 20, error: 'Não consegui acessar a página da loja.' }) });
+  server.script('GET', jobPath('e2'), { job: jobObject({ id: 'e2', status: 'roteiro', progress: 35 }) });
 
   const { context, page } = await openPhonePage(browser);
   try {

@@ -12,7 +12,7 @@ import type { TestContext } from 'node:test';
 import type { Browser, Page, Response } from 'playwright-core';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { launchBrowser, openPhonePage } from '../lib/browser.ts';
-import { borderedPicture, frameAt, greenBorder, near, pixelAt, sidewaysPortraitClip } from '../../service/test/picture_fixtures.ts';
+import { borderedPicture, frameAt, greenBorder, near, pixelAt, sidewaysPortraitClip } from '../../test_support/picture_fixtures.ts';
 import { makeProductPhotos, probeVideo, saveFrames, startRefusingStore, startServiceProcess } from './road_support.ts';
 import type { RefusingStore, ServiceProcess } from './road_support.ts';
 

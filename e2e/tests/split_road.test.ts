@@ -10,8 +10,8 @@ import type { Browser } from 'playwright-core';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { launchBrowser, openPhonePage } from '../lib/browser.ts';
 import { webBuildDir } from '../lib/server.ts';
-import { sharedEnv, startBucket, startRedis, startRoleProcess } from '../../service/test/shared_parts.ts';
-import type { RoleProcess, TestBucket, TestRedis } from '../../service/test/shared_parts.ts';
+import { sharedEnv, startBucket, startRedis, startRoleProcess } from '../../test_support/split_service.ts';
+import type { RoleProcess, TestBucket, TestRedis } from '../../test_support/split_service.ts';
 import { makeProductPhotos, probeVideo } from './road_support.ts';
 
 const RENDER_MS = 180_000;

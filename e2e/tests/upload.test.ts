@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { saveScreenshot } from '../lib/artifacts.ts';
 import { launchBrowser, openPhonePage } from '../lib/browser.ts';
 import { startTestServer } from '../lib/server.ts';
+import { jobObject } from '../lib/jobs.ts';
 import type { TestServer } from '../lib/server.ts';
 import { readUpload } from '../lib/upload.ts';
 import { waitUntil } from '../lib/wait.ts';
@@ -56,8 +57,8 @@ function pictureSize(content: Buffer): { width: number; height: number } {
 before(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'quirimbo-upload-'));
   server = await startTestServer();
-  server.script('POST', '/quirimbo-api/jobs', { status: 201, json: { id: 'up1', status: 'aguardando', progress: 0 } });
-  server.script('GET', '/quirimbo-api/jobs/up1', { json: { id: 'up1', status: 'aguardando', progress: 0 } });
+  server.script('POST', '/quirimbo-api/jobs', { status: 201, job: jobObject({ id: 'up1' }) });
+  server.script('GET', '/quirimbo-api/jobs/up1', { job: jobObject({ id: 'up1' }) });
   browser = await launchBrowser();
 });
 

@@ -1,8 +1,9 @@
 // `npm run bench`: upload to "pronto" for 15 s from 1 and 5 photos and 30 s from 10 photos, with
 // narration and with music only, against the encode floor of the same frames measured in the same
 // round (see floor.ts), and the clips' own encoder settings in the floor's place; the files' sizes;
-// videos per minute with 4 jobs at once and the peak memory of the service with all its children
-// meanwhile. Each service runs as its own process, as in production, on real photographs
+// the CPU time each video costs (user and system seconds of the service and every program it ran,
+// see cpu.ts); videos per minute with 4 jobs at once and the peak memory of the service with all
+// its children meanwhile. Each service runs as its own process, as in production, on real photographs
 // (photos.ts). Rounds interleave everything, so a noisy machine moves all figures alike; medians
 // are what to quote, min and max show the noise.
 //
@@ -14,6 +15,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { treeCpuSeconds } from './cpu.ts';
 import { encodeFloor } from './floor.ts';
 import { median, told } from './figures.ts';
 import { watchMemory } from './memory.ts';
@@ -54,6 +56,13 @@ function startService(name: string, serviceDir: string, dataDir: string): Promis
 
 type Made = { seconds: number; file: string };
 
+/** One video alone, with the CPU seconds the service and its programs spent meanwhile. */
+async function timedVideo(service: Service, duration: number, mode: Mode, photos: Blob[]): Promise<Made & { cpuSeconds: number }> {
+  const before = treeCpuSeconds(service.child.pid as number);
+  const made = await makeVideo(service, duration, mode, photos);
+  return { ...made, cpuSeconds: treeCpuSeconds(service.child.pid as number) - before };
+}
+
 async function makeVideo(service: Service, duration: number, mode: Mode, photos: Blob[]): Promise<Made> {
   const form = new FormData();
   form.append('duration', String(duration));
@@ -73,8 +82,16 @@ async function makeVideo(service: Service, duration: number, mode: Mode, photos:
   }
 }
 
-/** Per service: seconds, floor ratios and sizes by shape and mode; videos per minute and peak memory by round. */
-type Figures = { seconds: Map<string, number[]>; ratios: Map<string, number[]>; sizes: Map<string, number[]>; perMinute: number[]; peakMb: number[] };
+/** Per service: seconds, floor ratios, CPU seconds and sizes by shape and mode; videos per minute, CPU seconds a video and peak memory by round. */
+type Figures = {
+  seconds: Map<string, number[]>;
+  ratios: Map<string, number[]>;
+  cpu: Map<string, number[]>;
+  sizes: Map<string, number[]>;
+  perMinute: number[];
+  concurrentCpu: number[];
+  peakMb: number[];
+};
 
 function push(map: Map<string, number[]>, key: string, value: number) {
   map.set(key, [...(map.get(key) ?? []), value]);
@@ -88,7 +105,7 @@ try {
   services.push(await startService('after', here, path.join(work, 'after')));
   if (process.env.BENCH_AGAINST) services.push(await startService('before', path.resolve(process.env.BENCH_AGAINST), path.join(work, 'before')));
   await new Promise((resolve) => setTimeout(resolve, 2000)); // start-up work (voices, music beds) settles
-  const figures = new Map<string, Figures>(services.map((service) => [service.name, { seconds: new Map(), ratios: new Map(), sizes: new Map(), perMinute: [], peakMb: [] }]));
+  const figures = new Map<string, Figures>(services.map((service) => [service.name, { seconds: new Map(), ratios: new Map(), cpu: new Map(), sizes: new Map(), perMinute: [], concurrentCpu: [], peakMb: [] }]));
   const floors = new Map<string, number[]>();
   const clipEncoderRatios = new Map<string, number[]>();
 
@@ -101,8 +118,9 @@ try {
       for (const service of order) {
         for (const mode of modes) {
           const key = `${shape.label}, ${modeNames[mode]}`;
-          const result = await makeVideo(service, shape.duration, mode, photos);
+          const result = await timedVideo(service, shape.duration, mode, photos);
           push(figures.get(service.name)!.seconds, key, result.seconds);
+          push(figures.get(service.name)!.cpu, key, result.cpuSeconds);
           push(figures.get(service.name)!.sizes, key, (await stat(result.file)).size / 1e6);
           made.set(`${service.name} ${mode}`, result);
         }
@@ -116,9 +134,11 @@ try {
     }
     for (const service of order) {
       const memory = watchMemory(service.child.pid as number);
+      const cpuBefore = treeCpuSeconds(service.child.pid as number);
       const started = performance.now();
       await Promise.all(Array.from({ length: concurrentJobs }, () => makeVideo(service, 15, 'narracao_feminina', blobs.slice(0, 5))));
       const seconds = (performance.now() - started) / 1000;
+      figures.get(service.name)!.concurrentCpu.push((treeCpuSeconds(service.child.pid as number) - cpuBefore) / concurrentJobs);
       figures.get(service.name)!.peakMb.push(memory.stop());
       figures.get(service.name)!.perMinute.push((concurrentJobs * 60) / seconds);
     }
@@ -132,25 +152,31 @@ try {
   }
   for (const service of services) {
     const mine = figures.get(service.name)!;
-    console.log(`\n${service.name}:`);
+    console.log(`\n${service.name}: upload to "pronto", against the floor, CPU seconds a video, file size`);
     for (const shape of shapes) {
       for (const mode of modes) {
         const key = `${shape.label}, ${modeNames[mode]}`;
         const ratio = median(mine.ratios.get(key)!);
         const verdict = ratio <= shape.target ? 'met' : 'not met';
-        console.log(`  ${key.padEnd(30)} ${told(mine.seconds.get(key)!, 2, ' s').padEnd(22)} ${told(mine.ratios.get(key)!, 2, 'x').padEnd(22)} floor (target <= ${shape.target}x: ${verdict})  ${told(mine.sizes.get(key)!, 2, ' MB')}`);
+        console.log(
+          `  ${key.padEnd(30)} ${told(mine.seconds.get(key)!, 2, ' s').padEnd(22)} ${told(mine.ratios.get(key)!, 2, 'x').padEnd(22)} floor (target <= ${shape.target}x: ${verdict})  ` +
+            `${told(mine.cpu.get(key)!, 2, ' CPU s').padEnd(26)} ${told(mine.sizes.get(key)!, 2, ' MB')}`,
+        );
       }
     }
     const fifteen = median(mine.sizes.get('15 s, 5 photos, narration')!);
     console.log(`  15 s file: ${fifteen.toFixed(2)} MB (target <= ${sizeTargetMb} MB: ${fifteen <= sizeTargetMb ? 'met' : 'not met'})`);
-    console.log(`  ${concurrentJobs} jobs at once (15 s, 5 photos, narration): ${told(mine.perMinute, 1)} videos per minute`);
+    console.log(`  ${concurrentJobs} jobs at once (15 s, 5 photos, narration): ${told(mine.perMinute, 1)} videos per minute, ${told(mine.concurrentCpu, 2, ' CPU s')} a video`);
     const peak = Math.max(...mine.peakMb);
     console.log(`  peak memory of the service and its children meanwhile: ${told(mine.peakMb, 0, ' MB')}, highest ${peak.toFixed(0)} MB (target <= ${memoryTargetMb} MB: ${peak <= memoryTargetMb ? 'met' : 'not met'})`);
   }
   const before = figures.get('before');
   if (before) {
-    const after = median(figures.get('after')!.perMinute);
-    console.log(`\nvideos per minute with ${concurrentJobs} jobs at once, after/before: ${(after / median(before.perMinute)).toFixed(2)} (target >= 1)`);
+    const after = figures.get('after')!;
+    const ratio = (mine: number[], theirs: number[]) => (median(mine) / median(theirs)).toFixed(2);
+    console.log('\nafter/before, medians: seconds to "pronto", CPU seconds a video (target <= 1 for both)');
+    for (const key of after.seconds.keys()) console.log(`  ${key.padEnd(30)} ${ratio(after.seconds.get(key)!, before.seconds.get(key)!)}  ${ratio(after.cpu.get(key)!, before.cpu.get(key)!)}`);
+    console.log(`videos per minute with ${concurrentJobs} jobs at once, after/before: ${ratio(after.perMinute, before.perMinute)} (target >= 1); CPU seconds a video: ${ratio(after.concurrentCpu, before.concurrentCpu)}`);
   }
 } finally {
   for (const service of services) service.child.kill('SIGTERM');

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { frame } from '../src/pipeline/picture/frame.ts';
-import { clipEncoder } from '../src/pipeline/render.ts';
+import { clipEncoder } from '../src/pipeline/picture/clips.ts';
 import { tools } from '../test/helpers.ts';
 
 const run = promisify(execFile);

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { JobObject } from '@quirimbo/contract';
-import { findChromium } from '../src/fetch/browser/chromium.ts';
+import { findChromium } from '../src/common/find_chromium.ts';
 import { startPageRenderer } from '../src/fetch/browser/page_renderer.ts';
 import { pictureSize, readHead } from '../src/media/picture_size.ts';
 import { startService } from '../src/service.ts';

@@ -1,10 +1,8 @@
-import path from 'node:path';
 import { createLogger } from './logger.ts';
 import { startService } from './service.ts';
-import { defaultWebDist, readSettings } from './settings.ts';
-import { buildWebApp, webBuildIsStale } from './web_build.ts';
+import { readSettings } from './settings.ts';
 
-// `npm start`: build the web app when its build is missing or stale, then serve everything.
+// `npm start`: serve everything, the app's web build included (scripts/web_build.ts makes it first).
 // `npm run worker` (ROLE=worker): take jobs from the shared queue; no web app, no API.
 const settings = readSettings();
 // The start-up lines are always written, whatever LOG_LEVEL leaves out: they tell where the service is.
@@ -16,11 +14,6 @@ if (settings.role === 'worker') {
   logger.info({ concurrency: settings.concurrency, healthUrl: worker.healthUrl }, `Vídeo Quirimbo pronto para criar vídeos (${settings.concurrency} por vez)`);
   close = worker.close;
 } else {
-  const appDir = path.dirname(defaultWebDist);
-  if (settings.webDist === defaultWebDist && (await webBuildIsStale(appDir, defaultWebDist))) {
-    logger.info('Montando o app web (só na primeira vez ou quando o app muda)...');
-    await buildWebApp(path.dirname(appDir));
-  }
   const service = await startService(settings);
   logger.info({ url: service.url }, `Vídeo Quirimbo no ar: ${service.url}`);
   close = service.close;

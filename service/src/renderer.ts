@@ -4,23 +4,17 @@ import { startPageRenderer } from './fetch/browser/page_renderer.ts';
 import { guardedAgent } from './fetch/safe_fetch.ts';
 import type { DataPaths } from './jobs/data_paths.ts';
 import type { JobFiles } from './jobs/files/types.ts';
-import { childTracker, type ChildTracker } from './media/child_tracker.ts';
-import { startForkServer } from './media/fork_server.ts';
+import { childTracker } from './media/child_tracker.ts';
+import type { RendererHealth } from './media/health.ts';
 import { ffmpegVersion, type MediaTools } from './media/tools.ts';
-import { debianRhvoiceVoiceDirs, findVoices, type Voices } from './media/voices.ts';
-import type { RunnerContext } from './pipeline/job_runner.ts';
+import { debianRhvoiceVoiceDirs, findVoices } from './media/voices.ts';
+import type { RunnerContext } from './pipeline/runner_context.ts';
 import { encoderBudgetMb } from './pipeline/memory_budget.ts';
 import { warmMusicBeds } from './pipeline/music_bed.ts';
 import { CorePool } from './pipeline/core_pool.ts';
 import { Semaphore } from './pipeline/semaphore.ts';
 import type { Metrics } from './metrics/metrics.ts';
 import type { Settings } from './settings.ts';
-
-/** What the health report tells of the rendering side. */
-export type RendererHealth = { ffmpeg: Promise<FfmpegHealth>; voices: Promise<Voices> };
-
-/** `forked` when ffmpeg runs are forked from one kept loaded. */
-export type FfmpegHealth = { path: string; version: string | undefined; forked?: true };
 
 export type Renderer = {
   /** What every job runs with, but the store it reports to. */
@@ -37,18 +31,12 @@ export type Renderer = {
  */
 const warmSpeakers = 3;
 
-async function ffmpegHealth(tools: MediaTools, serving: Promise<boolean>, tracker: ChildTracker): Promise<FfmpegHealth> {
-  // Asked once the server's start is settled, the version shows the runs go through it.
-  const forked = await serving;
-  return { path: tools.ffmpegPath, version: await ffmpegVersion(tools, tracker), ...(forked && { forked: true as const }) };
-}
-
 /** Everything that makes videos on this machine: the tools, the voices, the bounds on what runs at once. */
 export function startRenderer(settings: Settings, paths: DataPaths, files: JobFiles, logger: Logger, metrics: Metrics): Renderer {
   const tracker = childTracker();
-  const forkServer = startForkServer(settings, settings.ffmpegForkServer, tracker, (warning) => logger.warn(warning));
   const tools: MediaTools = {
-    ...forkServer.tools,
+    ffmpegPath: settings.ffmpegPath,
+    ffprobePath: settings.ffprobePath,
     onRun: (program, failed) => {
       metrics.ffmpegRuns.inc({ program });
       if (failed) metrics.ffmpegFailures.inc({ program });
@@ -79,7 +67,7 @@ export function startRenderer(settings: Settings, paths: DataPaths, files: JobFi
       paths,
       files,
       tools,
-      encoders: new Semaphore(encoderBudgetMb(settings.encoderMemoryMb, settings.encoders)),
+      memory: new Semaphore(encoderBudgetMb(settings.encoderMemoryMb, settings.encoders)),
       cores: new CorePool(Math.max(1, settings.encoders)),
       speakers: new Semaphore(speakers),
       tracker,
@@ -90,11 +78,10 @@ export function startRenderer(settings: Settings, paths: DataPaths, files: JobFi
       voices,
       isStopping: () => stopping,
     },
-    health: { ffmpeg: ffmpegHealth(tools, forkServer.serving, tracker), voices },
+    health: { ffmpeg: ffmpegVersion(tools, tracker).then((version) => ({ path: tools.ffmpegPath, version })), voices },
     async stop() {
       stopping = true;
       tracker.killAll();
-      forkServer.stop();
       await pageRenderer?.close();
       await agent.destroy();
     },

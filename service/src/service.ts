@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Redis } from 'ioredis';
 import type { DestinationStream } from 'pino';
-import { LocalAdmission, type Admission } from './http/admission.ts';
+import { LocalAdmission, type Admission } from './jobs/admission.ts';
 import { buildHttpApp } from './http/app.ts';
 import { DataPaths } from './jobs/data_paths.ts';
 import { openJobFiles } from './jobs/files/open_files.ts';
@@ -12,12 +12,13 @@ import { createLogger } from './logger.ts';
 import { CpuShare } from './metrics/cpu_share.ts';
 import { createMetrics } from './metrics/metrics.ts';
 import { watchedLedger } from './metrics/watched_ledger.ts';
-import { runJob, type JobLedger } from './pipeline/job_runner.ts';
+import type { JobLedger } from './pipeline/job_ledger.ts';
+import { runJob } from './pipeline/job_runner.ts';
 import type { QueueWorker } from './queue/queue_worker.ts';
 import { startRenderer } from './renderer.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { diskReporter } from './storage/disk_report.ts';
-import { RetentionSweep } from './storage/retention.ts';
+import { diskReporter } from './jobs/disk_report.ts';
+import { RetentionSweep } from './jobs/retention.ts';
 
 export type ServiceOptions = Partial<Settings> & { logStream?: DestinationStream };
 

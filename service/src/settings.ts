@@ -1,8 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './fetch/browser/chromium.ts';
-import type { ForkServerBuild } from './media/fork_server.ts';
+import { findChromium } from './common/find_chromium.ts';
 
 /** "all" runs everything in one process; "api" and "worker" split it over machines that share a queue and a bucket. */
 export const roles = ['all', 'api', 'worker'] as const;
@@ -40,8 +39,6 @@ export type Settings = {
   voiceSearchPath: string;
   /** The speaker that keeps RHVoice's voice loaded (`npm run build:native`); without it, RHVoice-test. */
   rhvoiceSpeakerPath: string;
-  /** The ffmpeg fork server and its client (`npm run build:native`); without them, every ffmpeg run starts afresh. */
-  ffmpegForkServer: ForkServerBuild | undefined;
   /** Lets the product-page fetch reach 127.0.0.0/8 and ::1, for local test stores only. */
   allowLoopbackFetch: boolean;
   /**
@@ -77,13 +74,6 @@ const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 const nativeBuild = path.join(serviceDir, 'native', 'build');
 const defaultRhvoiceSpeaker = path.join(nativeBuild, 'rhvoice-speaker');
-
-/** FFMPEG_FORK_SERVER names the built library ("off": none); the client is built beside it. */
-function forkServerOf(value: string | undefined): ForkServerBuild | undefined {
-  if (value === 'off') return undefined;
-  const library = path.resolve(value ?? path.join(nativeBuild, 'ffmpeg-fork-server.so'));
-  return { library, client: path.join(path.dirname(library), 'ffmpeg-client') };
-}
 
 export const defaultWebDist = path.resolve(serviceDir, '..', 'app', 'dist');
 
@@ -163,7 +153,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ffprobePath: nonEmpty(env.FFPROBE_PATH) ?? 'ffprobe',
     voiceSearchPath: env.PATH ?? '',
     rhvoiceSpeakerPath: path.resolve(nonEmpty(env.RHVOICE_SPEAKER) ?? defaultRhvoiceSpeaker),
-    ffmpegForkServer: forkServerOf(nonEmpty(env.FFMPEG_FORK_SERVER)),
     allowLoopbackFetch: env.ALLOW_LOOPBACK_FETCH === '1',
     browserReader: findChromium(nonEmpty(env.BROWSER_READER), env.PATH ?? ''),
     maxFileBytes: positiveInt(env.MAX_FILE_MB, 100) * 1024 * 1024,

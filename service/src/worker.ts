@@ -9,7 +9,7 @@ import { startQueueWorker } from './queue/queue_worker.ts';
 import { startRenderer } from './renderer.ts';
 import { serviceVersion, type ServiceOptions } from './service.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { freeMegabytes } from './storage/disk_space.ts';
+import { freeMegabytes } from './common/disk_space.ts';
 import { serveWorkerHealth } from './worker_health.ts';
 
 export type RunningWorker = {

@@ -5,8 +5,8 @@ import { bearerMatches } from './http/access.ts';
 import { runChecks, type Check, type CheckSources, type DiskFigures, type Dependency } from './http/health_checks.ts';
 import { rendererReport } from './http/routes/health.ts';
 import { messages } from './messages.ts';
+import type { RendererHealth } from './media/health.ts';
 import { metricsText, type Metrics } from './metrics/metrics.ts';
-import type { RendererHealth } from './renderer.ts';
 
 export type WorkerHealthSources = {
   version: string;

@@ -18,7 +18,7 @@ describe('a tool of ours that will not start', () => {
       try {
         const created = await createJob(service.url, await formWith({ ...defaults, mode }, [{ path: file }]));
         const { job } = await waitForJob(service.url, created.id);
-        assert.deepEqual([job.status, job.error], ['erro', messages.toolBroken]);
+        assert.deepEqual([job.status, job.error, job.errorCode], ['erro', messages.toolBroken, 'tool_broken']);
       } finally {
         await service.close();
       }

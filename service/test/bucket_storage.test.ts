@@ -7,12 +7,12 @@ import { after, before, describe, test } from 'node:test';
 import type { JobObject } from '@quirimbo/contract';
 import { SqliteJobStore } from '../src/jobs/sqlite_store.ts';
 import { messages } from '../src/messages.ts';
-import { sweepExpiredMedia } from '../src/storage/retention.ts';
+import { sweepExpiredMedia } from '../src/jobs/retention.ts';
 import { createJob, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
-import { startBucket, type TestBucket } from './shared_parts.ts';
+import { startBucket, type ServiceTestBucket } from './shared_parts.ts';
 
 const id = 'a'.repeat(32);
-let bucket: TestBucket;
+let bucket: ServiceTestBucket;
 
 before(async () => {
   bucket = await startBucket();

@@ -25,11 +25,11 @@ describe('cards as drawtext paints them', async () => {
   const cards = layOutCards({
     title: 'WWW Mmm Ouvido Bluetooth Sem Fio Compatível Microfone Estojo Carregador',
     price: { now: 'R$ 1.299,90', before: 'R$ 1.999,90' },
-    captions: [{ text: 'Corre que essa oferta maravilhosa acaba hoje mesmo, garanta o seu', start: 0, end: 3, words: [] }],
+    captions: ['Corre que essa oferta maravilhosa acaba hoje mesmo, garanta o seu'],
     callToAction: 'Toque no link e garanta já o seu!',
     style: 'roxo',
   });
-  const all = [...cards.steady, ...cards.captions.map((caption) => caption.card), ...cards.ending.cards.filter((card) => card.name === 'end-call')];
+  const all = [...cards.steady, ...cards.captions.filter((card) => card !== undefined), ...cards.ending.cards.filter((card) => card.name === 'end-call')];
   const files = await writeCardFiles(all, dir);
 
   for (const card of all) {

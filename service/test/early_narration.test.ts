@@ -51,13 +51,20 @@ async function runNarrated(upload: Buffer | string, dir: string, ffmpegPath: str
   else await writeFile(input, upload);
   const voice = await slowVoice(dir, 0.5);
   const agent = guardedAgent({ allowLoopback: false });
+  // Every status the store is told, with the time it was told, in the voice script's clock.
+  const statuses: { status: string; ns: bigint }[] = [];
+  const update = store.update.bind(store);
+  store.update = (jobId, change) => {
+    if (change.status !== undefined) statuses.push({ status: change.status, ns: process.hrtime.bigint() - clockOffset });
+    return update(jobId, change);
+  };
   try {
     await runJob(id, runnerContext(paths, store, agent, {
       tools: { ...tools, ffmpegPath },
       speakers: new Semaphore(16),
       voices: Promise.resolve({ narracao_feminina: voice, narracao_masculina: undefined }),
     }));
-    return store.get(id);
+    return { job: await store.get(id), statuses };
   } finally {
     await store.close();
     await agent.close();
@@ -66,6 +73,8 @@ async function runNarrated(upload: Buffer | string, dir: string, ffmpegPath: str
 
 const run = promisify(execFile);
 const times = async (file: string) => (await readFile(file, 'utf8')).trim().split('\n').map(Number);
+/** What to take from this process's monotonic clock to read it as the wall clock the scripts note with `date +%s%N`. */
+const clockOffset = process.hrtime.bigint() - BigInt(Date.now()) * 1_000_000n;
 
 describe('a narrated job without a link', () => {
   test('starts its voice before it reads the photos, and still makes the video', async () => {
@@ -73,16 +82,20 @@ describe('a narrated job without a link', () => {
     // A 24 MP photo is decoded at the size the video needs while the photos are read.
     const picture = path.join(dir, 'large.jpg');
     await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=4000x6000', '-frames:v', '1', picture]);
-    const job = await runNarrated(picture, dir, await notedFfmpeg(dir));
+    const { job, statuses } = await runNarrated(picture, dir, await notedFfmpeg(dir));
     assert.equal(job?.status, 'pronto', job?.error);
     const firstFfmpeg = Math.min(...(await times(path.join(dir, 'ffmpeg-started'))));
-    assert.ok(Math.min(...(await times(path.join(dir, 'voice-started')))) < firstFfmpeg, 'the voice waited for the photos');
+    const voiceStarted = Math.min(...(await times(path.join(dir, 'voice-started'))));
+    assert.ok(voiceStarted < firstFfmpeg, 'the voice waited for the photos');
+    // The seller sees the narration as it begins, not the gathering it runs beside.
+    const narrating = statuses.find((state) => state.status === 'narrando');
+    assert.ok(narrating && narrating.ns <= BigInt(voiceStarted), `"narrando" came after the voice: ${JSON.stringify(statuses.map((state) => state.status))}`);
   });
 
   test('whose photo is unreadable ends "erro" with the photo\'s sentence only once its voice has ended', async () => {
     const dir = await tempDir('early-voice-failure');
     const noSize = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), Buffer.alloc(64)]);
-    const job = await runNarrated(noSize, dir, tools.ffmpegPath);
+    const { job } = await runNarrated(noSize, dir, tools.ffmpegPath);
     assert.deepEqual([job?.status, job?.error], ['erro', messages.unreadablePicture(1)]);
     const started = (await times(path.join(dir, 'voice-started'))).length;
     assert.ok(started > 0, 'no voice was started');

@@ -93,11 +93,11 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
     await service.close();
     service = await startOnDisk(1);
     await fillDisk(disk, 1.5);
-    // Whichever stage meets it: the narration's programs don't all say why they failed.
+    // Whichever task meets it: the narration's programs don't all say why they failed.
     for (const mode of ['musica', 'narracao_feminina']) {
       const created = await createJob(service.url, await formWith({ ...defaults, mode }, [{ bytes: picture }]));
       const { job } = await waitForJob(service.url, created.id);
-      assert.deepEqual([job.status, job.error], ['erro', messages.outOfSpace], mode);
+      assert.deepEqual([job.status, job.error, job.errorCode], ['erro', messages.outOfSpace, 'out_of_space'], mode);
     }
 
     // A job left unfinished by a crash, resumed by the next start on the same full disk.
@@ -111,7 +111,7 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
     await writeFile(path.join(paths.inputs(resumed), 'upload-1'), picture);
     service = await startOnDisk(1);
     const again = await waitForJob(service.url, resumed);
-    assert.deepEqual([again.job.status, again.job.error], ['erro', messages.outOfSpace]);
+    assert.deepEqual([again.job.status, again.job.error, again.job.errorCode], ['erro', messages.outOfSpace, 'out_of_space']);
 
     await fillDisk(disk, 0.5);
     const refused = await fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: await upload() });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { messages } from '../src/messages.ts';
-import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
+import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob, warmSpeakerBuilt } from './helpers.ts';
 
 describe('health report', () => {
   test('names the service, its ffmpeg, the voices in use, the queue, the disk and its sweep, behind the token', async () => {
@@ -20,7 +20,11 @@ describe('health report', () => {
           status: 'ok',
           checks: Object.fromEntries(['store', 'queue', 'disk', 'voices', 'ffmpeg'].map((dependency) => [dependency, { status: 'ok' }])),
           ffmpeg: undefined,
-          voices: { narracao_feminina: { engine: 'rhvoice', voice: 'Leticia-F123', warm: true }, narracao_masculina: { engine: 'mbrola', voice: 'mb-br3' } },
+          voices: {
+            // Warm where the speaker is built; each phrase a run of RHVoice-test where it is not.
+            narracao_feminina: { engine: 'rhvoice', voice: 'Leticia-F123', ...(warmSpeakerBuilt && { warm: true }) },
+            narracao_masculina: { engine: 'mbrola', voice: 'mb-br3' },
+          },
           queue: { running: 0, waiting: 0 },
           disk: undefined,
         },
@@ -74,7 +78,7 @@ describe('health report', () => {
       const created = await createJob(service.url, await formWith({ title: 'Bolsa', ...defaults }, pictures.map((file) => ({ path: file }))));
       const { job } = await waitForJob(service.url, created.id);
       assert.equal(job.status, 'erro');
-      assert.equal(job.error, messages.noVoice);
+      assert.deepEqual([job.error, job.errorCode], [messages.noVoice, 'no_voice']);
     } finally {
       await service.close();
     }

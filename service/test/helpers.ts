@@ -1,6 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +16,8 @@ import { diskFiles } from '../src/jobs/files/disk.ts';
 import { SqliteJobStore } from '../src/jobs/sqlite_store.ts';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { CorePool } from '../src/pipeline/core_pool.ts';
-import type { JobLedger, RunnerContext } from '../src/pipeline/job_runner.ts';
+import type { JobLedger } from '../src/pipeline/job_ledger.ts';
+import type { RunnerContext } from '../src/pipeline/runner_context.ts';
 import { encodeMb } from '../src/pipeline/memory_budget.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
 import { startService, type RunningService, type ServiceOptions } from '../src/service.ts';
@@ -24,6 +25,10 @@ import { readSettings } from '../src/settings.ts';
 
 const run = promisify(execFile);
 export const tools = readSettings({});
+
+/** Whether the warm RHVoice speaker is built here (setup builds it); without it, the tests that need it are skipped and say why. */
+export const warmSpeakerBuilt = existsSync(tools.rhvoiceSpeakerPath);
+export const needsWarmSpeaker = warmSpeakerBuilt ? {} : { skip: `the warm speaker is not built (${tools.rhvoiceSpeakerPath}): npm run build:native -w service` };
 
 const tempDirs: string[] = [];
 process.once('exit', () => {
@@ -212,6 +217,7 @@ export function storedJob(id: string, change: Partial<JobRecord> = {}): JobRecor
     title: 'Caneca',
     price: '29,90',
     error: undefined,
+    errorCode: undefined,
     warning: undefined,
     createdAt: new Date().toISOString(),
     request: { link: undefined, title: undefined, price: undefined, duration: 15, mode: 'musica', style: 'laranja', files: [] },
@@ -244,7 +250,7 @@ export function runnerContext(paths: DataPaths, store: JobLedger, agent: Agent, 
     paths,
     files: diskFiles(paths),
     tools,
-    encoders: new Semaphore(2 * encodeMb),
+    memory: new Semaphore(2 * encodeMb),
     cores: new CorePool(2),
     speakers: new Semaphore(2),
     voices: Promise.resolve({ narracao_feminina: undefined, narracao_masculina: undefined }),

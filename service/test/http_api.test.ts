@@ -70,7 +70,7 @@ describe('the job API over HTTP', () => {
     assert.match(String(job.id), /^[0-9a-f]{32}$/);
     assert.deepEqual(
       { ...job, id: 'x', createdAt: 'x' },
-      { id: 'x', status: 'aguardando', progress: 0, title: 'Caneca', price: '29,90', error: null, warning: null, downloadUrl: null, createdAt: 'x' },
+      { id: 'x', status: 'aguardando', progress: 0, title: 'Caneca', price: '29,90', error: null, errorCode: null, warning: null, downloadUrl: null, createdAt: 'x' },
     );
     assert.ok(!Number.isNaN(Date.parse(String(job.createdAt))));
     assert.ok(!(await readdir(path.dirname(service.dataDir))).includes('evil.jpg'));

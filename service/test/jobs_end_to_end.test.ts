@@ -3,6 +3,9 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { ErrorCode } from '@quirimbo/contract';
+import Database from 'better-sqlite3';
+import { DataPaths } from '../src/jobs/data_paths.ts';
 import { messages } from '../src/messages.ts';
 import { assertCaptionOnScreen, assertCuesInOrder, assertFeedLoudness, readVtt, wordiestCue } from './media_checks.ts';
 import { bytes, html, productPage, startStore } from './store_server.ts';
@@ -28,6 +31,21 @@ function garbled(jpeg: Buffer): Buffer {
 }
 
 const stageOrder = ['aguardando', 'coletando', 'roteiro', 'narrando', 'renderizando', 'pronto'];
+
+/**
+ * Every status and progress the service writes to its store from now on, whatever polls would have
+ * seen of them: a trigger on the service's own SQLite file notes each change as it is written.
+ */
+function noteWrittenStates(dataDir: string) {
+  const db = new Database(new DataPaths(dataDir).database);
+  db.exec(`CREATE TABLE written_states (job TEXT NOT NULL, status TEXT NOT NULL, progress INTEGER NOT NULL);
+    CREATE TRIGGER note_written_state AFTER UPDATE OF status, progress ON jobs
+    BEGIN INSERT INTO written_states VALUES (NEW.id, NEW.status, NEW.progress); END;`);
+  return {
+    of: (id: string) => db.prepare('SELECT status, progress FROM written_states WHERE job = ? ORDER BY rowid').all(id) as { status: string; progress: number }[],
+    close: () => db.close(),
+  };
+}
 
 function assertSteadyProgress(seen: { status: string; progress: number }[]) {
   for (let index = 1; index < seen.length; index += 1) {
@@ -68,12 +86,17 @@ describe('a real job with a token', () => {
   const auth = { authorization: `Bearer ${token}` };
   let service: TestService;
   let dir: string;
+  let written: ReturnType<typeof noteWrittenStates>;
 
   before(async () => {
     dir = await tempDir('e2e');
     service = await startTestService({ token });
+    written = noteWrittenStates(service.dataDir);
   });
-  after(() => service.close());
+  after(async () => {
+    written.close();
+    await service.close();
+  });
 
   test('three pictures become a 15 s vertical MP4 that plays by signed link and by range', async () => {
     const pictures = await makePictures(dir, 3);
@@ -86,7 +109,11 @@ describe('a real job with a token', () => {
     assert.equal(job.progress, 100);
     assert.equal(job.price, '49,90');
     assertSteadyProgress(seen);
-    assert.ok(seen.some((state) => state.status === 'renderizando' && state.progress > 30 && state.progress < 100));
+    // The bar moves while the clips are encoded: told by what the service wrote, as a fast run may
+    // pass between two polls.
+    const states = written.of(job.id);
+    assertSteadyProgress(states);
+    assert.ok(states.some((state) => state.status === 'renderizando' && state.progress > 30 && state.progress < 100), JSON.stringify(states));
     assert.match(job.downloadUrl ?? '', new RegExp(`^/media/${job.id}\\.mp4\\?expires=\\d+&signature=[0-9a-f]{64}$`));
 
     const download = await fetch(`${service.url}${job.downloadUrl}`);
@@ -207,18 +234,17 @@ describe('jobs from a store link', () => {
     });
   }
 
-  const failures: [string, string, string][] = [
-    ['a store that answers 403', '/bloqueado', messages.storeBlocked],
-    ['a captcha page', '/captcha', messages.storeBlocked],
-    ['a missing product', '/sumiu', messages.storeNotFound],
-    ['a shell without a product', '/casca', messages.storeNoProduct],
+  const failures: [string, string, string, ErrorCode][] = [
+    ['a store that answers 403', '/bloqueado', messages.storeBlocked, 'link_blocked'],
+    ['a captcha page', '/captcha', messages.storeBlocked, 'link_blocked'],
+    ['a missing product', '/sumiu', messages.storeNotFound, 'link_not_found'],
+    ['a shell without a product', '/casca', messages.storeNoProduct, 'link_not_product'],
   ];
-  for (const [name, address, message] of failures) {
+  for (const [name, address, message, errorCode] of failures) {
     test(`${name} without files ends in "erro"`, async () => {
       const created = await createJob(service.url, await formWith({ link: `${store.url}${address}`, ...defaults }));
       const { job } = await waitForJob(service.url, created.id);
-      assert.equal(job.status, 'erro');
-      assert.equal(job.error, message);
+      assert.deepEqual([job.status, job.error, job.errorCode], ['erro', message, errorCode]);
       assert.equal(job.downloadUrl, null);
     });
   }
@@ -231,7 +257,7 @@ describe('a link to a private address', () => {
     try {
       const created = await createJob(service.url, await formWith({ link: `${store.url}/produto`, ...defaults }));
       const { job } = await waitForJob(service.url, created.id);
-      assert.equal(job.error, messages.storeAddressRefused);
+      assert.deepEqual([job.error, job.errorCode], [messages.storeAddressRefused, 'link_refused']);
       assert.deepEqual(store.hits, []);
     } finally {
       await service.close();

@@ -54,13 +54,13 @@ describe('the work one job may ask for', () => {
     const strip = path.join(dir, 'strip.mp4');
     await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=4000x16:d=1', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', strip]);
     const noSize = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), Buffer.alloc(64)]);
-    for (const [files, error] of [
-      [[{ bytes: picture }, { bytes: noSize }], messages.unreadablePicture(2)],
-      [[{ path: strip }], messages.unusableVideo(1)],
+    for (const [files, error, errorCode] of [
+      [[{ bytes: picture }, { bytes: noSize }], messages.unreadablePicture(2), 'file_unreadable'],
+      [[{ path: strip }], messages.unusableVideo(1), 'video_unusable'],
     ] as const) {
       const created = await createJob(service.url, await formWith({ ...defaults, mode: 'musica' }, [...files]));
       const { job } = await waitForJob(service.url, created.id);
-      assert.deepEqual([job.status, job.error], ['erro', error]);
+      assert.deepEqual([job.status, job.error, job.errorCode], ['erro', error, errorCode]);
     }
   });
 
@@ -73,7 +73,7 @@ describe('the work one job may ask for', () => {
     ] as const) {
       const created = await createJob(service.url, await formWith({ ...defaults, mode: 'musica' }, files.map((file) => ({ bytes: file }))));
       const { job } = await waitForJob(service.url, created.id);
-      assert.deepEqual([job.status, job.error], ['erro', messages.unreadableFile(position)]);
+      assert.deepEqual([job.status, job.error, job.errorCode], ['erro', messages.unreadableFile(position), 'file_unreadable']);
     }
   });
 

@@ -6,7 +6,7 @@ import { uploadFields, uploadFileField } from '@quirimbo/contract';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import type { FastifyInstance } from 'fastify';
 import { MediaLinks } from '../src/http/access.ts';
-import { LocalAdmission } from '../src/http/admission.ts';
+import { LocalAdmission } from '../src/jobs/admission.ts';
 import { buildHttpApp } from '../src/http/app.ts';
 import { DataPaths } from '../src/jobs/data_paths.ts';
 import { diskFiles } from '../src/jobs/files/disk.ts';
@@ -15,7 +15,7 @@ import { SqliteJobStore } from '../src/jobs/sqlite_store.ts';
 import { createLogger } from '../src/logger.ts';
 import { messages } from '../src/messages.ts';
 import { createMetrics } from '../src/metrics/metrics.ts';
-import type { RendererHealth } from '../src/renderer.ts';
+import type { RendererHealth } from '../src/media/health.ts';
 import { defaults, formWith, storedJob, tempDir } from './helpers.ts';
 
 const token = 'segredo-da-descricao';
@@ -25,7 +25,7 @@ const failed = 'b'.repeat(32);
 
 /** A renderer's health as a machine that makes videos tells it, with every optional field there is. */
 const renderer = {
-  ffmpeg: Promise.resolve({ path: '/usr/bin/ffmpeg', version: '5.1.6', forked: true as const }),
+  ffmpeg: Promise.resolve({ path: '/usr/bin/ffmpeg', version: '5.1.6' }),
   voices: Promise.resolve({
     narracao_feminina: { engine: 'rhvoice', name: 'Leticia-F123', program: '/usr/bin/RHVoice-test', wordsPerSecond: 2.75 },
     narracao_masculina: undefined,
@@ -42,7 +42,7 @@ async function describedApp(watch: (app: FastifyInstance) => void): Promise<{ ap
   await writeFile(path.join(paths.mediaRoot, `${ready}.mp4`), 'VIDEO');
   const store = new SqliteJobStore(paths.database);
   await store.insert(storedJob(ready, { warning: 'Usei só as fotos que você enviou.' }));
-  await store.insert(storedJob(failed, { status: 'erro', progress: 40, title: undefined, error: messages.renderFailed }));
+  await store.insert(storedJob(failed, { status: 'erro', progress: 40, title: undefined, error: messages.renderFailed, errorCode: 'render_failed' }));
   const queue = new InProcessQueue(1, async () => undefined);
   const webDist = await tempDir('openapi-web');
   await writeFile(path.join(webDist, 'index.html'), '<!doctype html><title>Vídeo Quirimbo</title>');
@@ -154,8 +154,8 @@ describe('the OpenAPI description', () => {
     for (const [address, status] of requests) assert.equal((await fetch(`${service.url}${address}`, { headers: auth })).status, status, address);
     const job = written.find(({ url }) => url === `/quirimbo-api/jobs/${ready}`);
     assert.match(String(job?.sent), /"warning":"Usei só as fotos que você enviou.","downloadUrl":"\/media\/a{32}\.mp4\?expires=\d+&signature=[0-9a-f]{64}"/);
-    assert.match(String(written.find(({ url }) => url === `/quirimbo-api/jobs/${failed}`)?.sent), /"title":null,/);
-    assert.match(String(written.find(({ url }) => url === '/quirimbo-api/health')?.sent), /"forked":true.*"narracao_masculina":null.*"lastSweep":\{"at"/);
+    assert.match(String(written.find(({ url }) => url === `/quirimbo-api/jobs/${failed}`)?.sent), /"title":null,.*"errorCode":"render_failed"/);
+    assert.match(String(written.find(({ url }) => url === '/quirimbo-api/health')?.sent), /"version":"5.1.6".*"narracao_masculina":null.*"lastSweep":\{"at"/);
     assert.equal(written.length, requests.length + 1);
     for (const { url, stringified, sent } of written) assert.equal(sent, stringified, url);
   });

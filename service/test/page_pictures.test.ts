@@ -95,7 +95,7 @@ describe('the difference hash', () => {
 describe('downloading a page\'s photos', () => {
   let store: Awaited<ReturnType<typeof startStore>>;
   const agent = guardedAgent({ allowLoopback: true });
-  const context = async () => ({ agent, policy: { allowLoopback: true }, tools, tracker: childTracker(), workDir: await tempDir('page-pictures'), encoders: new Semaphore(1000) });
+  const context = async () => ({ agent, policy: { allowLoopback: true }, tools, tracker: childTracker(), workDir: await tempDir('page-pictures'), memory: new Semaphore(1000) });
   const served: Record<string, Buffer> = {};
 
   before(async () => {

@@ -10,7 +10,7 @@ import { layOutCards } from '../src/pipeline/picture/cards.ts';
 import { safeArea } from '../src/pipeline/picture/frame.ts';
 import { entranceFrames, planTimeline } from '../src/pipeline/picture/timeline.ts';
 import { createJob, formWith, probeVideo, startTestService, tempDir, tools, waitForJob, type TestService } from './helpers.ts';
-import { borderedPicture, count, frameAt, greenBorder, near, outside, pixelAt, sidewaysPortraitClip } from './picture_fixtures.ts';
+import { borderedPicture, count, frameAt, greenBorder, near, outside, pixelAt, sidewaysPortraitClip } from '../../test_support/picture_fixtures.ts';
 
 const run = promisify(execFile);
 const title = 'Fone de Ouvido Bluetooth Sem Fio com Microfone e Estojo Case';

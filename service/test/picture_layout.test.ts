@@ -121,29 +121,28 @@ describe('every card stays inside the safe area', () => {
     ['long texts everywhere', {
       title: longTitle,
       price: { now: 'preço especial só hoje para quem chegar primeiro '.repeat(80), before: 'R$ 90.071.992.547.409,91' },
-      captions: [
-        { text: 'Olha só que achado!', start: 0, end: 3, words: [] },
-        { text: 'Essa é a oferta mais incrível que você vai ver hoje na internet inteira, corre antes que acabe o estoque', start: 3, end: 6, words: [] },
-      ],
+      captions: ['Olha só que achado!', 'Essa é a oferta mais incrível que você vai ver hoje na internet inteira, corre antes que acabe o estoque', '🔥'],
       callToAction: 'Toque no link da bio agora mesmo e garanta já o seu antes que acabe o estoque promocional',
       style: 'roxo',
     }],
-    ['no title and no price', { ...texts, title: undefined, price: undefined, captions: [{ text: 'Olha só que achado!', start: 0, end: 3, words: [] }] }],
+    ['no title and no price', { ...texts, title: undefined, price: undefined, captions: ['Olha só que achado!'] }],
   ];
   for (const [name, input] of cases) {
     test(name, () => {
       const cards = layOutCards(input);
-      const all = [...cards.steady, ...cards.captions.map((caption) => caption.card), ...cards.ending.cards];
-      assert.equal(cards.captions.length, input.captions.length);
+      const captions = cards.captions.filter((card) => card !== undefined);
+      const all = [...cards.steady, ...captions, ...cards.ending.cards];
+      // A caption per phrase, by its place in the script; none where there is nothing to draw.
+      assert.deepEqual(cards.captions.map((card) => card?.name), input.captions.map((text, index) => (text === '🔥' ? undefined : `caption-${index}`)));
       for (const card of all) assertInside(card);
       const { picture } = cards.ending;
       assert.ok(picture.x >= safeArea.left && picture.x + picture.width <= safeArea.right && picture.y >= safeArea.top && picture.y + picture.height <= safeArea.bottom);
       for (const card of cards.ending.cards) {
         assert.ok(card.box.y + card.box.height <= picture.y || card.box.y >= picture.y + picture.height, `${card.name} covers the end card's picture`);
       }
-      for (const caption of cards.captions) {
+      for (const caption of captions) {
         for (const card of cards.steady) {
-          assert.ok(caption.card.box.y + caption.card.box.height <= card.box.y || caption.card.box.y >= card.box.y + card.box.height, `${caption.card.name} covers ${card.name}`);
+          assert.ok(caption.box.y + caption.box.height <= card.box.y || caption.box.y >= card.box.y + card.box.height, `${caption.name} covers ${card.name}`);
         }
       }
     });

@@ -102,7 +102,7 @@ describe('fitting a still', () => {
       const workDir = await tempDir('fit');
       const file = path.join(workDir, `still.${extension}`);
       await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${width}x${height}`, '-frames:v', '1', file]);
-      const context = { tools, tracker: childTracker(), workDir, encoders: new Semaphore(2 * encodeMb) };
+      const context = { tools, tracker: childTracker(), workDir, memory: new Semaphore(2 * encodeMb) };
       const fitted = await fitStill({ file, kind: 'picture', orientation, stored: { size: { width, height }, jpeg: extension === 'jpg' }, position: 1 }, context);
       assert.equal(path.dirname(fitted.file), workDir);
       assert.notEqual(fitted.file, file);

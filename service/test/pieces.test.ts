@@ -116,14 +116,15 @@ describe('the pictures each cut waits for', () => {
       const timeline = planTimeline(duration, photos);
       const size = { width: 4032, height: 3024, quarterTurns: 0, codec: 'mjpeg', seconds: 0, demuxer: 'jpeg_pipe' };
       const shots = timeline.shots.map((stretch, index) => shotOf({ file: `photo-${index}.jpg`, kind: 'picture', orientation: 1 }, size, index, stretch.frames));
-      const cards = layOutCards({ title: 'Fone', price: { now: 'R$ 49,90', before: undefined }, captions: [], callToAction: 'Compre já', style: 'laranja' });
+      const laidOut = layOutCards({ title: 'Fone', price: { now: 'R$ 49,90', before: undefined }, captions: [], callToAction: 'Compre já', style: 'laranja' });
+      const cards = { steady: laidOut.steady, captions: [], ending: laidOut.ending.cards };
       const still = (index: number): Raster => ({ file: `still-${index}.yuv`, width: 1080, height: 1920, format: 'yuv420p' });
-      const plain = { file: 'ending.yuv', width: 1080, height: 1920, format: 'yuv420p' } as const;
+      const ground = { file: 'ending.yuv', width: 1080, height: 1920, format: 'yuv420p' } as const;
       const cuts = cutPieces(stretchCosts(shots, timeline), { most: 8, cores }).flatMap((piece) => piece.cuts);
       for (const cut of cuts) {
         const shown = shotsShownBy(cut, shots.length);
         const stills = shots.map((_, index) => (shown.includes(index) ? still(index) : undefined));
-        const segment = segmentOf(cut, shots, timeline, cards, { stills, plain: cut.stretch === shots.length ? plain : undefined, painted: new Map() });
+        const segment = segmentOf(cut, shots, timeline, cards, { stills, endingGround: cut.stretch === shots.length ? ground : undefined, cards: new Map() });
         const drawn = [segment.entrance, segment.own.kind === 'shot' ? segment.own : undefined].filter((shot) => shot !== undefined);
         assert.deepEqual(drawn.map((shot) => shot.still?.file), shown.map((index) => still(index).file), `cut ${JSON.stringify(cut)}`);
       }

@@ -28,6 +28,8 @@ describe('what crosses Redis is read as data of ours or not at all', () => {
     const cases: [unknown, unknown][] = [
       [{ status: 'pronto', progress: 100, title: 'Caneca', attempts: 1 }, { status: 'pronto', progress: 100, title: 'Caneca', attempts: 1 }],
       [{ status: 'erro', error: 'Não consegui.' }, { status: 'erro', error: 'Não consegui.' }],
+      [{ status: 'erro', error: 'Não consegui.', errorCode: 'link_blocked' }, { status: 'erro', error: 'Não consegui.', errorCode: 'link_blocked' }],
+      [{ status: 'erro', error: 'Não consegui.', errorCode: 'a loja caiu' }, undefined],
       [{ status: 'renderizando', progress: 95 }, undefined],
       [{ status: 'pronto', expired: false }, undefined],
       [undefined, undefined],

@@ -12,26 +12,31 @@ import { childTracker } from '../src/media/child_tracker.ts';
 import { CorePool } from '../src/pipeline/core_pool.ts';
 import { encodeMb, runMb } from '../src/pipeline/memory_budget.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
-import { encodeClips, joinClips, preparePicture } from '../src/pipeline/render.ts';
+import { paintCards } from '../src/pipeline/picture/card_layer.ts';
+import { layOutCards, type CardTexts } from '../src/pipeline/picture/cards.ts';
+import { encodeClips } from '../src/pipeline/picture/clips.ts';
+import { joinClips } from '../src/pipeline/picture/join.ts';
+import { preparePicture } from '../src/pipeline/picture/prepare.ts';
 import type { PictureInput } from '../src/pipeline/types.ts';
 import { tempDir, tools } from './helpers.ts';
-import { borderedPicture } from './picture_fixtures.ts';
+import { borderedPicture } from '../../test_support/picture_fixtures.ts';
 
 const run = promisify(execFile);
 /** A strip across the left of the frame, where the grid moves most under the zoom and the pan. */
 const strip = { x: 40, y: 560, width: 400, height: 800 };
 
 /** Renders on `cores` cores with `memoryMb` for the encoders; `clips` counts the ffmpeg runs that drew the pieces. */
-async function render(plan: PictureInput, cores: number, memoryMb: number, dir: string, sound: string): Promise<{ video: string; clips: number }> {
+async function render(plan: PictureInput, texts: CardTexts, cores: number, memoryMb: number, dir: string, sound: string): Promise<{ video: string; clips: number }> {
   const name = `cores-${cores}-${memoryMb}mb`;
   const workDir = path.join(dir, name);
   await mkdir(workDir, { recursive: true });
-  const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), encoders: new Semaphore(memoryMb) };
-  const picture = preparePicture(plan, context);
-  const clips = await encodeClips({ picture, captions: [{ text: 'Olha que lindo', start: 1, end: 9, words: [] }] }, { ...context, onProgress: () => undefined });
+  const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), memory: new Semaphore(memoryMb) };
+  const cards = await paintCards(layOutCards(texts), context);
+  const picture = await preparePicture(plan, cards.cards, context);
+  const feed = encodeClips({ picture, cards, captions: Promise.resolve([{ index: 0, text: 'Olha que lindo', start: 1, end: 9, words: [] }]) }, { ...context, onProgress: () => undefined });
   const video = path.join(dir, `${name}.mp4`);
-  await joinClips({ clips, soundTrack: sound, duration: plan.duration, output: video }, context);
-  return { video, clips: clips.length };
+  await Promise.all([joinClips({ clips: feed.clips, soundTrack: sound, duration: plan.duration, output: video }, context), feed.written, picture.layers.drawn, cards.painted]);
+  return { video, clips: feed.clips.length };
 }
 
 /** Every frame of the strip, grey. */
@@ -79,15 +84,12 @@ describe('a video cut into many pieces', () => {
       sources: [first, second].map((file) => ({ file, kind: 'picture', orientation: 1 })),
       duration: 15,
       style: 'laranja',
-      title: 'Garrafa Térmica',
-      price: { now: 'R$ 49,90', before: undefined },
-      callToAction: 'Corre que acaba!',
-      captions: ['Olha que lindo'],
     };
+    const texts: CardTexts = { title: 'Garrafa Térmica', price: { now: 'R$ 49,90', before: undefined }, callToAction: 'Corre que acaba!', captions: ['Olha que lindo'], style: 'laranja' };
     const [paired, single, many] = await Promise.all([
-      render(plan, 1, runMb(2), dir, sound),
-      render(plan, 1, encodeMb, dir, sound),
-      render(plan, 24, 24 * runMb(2), dir, sound),
+      render(plan, texts, 1, runMb(2), dir, sound),
+      render(plan, texts, 1, encodeMb, dir, sound),
+      render(plan, texts, 24, 24 * runMb(2), dir, sound),
     ]);
     assert.equal(paired.clips, 2, 'the two shots drawn by one ffmpeg, the end card by another');
     assert.equal(single.clips, 3, 'one ffmpeg for each shot and one for the end card');
@@ -107,7 +109,7 @@ describe('a video cut into many pieces', () => {
 });
 
 describe('the join, fed the clips as they are written', () => {
-  test('fails with a clip that failed, once every other clip has settled and its ffmpeg has ended', async () => {
+  test('fails with a clip that failed, and leaves no ffmpeg running', async () => {
     const dir = await tempDir('join-failure');
     const clip = path.join(dir, 'clip.h264');
     const sound = path.join(dir, 'silence.m4a');
@@ -125,15 +127,12 @@ describe('the join, fed the clips as they are written', () => {
         reject(error);
       }
     }, ms));
-    let lastSettled = 0;
-    const clips = [
-      Promise.resolve(clip),
-      later(100, () => { throw failure; }),
-      later(400, () => ((lastSettled = performance.now()), clip)),
-    ];
+    const clips = [Promise.resolve(clip), later(100, () => { throw failure; }), later(400, () => clip)];
+    // The clips are their task's, which waits for all of them, as the join may not have come to one that fails.
+    const written = Promise.allSettled(clips);
     const output = path.join(dir, 'joined.mp4');
     await assert.rejects(joinClips({ clips, soundTrack: sound, duration: 15, output }, { tools, tracker, workDir: dir }), (error) => error === failure);
-    assert.ok(lastSettled > 0 && performance.now() >= lastSettled, 'the join failed while a clip was still being written');
     assert.equal(running, 0, 'the join left its ffmpeg running');
+    await written;
   });
 });

@@ -86,6 +86,7 @@ describe('restart', () => {
       title: undefined,
       price: undefined,
       error: undefined,
+      errorCode: undefined,
       warning: undefined,
       createdAt: new Date().toISOString(),
       request: { link: undefined, title: undefined, price: undefined, duration: 15, mode: 'musica', style: 'laranja', files: [{ name: 'upload-1', kind: 'picture' }] },
@@ -99,10 +100,10 @@ describe('restart', () => {
     const service = await startTestService({ dataDir });
     try {
       assert.deepEqual(
-        [await statusOf(service.url, 'a'.repeat(32)), await statusOf(service.url, 'b'.repeat(32))].map((state) => [state.status, state.error]),
+        [await statusOf(service.url, 'a'.repeat(32)), await statusOf(service.url, 'b'.repeat(32))].map((state) => [state.status, state.error, state.errorCode]),
         [
-          ['erro', messages.inputsLost],
-          ['erro', messages.interrupted],
+          ['erro', messages.inputsLost, 'inputs_lost'],
+          ['erro', messages.interrupted, 'interrupted'],
         ],
       );
     } finally {

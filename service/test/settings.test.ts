@@ -52,15 +52,6 @@ describe('roles and shared parts from the environment', () => {
   });
 });
 
-describe('the ffmpeg fork server from the environment', () => {
-  test('is the one built beside the speaker, another library with its client beside it, or none', () => {
-    const built = readSettings({}).ffmpegForkServer;
-    assert.ok(built?.library.endsWith('/native/build/ffmpeg-fork-server.so') && built.client.endsWith('/native/build/ffmpeg-client'), JSON.stringify(built));
-    assert.deepEqual(readSettings({ FFMPEG_FORK_SERVER: '/opt/quirimbo/fork.so' }).ffmpegForkServer, { library: '/opt/quirimbo/fork.so', client: '/opt/quirimbo/ffmpeg-client' });
-    assert.equal(readSettings({ FFMPEG_FORK_SERVER: 'off' }).ffmpegForkServer, undefined);
-  });
-});
-
 describe('the page browser from the environment', () => {
   test('is Chromium on the PATH unless turned off, or the browser named', async () => {
     const dir = await tempDir('browser');

@@ -9,9 +9,9 @@ import { SharedOpenings } from '../src/queue/shared_openings.ts';
 import { bucketOutcomes } from '../src/queue/outcomes.ts';
 import { SharedQueue } from '../src/queue/shared_queue.ts';
 import { formWith, makePictures, startTestService, storedJob, tempDir } from './helpers.ts';
-import { startBucket, startRedis, type TestBucket, type TestRedis } from './shared_parts.ts';
+import { startBucket, startRedis, type ServiceTestBucket, type TestRedis } from './shared_parts.ts';
 
-let bucket: TestBucket;
+let bucket: ServiceTestBucket;
 
 before(async () => {
   bucket = await startBucket();
@@ -88,7 +88,7 @@ describe('the opening lines shared by the workers', () => {
       const [first, second] = connections.map((connection) => new SharedOpenings(connection, (error) => assert.fail(String(error))));
       const noted = async (openings: SharedOpenings, product: string, opening: number) => {
         await (await openings.forJob()).noteOpening('', product, opening);
-        await until(async () => (await connections[0].get('quirimbo:openings'))?.includes(`"opening":${opening}`) ?? false, 'not noted');
+        assert.ok((await connections[0].get('quirimbo:openings'))?.includes(`"opening":${opening}`), 'not noted');
       };
       assert.equal(await (await first.forJob()).lastOpeningBefore('', 'caneca'), undefined);
       await noted(first, 'caneca', 3);

@@ -7,13 +7,13 @@ import { after, before, describe, test } from 'node:test';
 import type { JobObject } from '@quirimbo/contract';
 import { messages } from '../src/messages.ts';
 import { createJob, formWith, makePictures, probeVideo, tempDir, waitForJob } from './helpers.ts';
-import { sharedEnv, startBucket, startRedis, startRoleProcess, type RoleProcess, type TestBucket, type TestRedis } from './shared_parts.ts';
+import { sharedEnv, startBucket, startRedis, startRoleProcess, type RoleProcess, type ServiceTestBucket, type TestRedis } from './shared_parts.ts';
 
 const renderMs = 180_000;
 const musicOnly = { mode: 'musica', style: 'laranja' };
 
 let redis: TestRedis;
-let bucket: TestBucket;
+let bucket: ServiceTestBucket;
 let api: RoleProcess;
 let apiEnv: Record<string, string>;
 const workers: RoleProcess[] = [];
@@ -160,7 +160,7 @@ describe('one API and two render workers on a shared queue and bucket', () => {
     await second.kill();
     await Promise.all([startWorker(), startWorker()]);
     const { job } = await waitForJob(api.url as string, id, renderMs);
-    assert.deepEqual([job.status, job.error], ['erro', messages.interrupted]);
+    assert.deepEqual([job.status, job.error, job.errorCode], ['erro', messages.interrupted, 'interrupted']);
     assert.deepEqual(await bucket.keys(`inputs/${id}/`), []);
     assert.ok(!(await bucket.keys('media/')).includes(`media/${id}.mp4`));
   });

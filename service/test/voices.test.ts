@@ -118,7 +118,7 @@ describe('a voice engine that fails mid-job', () => {
       for (const mode of ['narracao_masculina', 'narracao_feminina']) {
         const created = await createJob(service.url, await formWith({ title: 'Bolsa', ...defaults, mode }, pictures.map((file) => ({ path: file }))));
         const { job } = await waitForJob(service.url, created.id);
-        assert.deepEqual([job.status, job.error], ['erro', messages.narrationFailed]);
+        assert.deepEqual([job.status, job.error, job.errorCode], ['erro', messages.narrationFailed, 'narration_failed']);
       }
       const health = (await (await fetch(`${service.url}/quirimbo-api/health`)).json()) as { voices: Record<string, unknown> };
       assert.deepEqual(health.voices.narracao_masculina, { engine: 'mbrola', voice: 'mb-br3' });

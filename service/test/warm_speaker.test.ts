@@ -9,7 +9,7 @@ import { findProgram, rhvoiceRates, speak, type Voice } from '../src/media/voice
 import { readWav } from '../src/media/wav.ts';
 import { messages } from '../src/messages.ts';
 import { readSettings } from '../src/settings.ts';
-import { createJob, defaults, formWith, makePictures, startTestService, tempDir, waitForJob } from './helpers.ts';
+import { createJob, defaults, formWith, makePictures, needsWarmSpeaker, startTestService, tempDir, waitForJob } from './helpers.ts';
 import { speakerPids, speakersBecome } from './child_processes.ts';
 
 const speaker = readSettings({}).rhvoiceSpeakerPath;
@@ -48,7 +48,7 @@ describe('the warm speaker says what RHVoice-test says', () => {
     ['SSML, said as text', '<speak>sem <break time="3s"/> pausa</speak>'],
   ];
   for (const [name, text] of cases) {
-    test(name, async () => {
+    test(name, needsWarmSpeaker, async () => {
       const [voice, warm, folder] = [await rhvoiceTest(), await pool(), await dir];
       try {
         const [fromTest, fromWarm] = [path.join(folder, `${name}-test.wav`), path.join(folder, `${name}-warm.wav`)];
@@ -63,7 +63,7 @@ describe('the warm speaker says what RHVoice-test says', () => {
     });
   }
 
-  test('phrase after phrase from one process, and several at once across the pool', async () => {
+  test('phrase after phrase from one process, and several at once across the pool', needsWarmSpeaker, async () => {
     const [voice, folder] = [await rhvoiceTest(), await dir];
     const warm = await pool({ size: 3 });
     try {
@@ -79,7 +79,7 @@ describe('the warm speaker says what RHVoice-test says', () => {
 });
 
 describe('a warm speaker that goes wrong', () => {
-  test('one killed mid-phrase fails that phrase only and is replaced', async () => {
+  test('one killed mid-phrase fails that phrase only and is replaced', needsWarmSpeaker, async () => {
     const warm = await pool();
     try {
       const [pid] = await speakersBecome((pids) => pids.length === 1);
@@ -96,7 +96,7 @@ describe('a warm speaker that goes wrong', () => {
     }
   });
 
-  test('one that hangs is killed at the phrase limit and replaced', async () => {
+  test('one that hangs is killed at the phrase limit and replaced', needsWarmSpeaker, async () => {
     const warm = await pool({ limits: { startMs: 10_000, phraseMs: 500 } });
     try {
       const [pid] = await speakersBecome((pids) => pids.length === 1);
@@ -129,18 +129,18 @@ describe('a warm speaker that goes wrong', () => {
     });
   }
 
-  const unstartable: [string, Partial<Parameters<typeof startSpeakerPool>[0]>, RegExp][] = [
-    ['a speaker that is not built', { program: '/nonexistent/rhvoice-speaker' }, /ENOENT/],
-    ['a voice RHVoice lacks', { voice: 'Nadie' }, /no such voice/],
+  const unstartable: [string, Partial<Parameters<typeof startSpeakerPool>[0]>, RegExp, object][] = [
+    ['a speaker that is not built', { program: '/nonexistent/rhvoice-speaker' }, /ENOENT/, {}],
+    ['a voice RHVoice lacks', { voice: 'Nadie' }, /no such voice/, needsWarmSpeaker],
   ];
-  for (const [name, change, message] of unstartable) {
-    test(`${name}: the pool won't start and leaves no process`, async () => {
+  for (const [name, change, message, needs] of unstartable) {
+    test(`${name}: the pool won't start and leaves no process`, needs, async () => {
       await rejectsAsToolFailure(pool({ ...change, size: 2 }), message);
       assert.deepEqual(await speakersBecome((pids) => pids.length === 0), []);
     });
   }
 
-  test('a phrase the engine refuses fails alone; the process goes on', async () => {
+  test('a phrase the engine refuses fails alone; the process goes on', needsWarmSpeaker, async () => {
     const warm = await pool();
     try {
       const [pid] = await speakersBecome((pids) => pids.length === 1);
@@ -154,7 +154,7 @@ describe('a warm speaker that goes wrong', () => {
 });
 
 describe('the service and its warm speakers', () => {
-  test('start with the voices, narrate, and are gone when the service stops', async () => {
+  test('start with the voices, narrate, and are gone when the service stops', needsWarmSpeaker, async () => {
     const service = await startTestService();
     try {
       const health = (await (await fetch(`${service.url}/quirimbo-api/health`)).json()) as { voices: Record<string, unknown> };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
-import { webBuildIsStale } from '../src/web_build.ts';
+import { webBuildIsStale } from '../scripts/web_build.ts';
 import { tempDir } from './helpers.ts';
 
 test('the web build is redone when missing or older than an app source, not otherwise', async () => {

@@ -1,3 +1,4 @@
+import { priceWithoutCurrency } from '@quirimbo/contract';
 import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
 
 export type CreateParamsFields = {
@@ -27,7 +28,7 @@ export function sentTexts(texts: FormTexts): Record<keyof FormTexts, string | un
   return {
     link: link || undefined,
     title: title || undefined,
-    price: price ? price.replaceAll('R$', '').trim() : undefined,
+    price: price ? priceWithoutCurrency(price) : undefined,
   };
 }
 

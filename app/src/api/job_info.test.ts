@@ -77,6 +77,14 @@ describe('JobInfo.fromJson', () => {
   test('an absent id reads as the empty text', () => {
     expect(JobInfo.fromJson({ status: 'erro' }).id).toBe('');
   });
+
+  test.each([
+    ['a kind of the contract', ' link_blocked ', 'link_blocked'],
+    ['a kind this app does not know', 'link_on_fire', undefined],
+    ['null, from a job that has not failed', null, undefined],
+  ])('reads the failure kind: %s', (_case, errorCode, expected) => {
+    expect(JobInfo.fromJson({ id: 'a', status: 'erro', errorCode }).errorCode).toBe(expected);
+  });
 });
 
 describe('history entries', () => {
@@ -86,18 +94,19 @@ describe('history entries', () => {
     progress: 80,
     title: 'Fone',
     error: 'quase',
+    errorCode: 'link_blocked',
     warning: 'link bloqueado',
     downloadUrl: '/media/j1.mp4',
   });
 
-  test('toHistoryJson writes seven keys in order, absent fields as null, no error or warning', () => {
+  test('toHistoryJson writes seven keys in order, absent fields as null, no error, failure kind or warning', () => {
     expect(JSON.stringify(job.toHistoryJson())).toBe(
       '{"id":"j1","status":"renderizando","progress":80,"title":"Fone","price":null,"downloadUrl":"/media/j1.mp4","createdAt":null}',
     );
   });
 
-  test('reading an entry back gives the record without error and warning', () => {
-    expect(JobInfo.fromHistoryJson(job.toHistoryJson())).toEqual(job.copyWith({ error: undefined, warning: undefined }));
+  test('reading an entry back gives the record without error, failure kind and warning', () => {
+    expect(JobInfo.fromHistoryJson(job.toHistoryJson())).toEqual(job.copyWith({ error: undefined, errorCode: undefined, warning: undefined }));
   });
 
   test('an entry "pronto" with progress 40 reads with progress 100', () => {

@@ -1,5 +1,5 @@
-import { failedStatus, queuedStatus, readyStatus } from '@quirimbo/contract';
-import type { JobObject, Status } from '@quirimbo/contract';
+import { failedStatus, isErrorCode, queuedStatus, readyStatus } from '@quirimbo/contract';
+import type { ErrorCode, JobObject, Status } from '@quirimbo/contract';
 import { clamp, roundHalfAwayFromZero } from '../lib/numbers';
 import { textOf } from './json_values';
 import type { JsonObject } from './json_values';
@@ -18,6 +18,8 @@ export type JobInfoFields = {
   title?: string;
   price?: string;
   error?: string;
+  /** Why the job failed, as the service names it; older services send none, and the history keeps none. */
+  errorCode?: ErrorCode;
   warning?: string;
   downloadUrl?: string;
   createdAt?: string;
@@ -62,6 +64,7 @@ export class JobInfo {
   readonly title?: string;
   readonly price?: string;
   readonly error?: string;
+  readonly errorCode?: ErrorCode;
   readonly warning?: string;
   readonly downloadUrl?: string;
   readonly createdAt?: string;
@@ -73,6 +76,7 @@ export class JobInfo {
     this.title = fields.title;
     this.price = fields.price;
     this.error = fields.error;
+    this.errorCode = fields.errorCode;
     this.warning = fields.warning;
     this.downloadUrl = fields.downloadUrl;
     this.createdAt = fields.createdAt;
@@ -85,6 +89,8 @@ export class JobInfo {
     const status = text('status') ?? queuedStatus;
     if (status === readyStatus) progress = 100;
     const id = text('id') ?? '';
+    // A kind this app does not know yet is left out: the sentence still tells the seller.
+    const errorCode = text('errorCode');
     return new JobInfo({
       id,
       status,
@@ -92,6 +98,7 @@ export class JobInfo {
       title: text('title'),
       price: text('price'),
       error: text('error'),
+      errorCode: isErrorCode(errorCode) ? errorCode : undefined,
       warning: text('warning'),
       downloadUrl: text('downloadUrl'),
       createdAt: text('createdAt'),
@@ -146,6 +153,7 @@ export class JobInfo {
       title: this.title,
       price: this.price,
       error: this.error,
+      errorCode: this.errorCode,
       warning: this.warning,
       downloadUrl: this.downloadUrl,
       createdAt: this.createdAt,

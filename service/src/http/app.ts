@@ -11,7 +11,7 @@ import type { Metrics } from '../metrics/metrics.ts';
 import { isStorageUnavailable } from '../storage/storage_fault.ts';
 import { MediaLinks } from './access.ts';
 import { accessHook } from './access_hook.ts';
-import type { Admission } from './admission.ts';
+import type { Admission } from '../jobs/admission.ts';
 import { answerClientError, answerConnect } from './client_errors.ts';
 import { registerUploadLimit, type UploadLimitSettings } from './rate_limit.ts';
 import { addOpenapiRoute, describeApi } from './openapi.ts';
@@ -58,7 +58,7 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
     connectionTimeout: connectionTimeoutMs,
     requestTimeout: requestTimeoutMs,
     clientErrorHandler: answerClientError,
-    frameworkErrors: (_error, _request, reply) => refuse(reply, 400, messages.badRequest),
+    frameworkErrors: (_error, _request, reply) => void refuse(reply, 400, messages.badRequest),
     // A route whose refusal says more (an unknown job) sets its own.
     schemaErrorFormatter: refusedAs(400, messages.badRequest),
     ...(context.trustProxy.length > 0 && { trustProxy: context.trustProxy }),

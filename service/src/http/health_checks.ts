@@ -3,8 +3,8 @@ import type { Static } from 'typebox';
 import type { JobFiles } from '../jobs/files/types.ts';
 import type { JobQueue, QueueCounts } from '../jobs/queue.ts';
 import type { JobStore } from '../jobs/store.ts';
-import type { RendererHealth } from '../renderer.ts';
-import type { DiskReport } from '../storage/disk_report.ts';
+import type { RendererHealth } from '../media/health.ts';
+import type { DiskReport } from '../jobs/disk_report.ts';
 
 /** How one thing the service depends on stands: ok, or degraded with the reason, for whoever looks after it. */
 export type Check = Static<typeof checkSchema>;

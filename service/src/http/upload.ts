@@ -1,12 +1,12 @@
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
-import { isDuration, isStyle, isVoiceMode, maxFiles, uploadFileField, type uploadFields } from '@quirimbo/contract';
+import { isDuration, isProductLink, isStyle, isVoiceMode, maxFiles, priceWithoutCurrency, uploadFileField, type uploadFields } from '@quirimbo/contract';
 import { uploadName, type JobRequest, type StoredFile } from '../jobs/record.ts';
 import { maxPicturePixels, pictureSize, pixelsOf } from '../media/picture_size.ts';
 import { sniffMedia } from '../media/sniff.ts';
 import { messages } from '../messages.ts';
-import { isOutOfSpace } from '../storage/disk_space.ts';
+import { isOutOfSpace } from '../common/disk_space.ts';
 import { isStorageUnavailable } from '../storage/storage_fault.ts';
 import { Refusal } from './replies.ts';
 import { watchUploadPace, type PaceWatch } from './upload_pace.ts';
@@ -70,13 +70,9 @@ function blankToUndefined(value: string | undefined): string | undefined {
   return trimmed === undefined || trimmed === '' ? undefined : trimmed;
 }
 
-function isWebLink(link: string): boolean {
-  try {
-    const url = new URL(link);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
+/** The app's rule, and a link the fetch can open: WHATWG's URL is stricter than RFC 3986 on ports and hosts. */
+function isReadableLink(link: string): boolean {
+  return isProductLink(link) && URL.canParse(link);
 }
 
 function validated(fields: Map<string, string>, files: StoredFile[]): JobRequest {
@@ -89,8 +85,9 @@ function validated(fields: Map<string, string>, files: StoredFile[]): JobRequest
   if (!isVoiceMode(mode)) throw new UploadRefusal(422, messages.badMode);
   const style = field('style')?.trim();
   if (!isStyle(style)) throw new UploadRefusal(422, messages.badStyle);
-  if (link !== undefined && !isWebLink(link)) throw new UploadRefusal(422, messages.badLink);
-  const price = blankToUndefined(field('price')?.replace(/R\$/g, ''));
+  if (link !== undefined && !isReadableLink(link)) throw new UploadRefusal(422, messages.badLink);
+  const typedPrice = field('price');
+  const price = typedPrice === undefined ? undefined : blankToUndefined(priceWithoutCurrency(typedPrice));
   return { link, title: blankToUndefined(field('title')), price, duration, mode, style, files };
 }
 

@@ -25,6 +25,12 @@ export const migrations: { version: number; name: string; sql: string }[] = [
     CREATE INDEX jobs_unfinished ON jobs (created_at) WHERE status NOT IN ('pronto', 'erro');
     CREATE INDEX jobs_ready ON jobs (created_at) WHERE status = 'pronto' AND NOT expired`,
   },
+  {
+    version: 2,
+    name: 'error codes',
+    // The kind of failure beside its sentence; a job that failed before it has none.
+    sql: 'ALTER TABLE jobs ADD COLUMN error_code TEXT',
+  },
 ];
 
 // Any number of APIs may start at once: one applies the steps, the others wait for it on this lock.

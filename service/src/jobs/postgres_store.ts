@@ -62,9 +62,9 @@ export class PostgresJobStore implements JobStore {
     const row = toRow(job);
     await this.inOrder(job.id, () =>
       this.pool.query(
-        `INSERT INTO jobs (id, status, progress, title, price, error, warning, created_at, request, attempts, expired)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
-        [row.id, row.status, row.progress, row.title, row.price, row.error, row.warning, row.created_at, row.request, row.attempts, job.expired],
+        `INSERT INTO jobs (id, status, progress, title, price, error, error_code, warning, created_at, request, attempts, expired)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+        [row.id, row.status, row.progress, row.title, row.price, row.error, row.error_code, row.warning, row.created_at, row.request, row.attempts, job.expired],
       ),
     );
   }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { queuedStatus, readyStatus, type Duration, type JobObject, type Status, type Style, type VoiceMode } from '@quirimbo/contract';
+import { queuedStatus, readyStatus, type Duration, type ErrorCode, type JobObject, type Status, type Style, type VoiceMode } from '@quirimbo/contract';
 import { jobIdPattern } from '@quirimbo/contract/schemas';
-import type { MediaKind } from '../media/sniff.ts';
+import type { MediaKind } from '../common/media_kind.ts';
 
 /** An uploaded file as kept on disk: under a name of ours, never the one the phone sent. */
 export type StoredFile = { name: string; kind: MediaKind };
@@ -24,6 +24,8 @@ export type JobRecord = {
   title: string | undefined;
   price: string | undefined;
   error: string | undefined;
+  /** The kind of failure beside `error`, for the app to act on. */
+  errorCode: ErrorCode | undefined;
   warning: string | undefined;
   createdAt: string;
   request: JobRequest;
@@ -69,6 +71,7 @@ export function newJobRecord(id: string, request: JobRequest): JobRecord {
     title: request.title,
     price: request.price,
     error: undefined,
+    errorCode: undefined,
     warning: undefined,
     createdAt: new Date().toISOString(),
     request,
@@ -89,5 +92,7 @@ export function jobObject(record: JobRecord, downloadUrl: string | undefined): J
     warning: record.warning ?? null,
     downloadUrl: record.status === readyStatus ? (downloadUrl ?? null) : null,
     createdAt: record.createdAt,
+    // Last, where the reply's schema writes its optional properties.
+    errorCode: record.errorCode ?? null,
   };
 }

@@ -29,7 +29,7 @@ export async function recoverJobs(store: JobStore, files: JobFiles): Promise<str
     const inputs = await files.inputNames(job.id);
     const inputsLost = job.request.files.some((file) => !inputs.includes(file.name));
     if (inputsLost || job.attempts >= maxRuns) {
-      await store.update(job.id, { status: failedStatus, error: inputsLost ? messages.inputsLost : messages.interrupted });
+      await store.update(job.id, inputsLost ? { status: failedStatus, error: messages.inputsLost, errorCode: 'inputs_lost' } : { status: failedStatus, error: messages.interrupted, errorCode: 'interrupted' });
       await files.removeInputs(job.id);
       continue;
     }

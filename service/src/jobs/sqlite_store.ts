@@ -29,7 +29,7 @@ export class SqliteJobStore implements JobStore {
       id TEXT PRIMARY KEY,
       status TEXT NOT NULL,
       progress INTEGER NOT NULL,
-      title TEXT, price TEXT, error TEXT, warning TEXT,
+      title TEXT, price TEXT, error TEXT, error_code TEXT, warning TEXT,
       created_at TEXT NOT NULL,
       request TEXT NOT NULL,
       attempts INTEGER NOT NULL DEFAULT 0,
@@ -40,6 +40,7 @@ export class SqliteJobStore implements JobStore {
     if (!columns.includes('product_key')) this.db.exec('ALTER TABLE jobs ADD COLUMN product_key TEXT');
     if (!columns.includes('opening')) this.db.exec('ALTER TABLE jobs ADD COLUMN opening INTEGER');
     if (!columns.includes('expired')) this.db.exec('ALTER TABLE jobs ADD COLUMN expired INTEGER NOT NULL DEFAULT 0');
+    if (!columns.includes('error_code')) this.db.exec('ALTER TABLE jobs ADD COLUMN error_code TEXT');
     // A job from before counts as last changed when it was created.
     if (!columns.includes('updated_at')) this.db.exec('ALTER TABLE jobs ADD COLUMN updated_at TEXT');
   }
@@ -47,8 +48,8 @@ export class SqliteJobStore implements JobStore {
   async insert(job: JobRecord): Promise<void> {
     this.db
       .prepare(
-        `INSERT INTO jobs (id, status, progress, title, price, error, warning, created_at, request, attempts, expired, updated_at)
-         VALUES (@id, @status, @progress, @title, @price, @error, @warning, @created_at, @request, @attempts, @expired, @created_at)`,
+        `INSERT INTO jobs (id, status, progress, title, price, error, error_code, warning, created_at, request, attempts, expired, updated_at)
+         VALUES (@id, @status, @progress, @title, @price, @error, @error_code, @warning, @created_at, @request, @attempts, @expired, @created_at)`,
       )
       .run(toRow(job));
   }

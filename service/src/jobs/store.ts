@@ -1,7 +1,7 @@
-import type { Status } from '@quirimbo/contract';
+import { isErrorCode, type Status } from '@quirimbo/contract';
 import type { JobRecord, JobRequest } from './record.ts';
 
-export type JobChange = Partial<Pick<JobRecord, 'status' | 'progress' | 'title' | 'price' | 'error' | 'warning' | 'attempts' | 'expired'>>;
+export type JobChange = Partial<Pick<JobRecord, 'status' | 'progress' | 'title' | 'price' | 'error' | 'errorCode' | 'warning' | 'attempts' | 'expired'>>;
 
 /** Told of every change the database refused, with the job it was for. */
 export type WriteFailureReport = (error: unknown, id: string) => void;
@@ -43,16 +43,16 @@ export type JobStore = {
   close(): Promise<void>;
 };
 
-/** The columns a change may name: only these ever reach the SQL, whatever a change object holds. */
-export const changeColumns = ['status', 'progress', 'title', 'price', 'error', 'warning', 'attempts', 'expired'] as const satisfies readonly (keyof JobChange)[];
+/** The fields a change may name: only their columns ever reach the SQL, whatever a change object holds. */
+export const changeColumns = ['status', 'progress', 'title', 'price', 'error', 'errorCode', 'warning', 'attempts', 'expired'] as const satisfies readonly (keyof JobChange)[];
 
-/** The change's fields in column order, each as the database keeps it (booleans as numbers, missing as null). */
-export function changedColumns(change: JobChange): [(typeof changeColumns)[number], string | number | null][] {
+/** A change's fields in column order, each by its column's name (`errorCode` is kept in `error_code`) and as the database keeps it (booleans as numbers, missing as null). */
+export function changedColumns(change: JobChange): [string, string | number | null][] {
   return changeColumns
-    .filter((column) => column in change)
-    .map((column) => {
-      const value = change[column];
-      return [column, typeof value === 'boolean' ? Number(value) : (value ?? null)];
+    .filter((field) => field in change)
+    .map((field) => {
+      const value = change[field];
+      return [field === 'errorCode' ? 'error_code' : field, typeof value === 'boolean' ? Number(value) : (value ?? null)];
     });
 }
 
@@ -64,6 +64,7 @@ export type JobRow = {
   title: string | null;
   price: string | null;
   error: string | null;
+  error_code: string | null;
   warning: string | null;
   created_at: string;
   request: string;
@@ -79,6 +80,7 @@ export function fromRow(row: JobRow): JobRecord {
     title: row.title ?? undefined,
     price: row.price ?? undefined,
     error: row.error ?? undefined,
+    errorCode: isErrorCode(row.error_code) ? row.error_code : undefined,
     warning: row.warning ?? undefined,
     createdAt: row.created_at,
     request: JSON.parse(row.request) as JobRequest,
@@ -96,6 +98,7 @@ export function toRow(job: JobRecord): JobRow {
     title: job.title ?? null,
     price: job.price ?? null,
     error: job.error ?? null,
+    error_code: job.errorCode ?? null,
     warning: job.warning ?? null,
     created_at: job.createdAt,
     request: JSON.stringify(job.request),

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import type { ChildTracker } from './child_tracker.ts';
 import type { PictureSize } from './picture_size.ts';
-import type { MediaKind } from './sniff.ts';
+import type { MediaKind } from '../common/media_kind.ts';
 import { ffprobe, type MediaTools } from './tools.ts';
 
 /** What ffprobe tells of a file's streams and container, as far as the service reads it. */

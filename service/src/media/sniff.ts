@@ -1,4 +1,4 @@
-export type MediaKind = 'picture' | 'video';
+import type { MediaKind } from '../common/media_kind.ts';
 
 function ascii(bytes: Uint8Array, start: number, end: number): string {
   return String.fromCharCode(...bytes.subarray(start, end));

@@ -1,15 +1,11 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { Writable } from 'node:stream';
 import type { ChildTracker } from './child_tracker.ts';
-import { launchRequest, type WaitingLaunchers } from './waiting_launchers.ts';
 
+/** The programs that read and write the media. Each run starts them afresh: no decoder of a stranger's file shares another's process. */
 export type MediaTools = {
   ffmpegPath: string;
   ffprobePath: string;
-  /** Programs that run ffmpeg for us, each told its run on its stdin. */
-  ffmpegLaunchers?: WaitingLaunchers;
-  /** The same for ffprobe. */
-  ffprobeLaunchers?: WaitingLaunchers;
   /** Told of every ffmpeg and ffprobe run as it ends, and whether it failed (the metrics count them). */
   onRun?: (program: 'ffmpeg' | 'ffprobe', failed: boolean) => void;
 };
@@ -41,18 +37,21 @@ export type RunOptions = {
   stdin?: string;
   /** Writes the program's stdin as its input comes, instead of `stdin`; its failure ends the run and is the run's failure. */
   feed?: (stdin: Writable) => Promise<void>;
-  /** The exit code by which a program that starts another says that one could not be started. */
-  unavailableExit?: number;
+  /**
+   * For ffmpeg: the filter graph, handed over once it resolves. The program starts at once, loads
+   * its libraries and waits for it (it reads the graph before it opens its input files, which need
+   * not exist until then); a graph that fails ends the run and is the run's failure.
+   */
+  graph?: Promise<string>;
 };
+
+/** Where ffmpeg reads a graph handed over later: the pipe the run is given beside its stdio. */
+const graphPipe = 3;
 
 /** Runs a program without a shell; resolves with its stdout, rejects with the end of its stderr. */
 export function runProgram(program: string, args: string[], options: RunOptions): Promise<string> {
-  return watchRun(program, spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] }), options);
-}
-
-/** Follows a started program to its end; `request` goes to its stdin ahead of the run's own input. */
-function watchRun(program: string, child: ChildProcessWithoutNullStreams, options: RunOptions, request?: Buffer): Promise<string> {
   return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { stdio: options.graph ? ['pipe', 'pipe', 'pipe', 'pipe'] : ['pipe', 'pipe', 'pipe'] });
     const release = options.tracker.add(() => child.kill('SIGKILL'));
     let stdout = '';
     let stderr = '';
@@ -85,32 +84,26 @@ function watchRun(program: string, child: ChildProcessWithoutNullStreams, option
       release();
       if (ownFailure !== undefined) reject(ownFailure);
       else if (code === 0) resolve(stdout);
-      else reject(new ToolFailure(`${program} ended with ${code ?? signal}: ${stderr.trim()}`, code !== null && code === options.unavailableExit));
+      else reject(new ToolFailure(`${program} ended with ${code ?? signal}: ${stderr.trim()}`));
     });
     child.stdin.on('error', () => {
       // The program may exit before reading everything; its exit code tells what happened.
     });
-    if (request) child.stdin.write(request);
     if (options.feed) options.feed(child.stdin).then(() => child.stdin.end(), failOwn);
     else child.stdin.end(options.stdin ?? '');
+    const script = child.stdio[graphPipe] as Writable | undefined;
+    if (options.graph && script) {
+      script.on('error', () => {
+        // As with stdin, a program that ended early tells why by its exit.
+      });
+      options.graph.then((graph) => script.end(graph), failOwn);
+    }
   });
 }
 
-/** Runs `program` through one of `launchers` where there are some, else starts it afresh. */
-function runLaunched(launchers: WaitingLaunchers | undefined, program: string, args: string[], options: RunOptions): Promise<string> {
-  if (launchers === undefined) return runProgram(program, args, options);
-  const launcher = launchers.take();
-  // The launcher ends with 127, as a shell does, when it can't start the program itself.
-  return watchRun(launcher.spawnfile, launcher, { ...options, unavailableExit: 127 }, launchRequest(process.cwd(), args));
-}
-
-function runFfmpeg(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
-  return counted(tools, 'ffmpeg', runLaunched(tools.ffmpegLaunchers, tools.ffmpegPath, args, options));
-}
-
-/** Runs ffprobe, warm where its fork server serves; resolves with what it writes on stdout. */
+/** Runs ffprobe; resolves with what it writes on stdout. */
 export function ffprobe(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
-  return counted(tools, 'ffprobe', runLaunched(tools.ffprobeLaunchers, tools.ffprobePath, args, options));
+  return counted(tools, 'ffprobe', runProgram(tools.ffprobePath, args, options));
 }
 
 /**
@@ -124,13 +117,14 @@ const graphThreads = ['-filter_complex_threads', '1'];
 
 export function ffmpeg(tools: MediaTools, args: string[], options: RunOptions): Promise<string> {
   const progress = options.onFrames ? ['-progress', 'pipe:1', '-nostats'] : [];
-  return runFfmpeg(tools, ['-hide_banner', '-loglevel', 'error', '-y', ...graphThreads, ...progress, ...args], options);
+  const laterGraph = options.graph ? ['-filter_complex_script', `pipe:${graphPipe}`] : [];
+  return counted(tools, 'ffmpeg', runProgram(tools.ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...graphThreads, ...progress, ...laterGraph, ...args], options));
 }
 
 /** "5.1.6-0+deb12u1": the version ffmpeg reports, or undefined when it can't be run. */
 export async function ffmpegVersion(tools: MediaTools, tracker: ChildTracker): Promise<string | undefined> {
   try {
-    return /^ffmpeg version (\S+)/.exec(await runFfmpeg(tools, ['-version'], { tracker }))?.[1];
+    return /^ffmpeg version (\S+)/.exec(await runProgram(tools.ffmpegPath, ['-version'], { tracker }))?.[1];
   } catch {
     return undefined;
   }

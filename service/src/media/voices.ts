@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { access, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { VoiceMode } from '@quirimbo/contract';
-import { freeMegabytes } from '../storage/disk_space.ts';
+import { freeMegabytes } from '../common/disk_space.ts';
 import type { ChildTracker } from './child_tracker.ts';
 import { startSpeakerPool, type SpeakerPool } from './speaker_pool.ts';
 import { runProgram, ToolFailure } from './tools.ts';

@@ -1,5 +1,5 @@
 import { finalStatuses, type Status } from '@quirimbo/contract';
-import type { JobLedger } from '../pipeline/job_runner.ts';
+import type { JobLedger } from '../pipeline/job_ledger.ts';
 import type { CpuShare } from './cpu_share.ts';
 import type { Metrics } from './metrics.ts';
 

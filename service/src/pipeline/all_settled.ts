@@ -1,4 +1,4 @@
-import { isOutOfSpace } from '../storage/disk_space.ts';
+import { isOutOfSpace } from '../common/disk_space.ts';
 
 /**
  * Waits for every task, then rejects with the first failure, so no program is left writing into a

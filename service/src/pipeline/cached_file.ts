@@ -18,6 +18,7 @@ export function cachedFile(cacheDir: string, name: string, make: (partial: strin
   const target = path.join(cacheDir, name);
   let made = making.get(target);
   if (!made) {
+    // The making forgets itself once it has ended, however it ended: a failed one is tried again.
     made = (async () => {
       try {
         await access(target);
@@ -32,9 +33,10 @@ export function cachedFile(cacheDir: string, name: string, make: (partial: strin
           await rm(partial, { force: true });
         }
         return target;
+      } finally {
+        making.delete(target);
       }
     })();
-    made.catch(() => undefined).finally(() => making.delete(target));
     making.set(target, made);
   }
   return made;

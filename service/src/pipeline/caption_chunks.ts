@@ -1,5 +1,4 @@
-import type { Term } from './spoken/terms.ts';
-import type { Phrase, Script } from './types.ts';
+import type { Phrase, Script, Term } from './types.ts';
 import { termSpans, wordSpans, type Span, type TakeSound } from './word_timing.ts';
 
 // Captions come a few words at a time, as they are said: two to four words, cut between terms (a

@@ -1,10 +1,25 @@
+import type { ErrorCode } from '@quirimbo/contract';
+import { isOutOfSpace } from '../common/disk_space.ts';
 import { ToolFailure } from '../media/tools.ts';
 import { messages } from '../messages.ts';
-import { isOutOfSpace } from '../storage/disk_space.ts';
 import { isStorageUnavailable } from '../storage/storage_fault.ts';
 
-/** A failure the seller can act on; its message goes to the job's "error" as it stands. */
-export class JobFailure extends Error {}
+/** How a failed job is told: the sentence the seller reads and the kind of failure the app acts on. */
+export type Failure = { sentence: string; code: ErrorCode };
+
+/** A failure the seller can act on; its sentence goes to the job's "error" as it stands, its code beside it. */
+export class JobFailure extends Error {
+  readonly code: ErrorCode;
+
+  constructor(failure: Failure, options?: ErrorOptions) {
+    super(failure.sentence, options);
+    this.code = failure.code;
+  }
+
+  get failure(): Failure {
+    return { sentence: this.message, code: this.code };
+  }
+}
 
 function causes(error: unknown): unknown[] {
   const chain: unknown[] = [];
@@ -15,13 +30,18 @@ function causes(error: unknown): unknown[] {
   return chain;
 }
 
+/** A failure of the service's own, whichever stage met it: a full disk, the bucket out of reach or a tool that won't start. */
+function serviceTrouble(error: unknown): Failure | undefined {
+  if (isOutOfSpace(error)) return { sentence: messages.outOfSpace, code: 'out_of_space' };
+  if (isStorageUnavailable(error)) return { sentence: messages.storageUnavailable, code: 'storage_unavailable' };
+  if (causes(error).some((cause) => cause instanceof ToolFailure && cause.unavailable)) return { sentence: messages.toolBroken, code: 'tool_broken' };
+  return undefined;
+}
+
 /**
- * The sentence a failed job shows. The service's own trouble, a full disk or a tool that won't
- * start, is told as such whichever stage met it, so the seller's files aren't blamed for it.
+ * How a failed job is told. The service's own trouble is told as such, so the seller's files aren't
+ * blamed for it; a JobFailure tells itself; anything else is `otherwise`, the failing task's own.
  */
-export function failureSentence(error: unknown): string {
-  if (isOutOfSpace(error)) return messages.outOfSpace;
-  if (isStorageUnavailable(error)) return messages.storageUnavailable;
-  if (causes(error).some((cause) => cause instanceof ToolFailure && cause.unavailable)) return messages.toolBroken;
-  return error instanceof JobFailure ? error.message : messages.internal;
+export function failureOf(error: unknown, otherwise: Failure = { sentence: messages.internal, code: 'internal' }): Failure {
+  return serviceTrouble(error) ?? (error instanceof JobFailure ? error.failure : otherwise);
 }

@@ -20,6 +20,13 @@ export function runMb(cuts: number): number {
 /** What ffmpeg or ffprobe holds before it decodes anything: its libraries (measured 52 MB) and its buffers. */
 const programMb = 60;
 
+/**
+ * What a piece's ffmpeg adds while it waits for its graph: it has loaded its libraries and decoded
+ * nothing. Those are the pages every ffmpeg maps, which the system keeps once; its own were
+ * measured at 9 MB.
+ */
+export const waitingMb = 15;
+
 /** A 1080×1920 frame and the few copies a drawing graph keeps of it, as YUV and as RGBA. */
 const frameBuffersMb = 30;
 

@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { durations, styles, type Duration } from '@quirimbo/contract';
 import type { ChildTracker } from '../media/child_tracker.ts';
 import { ffmpeg, filterValue, ToolFailure, type MediaTools } from '../media/tools.ts';
-import { freeMegabytes } from '../storage/disk_space.ts';
+import { freeMegabytes } from '../common/disk_space.ts';
 import { cachedFile, cacheKey } from './cached_file.ts';
 import { arrange, type MusicBeats } from './music/arrangement.ts';
 import { pieces } from './music/catalogue.ts';
@@ -38,6 +38,19 @@ async function bedLoudness(tools: MediaTools, file: string, tracker: ChildTracke
 
 const beds = new Map<string, Promise<MusicBed>>();
 
+/** Renders the bed, or finds it in the cache, with its loudness. */
+async function makeBed(piece: Piece, duration: Duration, { tools, tracker, cacheDir }: BedContext): Promise<MusicBed> {
+  const arrangement = arrange(piece, duration);
+  const made = [Buffer.from(arrangement.midi).toString('base64'), fluidsynthArgs('', ''), soundFont, sampleRate];
+  const name = `music-${piece.name}-${duration}s-${cacheKey(made)}.wav`;
+  const file = await cachedFile(cacheDir, name, (partial) => synthesise(arrangement.midi, duration, partial, tracker));
+  const measured = await cachedFile(cacheDir, `${name}.loudness.json`, async (partial) => {
+    await writeFile(partial, JSON.stringify(await bedLoudness(tools, file, tracker)), 'utf8');
+  });
+  const loudness = JSON.parse(await readFile(measured, 'utf8')) as BedLoudness;
+  return { file, loudness, track: piece.name, beats: arrangement.beats };
+}
+
 /**
  * The bed of `piece` at one length. Rendering it takes a moment, so it is made once and kept in
  * `cacheDir`, named by everything it is made from (the notes, the synthesiser's settings, the
@@ -45,23 +58,19 @@ const beds = new Map<string, Promise<MusicBed>>();
  * the bed at hand runs nothing for it.
  */
 export function musicBed(piece: Piece, duration: Duration, context: BedContext): Promise<MusicBed> {
-  const { tools, tracker, cacheDir } = context;
   // Keyed by where the bed lives too: a second service in the same process keeps its own.
-  const key = JSON.stringify([cacheDir, piece.name, duration]);
+  const key = JSON.stringify([context.cacheDir, piece.name, duration]);
   let bed = beds.get(key);
   if (!bed) {
     bed = (async () => {
-      const arrangement = arrange(piece, duration);
-      const made = [Buffer.from(arrangement.midi).toString('base64'), fluidsynthArgs('', ''), soundFont, sampleRate];
-      const name = `music-${piece.name}-${duration}s-${cacheKey(made)}.wav`;
-      const file = await cachedFile(cacheDir, name, (partial) => synthesise(arrangement.midi, duration, partial, tracker));
-      const measured = await cachedFile(cacheDir, `${name}.loudness.json`, async (partial) => {
-        await writeFile(partial, JSON.stringify(await bedLoudness(tools, file, tracker)), 'utf8');
-      });
-      const loudness = JSON.parse(await readFile(measured, 'utf8')) as BedLoudness;
-      return { file, loudness, track: piece.name, beats: arrangement.beats };
+      try {
+        return await makeBed(piece, duration, context);
+      } catch (error) {
+        // A bed that failed is forgotten here, in its own making, so the next job tries again.
+        beds.delete(key);
+        throw error;
+      }
     })();
-    bed.catch(() => beds.delete(key));
     beds.set(key, bed);
   }
   return bed;

@@ -120,18 +120,30 @@ function round(seconds: number): number {
   return Math.round(seconds * 1000) / 1000;
 }
 
+/** Where each phrase's chunks begin among every caption of the script, the cards being laid out in that order. */
+function firstCaptions(chunkCounts: number[]): number[] {
+  let next = 0;
+  return chunkCounts.map((count) => {
+    const first = next;
+    next += count;
+    return first;
+  });
+}
+
 /**
  * The captions of one phrase, its chunks one after another from `start`: each chunk shows from its
- * first word until the next chunk's first word, the last until `until`.
+ * first word until the next chunk's first word, the last until `until`. `first` is the place of the
+ * phrase's first chunk among all the script's captions.
  */
-function phraseCaptions(chunks: TimedChunk[], start: number, scale: number, until: number, last: number): Caption[] {
+function phraseCaptions(chunks: TimedChunk[], first: number, start: number, scale: number, until: number, last: number): Caption[] {
   const at = (seconds: number) => round(Math.min(start + seconds * scale, last));
   return chunks.flatMap((chunk, index) => {
     const begin = index === 0 ? round(start) : at(chunk.words[0].start);
     const next = chunks[index + 1];
     const end = next === undefined ? round(until) : at(next.words[0].start);
     if (end <= begin) return [];
-    return [{ text: chunk.text, start: begin, end, words: chunk.words.map((word) => ({ text: word.text, start: Math.max(begin, at(word.start)), end: Math.min(end, at(word.end)) })) }];
+    const words = chunk.words.map((word) => ({ text: word.text, start: Math.max(begin, at(word.start)), end: Math.min(end, at(word.end)) }));
+    return [{ index: first + index, text: chunk.text, start: begin, end, words }];
   });
 }
 
@@ -141,13 +153,14 @@ function phraseCaptions(chunks: TimedChunk[], start: number, scale: number, unti
  */
 export function captionsOf(layout: Layout, duration: number, chunks: TimedChunk[][]): Caption[] {
   const last = duration - 0.05;
+  const firsts = firstCaptions(chunks.map((own) => own.length));
   // A voice too long even at the fastest tempo is cut at the end of the video, and so are its captions.
   const heard = layout.phrases.filter((phrase) => phrase.start < last - 0.25);
   return heard.flatMap((phrase, index) => {
     const next = heard[index + 1]?.start ?? last;
     const said = Math.min(phrase.start + phrase.seconds, last);
     const until = Math.max(said, Math.min(said + linger, next - gapBetweenCaptions));
-    return phraseCaptions(chunks[phrase.take], phrase.start, 1 / layout.tempo, until, last);
+    return phraseCaptions(chunks[phrase.take], firsts[phrase.take], phrase.start, 1 / layout.tempo, until, last);
   });
 }
 
@@ -158,11 +171,13 @@ export function captionsOverVideo(sentences: ScriptSentence[], room: number): Ca
   const total = weights.reduce((sum, weight) => sum + weight, 0);
   const gap = 0.15;
   const spoken = room - gap * (phrases.length - 1);
+  const seconds = weights.map((weight) => (spoken * weight) / total);
+  const chunks = phrases.map((phrase, index) => timedChunks(phrase, seconds[index]));
+  const firsts = firstCaptions(chunks.map((own) => own.length));
   let clock = leadIn;
-  return phrases.flatMap((phrase, index) => {
-    const seconds = (spoken * weights[index]) / total;
-    const captions = phraseCaptions(timedChunks(phrase, seconds), clock, 1, clock + seconds, leadIn + room);
-    clock += seconds + gap;
+  return chunks.flatMap((own, index) => {
+    const captions = phraseCaptions(own, firsts[index], clock, 1, clock + seconds[index], leadIn + room);
+    clock += seconds[index] + gap;
     return captions;
   });
 }

@@ -1,5 +1,5 @@
-import { spokenTerms, type Term } from './spoken/terms.ts';
-import type { Phrase } from './types.ts';
+import { spokenTerms } from './spoken/terms.ts';
+import type { Phrase, Term } from './types.ts';
 import { isConnector } from './words.ts';
 
 /** A phrase of the script from what the screen shows: the voice is given the same text, said right. */

@@ -1,8 +1,9 @@
+import { priceWithoutCurrency } from '@quirimbo/contract';
 import extenso from 'extenso';
-import type { PriceCard } from './types.ts';
+import type { Cents, PriceCard } from './types.ts';
 
-/** A price in whole centavos. */
-export type Cents = number;
+// The product page's reader takes the type from here.
+export type { Cents } from './types.ts';
 
 const brazilianGrouped = /^\d{1,3}(?:\.\d{3})+(?:,\d{1,2})?$/; // 1.299,90
 const brazilianPlain = /^\d+(?:,\d{1,2})?$/; // 1299,90 or 49
@@ -16,9 +17,9 @@ function toCents(reais: string, centavos: string | undefined): Cents | undefined
   return Number.isSafeInteger(cents) ? cents : undefined;
 }
 
-/** Reads a price as a seller types it (after the app removed "R$"); undefined when it is no price. */
+/** Reads a price as a seller types it; undefined when it is no price. */
 export function parseTypedPrice(text: string): Cents | undefined {
-  const compact = text.replace(/R\$/gi, '').replace(/\s+/g, '');
+  const compact = priceWithoutCurrency(text).replace(/\s+/g, '');
   if (brazilianGrouped.test(compact) || brazilianPlain.test(compact)) {
     const [reais, centavos] = compact.replace(/\./g, '').split(',');
     return toCents(reais, centavos);

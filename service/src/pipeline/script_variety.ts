@@ -5,7 +5,7 @@ import type { JobRecord } from '../jobs/record.ts';
 import { openings } from './script_lines.ts';
 import type { ScriptVariety } from './types.ts';
 
-/** What the script remembers of earlier jobs: each one's product and opening line. */
+/** What the script remembers of earlier jobs: each one's product and opening line; a store may answer from elsewhere. */
 export type OpeningMemory = {
   lastOpeningBefore(id: string, productKey: string): Promise<number | undefined>;
   noteOpening(id: string, productKey: string, opening: number): Promise<void>;

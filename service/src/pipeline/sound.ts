@@ -1,6 +1,9 @@
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { integratedLoudness } from '../media/loudness.ts';
-import { ffmpeg } from '../media/tools.ts';
+import { compressed, type Compression } from '../media/compressor.ts';
+import { pcmLoudness } from '../media/pcm_loudness.ts';
+import { ffmpeg, ToolFailure } from '../media/tools.ts';
+import { readWav, wavBytes } from '../media/wav.ts';
 import { cachedFile, cacheKey } from './cached_file.ts';
 import { musicBed } from './music_bed.ts';
 import type { MusicBeats } from './music/arrangement.ts';
@@ -26,7 +29,21 @@ const limiterAllowance = 0.6;
 const rate = 44100;
 
 /** Evens out the voice's peaks so it can be loud without the limiter working hard. */
-const voiceEvenness = 'acompressor=threshold=0.125:ratio=2.5:attack=5:release=150';
+const voiceEvenness: Compression = { threshold: 0.125, ratio: 2.5, kneeDb: 9, attackMs: 5, releaseMs: 150 };
+
+/**
+ * The voice evened out, written beside it, and its loudness: both done here, on the samples, so the
+ * mix is one ffmpeg run. The loudness is the same before and after the mix's change of rate and tempo.
+ */
+async function evenVoice(voiceTrack: string, workDir: string): Promise<{ file: string; loudness: number }> {
+  const voice = compressed(readWav(await readFile(voiceTrack)), voiceEvenness);
+  const loudness = pcmLoudness(voice);
+  // -70 LUFS is where EBU R128 stops counting: below it there is nothing to hear.
+  if (!Number.isFinite(loudness)) throw new ToolFailure(`no sound to measure in ${voiceTrack}`);
+  const file = path.join(workDir, 'voice-even.wav');
+  await writeFile(file, wavBytes(voice));
+  return { file, loudness };
+}
 
 /**
  * While the voice speaks the bed dips a few dB more, and comes back up in its pauses: gently, slow
@@ -73,9 +90,9 @@ export async function mixSoundTrack(input: SoundInput, context: SoundContext): P
     return { file, ...music };
   }
 
-  const voiceChain = [`aresample=${rate}`, ...(narration.tempo === 1 ? [] : [`atempo=${narration.tempo.toFixed(4)}`]), voiceEvenness];
-  const voiceLoudness = await integratedLoudness(tools, narration.voiceTrack, voiceChain, tracker);
-  const voiceGain = targetLoudness - mixAllowance - voiceLoudness;
+  const voice = await evenVoice(narration.voiceTrack, workDir);
+  const voiceChain = [`aresample=${rate}`, ...(narration.tempo === 1 ? [] : [`atempo=${narration.tempo.toFixed(4)}`])];
+  const voiceGain = targetLoudness - mixAllowance - voice.loudness;
   // Set from the bed's fullest part, so the music stays under the voice where it builds up too.
   const bedGain = targetLoudness - bedUnderVoice - bed.loudness.loud;
   // The voice, in the middle of the stereo picture, also keys the bed's ducking.
@@ -84,6 +101,6 @@ export async function mixSoundTrack(input: SoundInput, context: SoundContext): P
     `[1:a]aresample=${rate},volume=${db(bedGain)}[bed];` +
     `[bed][key]${bedDuck}[ducked];` +
     `[voice][ducked]amix=inputs=2:duration=shortest:normalize=0,${master(peakLimit)}[sound]`;
-  await ffmpeg(tools, ['-i', narration.voiceTrack, '-i', bed.file, '-filter_complex', graph, ...encoding, output], { tracker });
+  await ffmpeg(tools, ['-i', voice.file, '-i', bed.file, '-filter_complex', graph, ...encoding, output], { tracker });
   return { file: output, ...music };
 }

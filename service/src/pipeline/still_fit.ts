@@ -57,7 +57,7 @@ export async function fitStill(source: ClipSource & { stored: StoredPicture }, c
     `crop=w='min(iw,ih*${mostAspect})':h='min(ih,iw*${mostAspect})'`,
     `scale=${plan.size.width}:${plan.size.height}:flags=lanczos`,
   ];
-  await context.encoders.run(
+  await context.memory.run(
     () =>
       ffmpeg(
         context.tools,

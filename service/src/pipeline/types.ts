@@ -1,22 +1,23 @@
 import type { Duration, Style } from '@quirimbo/contract';
 import type { Agent } from 'undici';
+import type { MediaKind } from '../common/media_kind.ts';
 import type { AddressPolicy } from '../fetch/address_policy.ts';
 import type { PageRenderer } from '../fetch/browser/page_renderer.ts';
 import type { StoredFile } from '../jobs/record.ts';
 import type { ChildTracker } from '../media/child_tracker.ts';
 import type { StoredPicture } from '../media/picture_size.ts';
-import type { MediaKind } from '../media/sniff.ts';
 import type { MediaTools } from '../media/tools.ts';
 import type { Voice } from '../media/voices.ts';
-import type { Cents } from './price.ts';
-import type { ProductData } from './product/product_page.ts';
 import type { CorePool } from './core_pool.ts';
-import type { PreparedPicture } from './render.ts';
 import type { Semaphore } from './semaphore.ts';
-import type { Term } from './spoken/terms.ts';
 
 // What the stages take and give. A stage is a function of (input, context): the input is the job's
-// own data, the context what the stage runs with. Stages meet only here and in the job runner.
+// own data, the context what the stage runs with. The stages meet here and in the job's plan
+// (plan.ts); this file imports none of them. Their own details (the picture's layers, the clips'
+// feed) are beside them.
+
+/** A price in whole centavos. */
+export type Cents = number;
 
 /** The share of a stage's work done, 0 to 1. */
 export type Progress = (share: number) => void;
@@ -32,23 +33,29 @@ export type StageContext = { tools: MediaTools; tracker: ChildTracker; workDir: 
  */
 export type ClipSource = { file: string; kind: MediaKind; orientation: number; stored?: StoredPicture; position?: number };
 
-/** The seller's link and the uploads, kept in `inputsDir`. */
-export type GatherInput = { link: string | undefined; files: StoredFile[]; inputsDir: string };
+/** The uploads, kept in `inputsDir`, and what the page of the seller's link gave: the addresses of its pictures. */
+export type GatherInput = { files: StoredFile[]; inputsDir: string; product: { images: string[] } | undefined };
 
-/** `encoders` bounds, with the clip encodes, every decode of a whole still. */
-export type StillContext = StageContext & { encoders: Semaphore };
+/**
+ * `memory` is the memory budget of the ffmpeg runs, in MB: it bounds, with the clip encodes, every
+ * decode of a whole still.
+ */
+export type StillContext = StageContext & { memory: Semaphore };
 
-/** `pageRenderer` draws the pages whose product only JavaScript shows; without it they are read as sent. */
-export type GatherContext = StillContext & { agent: Agent; policy: AddressPolicy; pageRenderer?: PageRenderer; onProgress: Progress };
+/**
+ * What reading the seller's link runs with: the fetch's agent and the addresses it may reach;
+ * `pageRenderer` draws the pages whose product only JavaScript shows (without it they are read as sent).
+ */
+export type ProductContext = { agent: Agent; policy: AddressPolicy; pageRenderer?: PageRenderer };
 
-/** The clips' sources, what the product page told, and a warning for the seller when the link gave nothing. */
-export type Gathered = { sources: ClipSource[]; product: ProductData | undefined; warning: string | undefined };
+export type GatherContext = StillContext & ProductContext & { onProgress: Progress };
 
 /**
  * A few words on screen from `start` to `end`, in seconds on the video's timeline, while they are
- * said; `words` are its words one by one, each with the time it is said.
+ * said; `words` are its words one by one, each with the time it is said. `index` is its place among
+ * every caption the script can show, which its card was laid out for.
  */
-export type Caption = { text: string; start: number; end: number; words: { text: string; start: number; end: number }[] };
+export type Caption = { index: number; text: string; start: number; end: number; words: { text: string; start: number; end: number }[] };
 /** The price card as drawn: `now` is "R$ 49,90" or the seller's text as typed; `before` a higher list price ("R$ 79,90") when the product page gave one. */
 export type PriceCard = { now: string; before: string | undefined };
 
@@ -77,6 +84,13 @@ export type ScriptInput = {
   wordsPerSecond: number;
   variety: ScriptVariety;
 };
+
+/**
+ * A piece of written text and what the voice says for it. A term is never split, on screen or
+ * between phrases: a number with its unit ("100 ml"), a price ("R$ 49,90"), a size list
+ * ("M/G/GG"), a name of several words ("Air Fryer", "Eau de Parfum", the brand).
+ */
+export type Term = { shown: string; said: string };
 
 /**
  * What the voice says in one go (`said`, prices in words) and the caption shown meanwhile (`shown`,
@@ -114,28 +128,11 @@ export type SoundInput = { narration: Narration; duration: Duration; style: Styl
 /** `cacheDir` keeps what serves every job, such as the music beds. */
 export type SoundContext = StageContext & { cacheDir: string };
 
-/** What the picture shows: the sources one after another, the texts over them, then the end card. */
-export type PictureInput = {
-  sources: ClipSource[];
-  duration: Duration;
-  style: Style;
-  title: string | undefined;
-  price: PriceCard | undefined;
-  callToAction: string;
-  /** Every caption the script can show, a few words each, in order; the voice tells which show, and when. */
-  captions: string[];
-};
+/** What the picture shows: the sources one after another, then the end card, on the style's colour. */
+export type PictureInput = { sources: ClipSource[]; duration: Duration; style: Style };
 
 /**
  * `cores` is the worker's pool of cores, which every ffmpeg of the picture takes its threads from;
- * `encoders` its memory budget in MB, which each of them takes its share of first.
+ * `memory` its memory budget in MB, which each of them takes its share of first.
  */
-export type PictureContext = StageContext & { cores: CorePool; encoders: Semaphore };
-
-/** The picture prepared while the narration was recorded, and the captions the narration timed. */
-export type ClipsInput = { picture: Promise<PreparedPicture>; captions: Caption[] };
-
-export type ClipsContext = PictureContext & { onProgress: Progress };
-
-/** The clips in the video's order, each kept once written, and the sound track, joined into the video at `output`. */
-export type JoinInput = { clips: Promise<string>[]; soundTrack: string; duration: Duration; output: string };
+export type PictureContext = StageContext & { cores: CorePool; memory: Semaphore };

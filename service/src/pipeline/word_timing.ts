@@ -1,5 +1,5 @@
 import type { Pcm } from '../media/wav.ts';
-import type { Term } from './spoken/terms.ts';
+import type { Term } from './types.ts';
 
 // When each word of a phrase is said, within its take. The engines don't tell, so the time is
 // shared out by what each term says (its spoken letters, a little more after a comma), then each

@@ -5,7 +5,8 @@ import type { Logger } from 'pino';
 import { maxRuns, type JobRecord } from '../jobs/record.ts';
 import type { JobChange } from '../jobs/store.ts';
 import { messages } from '../messages.ts';
-import { runJob, type JobLedger, type RunnerContext } from '../pipeline/job_runner.ts';
+import type { JobLedger } from '../pipeline/job_ledger.ts';
+import { runJob, type RunnerContext } from '../pipeline/job_runner.ts';
 import type { JobOutcomes } from './outcomes.ts';
 import { closeWithin, keyPrefix, queueName, redisTrouble, watchConnection } from './redis.ts';
 import { redisConnection } from './redis_connection.ts';
@@ -40,7 +41,7 @@ const storageLookMs = 2000;
 const storageWaitMs = 10 * 60_000;
 
 /** A run that failed only because the bucket was away; the sentence is the one the runner gives it. */
-const lostTheBucket = (outcome: JobChange) => outcome.status === failedStatus && outcome.error === messages.storageUnavailable;
+const lostTheBucket = (outcome: JobChange) => outcome.status === failedStatus && outcome.errorCode === 'storage_unavailable';
 
 /**
  * Takes jobs from the shared queue, `concurrency` at a time, and runs them. A job whose worker
@@ -75,7 +76,7 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Que
     const record = queuedRecordOf(queued.data);
     if (!record) {
       logger.error({ queued: queued.id }, 'queued job not understood; failed');
-      return toWire({ status: failedStatus, error: messages.internal });
+      return toWire({ status: failedStatus, error: messages.internal, errorCode: 'internal' });
     }
     const log = logger.child({ job: record.id });
     // A job put back while its first run still went on (Redis came back empty) may be made already.

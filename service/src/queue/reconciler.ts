@@ -4,6 +4,7 @@ import type { JobFiles } from '../jobs/files/types.ts';
 import { maxRuns, type JobRecord } from '../jobs/record.ts';
 import type { JobChange, JobStore } from '../jobs/store.ts';
 import { messages } from '../messages.ts';
+import type { Failure } from '../pipeline/job_failure.ts';
 import type { JobOutcomes } from './outcomes.ts';
 import { redisTrouble } from './redis.ts';
 import { outcomeOf } from './wire.ts';
@@ -23,6 +24,8 @@ export type ReconcileSources = { store: JobStore; files: JobFiles; outcomes: Job
 /** What became of a job: left as it was, finished from its outcome, put back on the queue, or given up. */
 export type Settled = 'left' | 'finished' | 'requeued' | 'given up';
 
+const interrupted: Failure = { sentence: messages.interrupted, code: 'interrupted' };
+
 async function finish(sources: ReconcileSources, job: JobRecord, outcome: JobChange, from: string): Promise<Settled> {
   sources.logger.info({ job: job.id, from, status: outcome.status }, 'job finished from its outcome');
   await sources.store.update(job.id, outcome);
@@ -30,10 +33,10 @@ async function finish(sources: ReconcileSources, job: JobRecord, outcome: JobCha
 }
 
 /** Ends a job that can't run again; its uploads go first, so a job seen as finished has none left. */
-async function giveUp(sources: ReconcileSources, job: JobRecord, error: string): Promise<Settled> {
-  sources.logger.warn({ job: job.id, reason: error === messages.inputsLost ? 'uploads gone' : 'runs used up' }, 'job given up');
+async function giveUp(sources: ReconcileSources, job: JobRecord, { sentence, code }: Failure): Promise<Settled> {
+  sources.logger.warn({ job: job.id, reason: code === 'inputs_lost' ? 'uploads gone' : 'runs used up' }, 'job given up');
   await sources.files.removeInputs(job.id).catch((trouble: unknown) => sources.logger.warn({ job: job.id, err: trouble }, 'uploads of the job not removed'));
-  await sources.store.update(job.id, { status: failedStatus, error });
+  await sources.store.update(job.id, { status: failedStatus, error: sentence, errorCode: code });
   return 'given up';
 }
 
@@ -60,11 +63,11 @@ export async function settleJob(sources: ReconcileSources, job: JobRecord): Prom
     const outcome = outcomeOf(queued.result);
     if (outcome) return finish(sources, job, outcome, 'queue');
   }
-  if (queued.state === 'failed') return giveUp(sources, job, messages.interrupted);
+  if (queued.state === 'failed') return giveUp(sources, job, interrupted);
   if (await sources.files.hasVideo(job.id)) return finish(sources, job, { status: readyStatus, progress: 100 }, 'video');
   const inputs = await sources.files.inputNames(job.id);
-  if (job.request.files.some((file) => !inputs.includes(file.name))) return giveUp(sources, job, messages.inputsLost);
-  if (job.attempts >= maxRuns) return giveUp(sources, job, messages.interrupted);
+  if (job.request.files.some((file) => !inputs.includes(file.name))) return giveUp(sources, job, { sentence: messages.inputsLost, code: 'inputs_lost' });
+  if (job.attempts >= maxRuns) return giveUp(sources, job, interrupted);
   sources.logger.warn({ job: job.id, attempts: job.attempts }, 'job missing from the queue; put back');
   await sources.store.update(job.id, { status: queuedStatus, progress: 0 });
   await sources.queue.requeue(job);

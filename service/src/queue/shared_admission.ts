@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import type { Admission, Release } from '../http/admission.ts';
+import type { Admission, Release } from '../jobs/admission.ts';
 import type { JobQueue } from '../jobs/queue.ts';
 import { keyPrefix } from './redis.ts';
 

@@ -47,7 +47,7 @@ export class SharedOpenings {
       noteOpening: async (_id, productKey, opening) => {
         const { latest, other } = remembered;
         remembered = { latest: { productKey, opening }, other: latest !== undefined && latest.productKey !== productKey ? latest : other };
-        this.redis.set(memoryKey, JSON.stringify(remembered)).catch(this.onTrouble);
+        await this.redis.set(memoryKey, JSON.stringify(remembered)).catch(this.onTrouble);
       },
     };
   }

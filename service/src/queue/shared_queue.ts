@@ -108,7 +108,7 @@ export class SharedQueue implements JobQueue {
       .catch(async (error: unknown) => {
         this.options.logger.error({ job: id, ...redisTrouble(error) }, 'job not queued');
         await this.options.files.removeInputs(id).catch((trouble: unknown) => this.options.logger.warn({ job: id, err: trouble }, 'uploads of the job not removed'));
-        await this.options.store.update(id, { status: failedStatus, error: messages.queueUnavailable });
+        await this.options.store.update(id, { status: failedStatus, error: messages.queueUnavailable, errorCode: 'queue_unavailable' });
       })
       .finally(() => this.adding.delete(added));
     this.adding.add(added);
@@ -149,7 +149,7 @@ export class SharedQueue implements JobQueue {
     if (!job || job.expired) return;
     const outcome = outcomeOf(result);
     if (!outcome) this.options.logger.error({ job: id }, 'job result not understood; the job is failed');
-    await this.options.store.update(id, outcome ?? { status: failedStatus, error: messages.internal });
+    await this.options.store.update(id, outcome ?? { status: failedStatus, error: messages.internal, errorCode: 'internal' });
   }
 
   /** BullMQ fails a job only when its runs stalled more than once: every worker that had it died. */
@@ -159,6 +159,6 @@ export class SharedQueue implements JobQueue {
     this.options.logger.warn({ job: id }, 'job given up after its workers stopped');
     // The uploads go before the final status, so a job seen as finished has none left.
     await this.options.files.removeInputs(id).catch((error: unknown) => this.options.logger.warn({ job: id, err: error }, 'uploads of the job not removed'));
-    await this.options.store.update(id, { status: failedStatus, error: messages.interrupted });
+    await this.options.store.update(id, { status: failedStatus, error: messages.interrupted, errorCode: 'interrupted' });
   }
 }

@@ -1,4 +1,4 @@
-import { durations, finalStatuses, maxFiles, statuses, styles, voiceModes, type Status } from '@quirimbo/contract';
+import { durations, errorCodes, finalStatuses, maxFiles, statuses, styles, voiceModes, type Status } from '@quirimbo/contract';
 import { jobIdPattern } from '@quirimbo/contract/schemas';
 import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
@@ -44,6 +44,7 @@ const wireChangeSchema = Compile(
       title: optionalText,
       price: optionalText,
       error: optionalText,
+      errorCode: Type.Optional(Type.Union([Type.Enum(errorCodes), Type.Null()])),
       warning: optionalText,
     },
     { additionalProperties: false },

@@ -1,7 +1,7 @@
 import { finalStatuses } from '@quirimbo/contract';
 import type { JobRecord } from '../jobs/record.ts';
 import type { JobChange } from '../jobs/store.ts';
-import type { JobLedger } from '../pipeline/job_runner.ts';
+import type { JobLedger } from '../pipeline/job_ledger.ts';
 import type { OpeningMemory } from '../pipeline/script_variety.ts';
 
 export type WorkerLedger = JobLedger & {

@@ -12,7 +12,7 @@ import {
   type ListObjectsV2CommandOutput,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import type { ByteRange } from '../http/byte_range.ts';
+import type { ByteRange } from '../common/byte_range.ts';
 import type { BucketSettings } from '../settings.ts';
 import { reaching } from './storage_fault.ts';
 

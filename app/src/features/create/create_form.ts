@@ -1,8 +1,7 @@
 // The creation form's rules that need no screen: the input check, whether a file
 // is a picture, and how a pick joins the files already chosen.
-import { maxFiles } from '@quirimbo/contract';
+import { isProductLink, maxFiles } from '@quirimbo/contract';
 import type { PickedMedia } from '../../platform/picker/types';
-import { parseUriReference } from '../../lib/uri_reference';
 
 export { isImage } from '../../lib/file_name';
 
@@ -23,13 +22,7 @@ export function validate(linkText: string, files: readonly string[]): string | u
   const link = linkText.trim();
   if (link === '' && files.length === 0) return NOTHING_TO_SEND;
   if (link === '') return undefined;
-  const uri = parseUriReference(link);
-  const usable =
-    uri !== undefined &&
-    (uri.scheme === 'http' || uri.scheme === 'https') &&
-    uri.host !== undefined &&
-    uri.host.includes('.');
-  return usable ? undefined : INVALID_LINK;
+  return isProductLink(link) ? undefined : INVALID_LINK;
 }
 
 export type PickOutcome = { files: string[]; added: number; leftOut: number };
@@ -55,13 +48,6 @@ export function pickMessage({ added, leftOut }: PickOutcome): string | undefined
   if (leftOut === 0) return undefined;
   if (added === 0) return NOTHING_ADDED;
   return `Adicionei ${added} arquivo(s). Alguns ficaram de fora (limite de ${FILE_LIMIT} ou repetidos).`;
-}
-
-const LEADING_CURRENCY = /^\s*(?:R\$\s*)*/i;
-
-/** The price field's text as kept: without blanks or an "R$" at its start, which the field shows already. */
-export function priceFieldText(text: string): string {
-  return text.replace(LEADING_CURRENCY, '');
 }
 
 export function fileCountLine(count: number): string {

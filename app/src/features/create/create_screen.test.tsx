@@ -221,7 +221,12 @@ describe('picking photos and videos', () => {
     const pending = picker.willWait();
     await user.press(galleryButton());
     await unmount();
-    await act(async () => pending.resolve([{ location: 'file:///a.jpg', path: '/a.jpg' }]));
+    // Eleven files are one too many: a form still open would say so, and start the timer that hides
+    // the message, a timer nothing would ever clear once the form is gone.
+    const timers = jest.spyOn(globalThis, 'setTimeout');
+    await act(async () => pending.resolve(numbered(1, 11).map((path) => ({ location: `file://${path}`, path }))));
+    expect(timers).not.toHaveBeenCalled();
+    timers.mockRestore();
   });
 });
 

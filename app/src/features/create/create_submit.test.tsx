@@ -8,6 +8,7 @@ import { createFakeConfig } from '../../platform/config/fake';
 import { createFakeFiles } from '../../platform/files/fake';
 import { createFakeHttp } from '../../platform/http/fake';
 import type { FakeHttp, FakeHttpReply } from '../../platform/http/fake';
+import { jobObject } from '../../test/job_object';
 import { createFakeMediaPicker } from '../../platform/picker/fake';
 import type { FakeMediaPicker } from '../../platform/picker/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
@@ -50,7 +51,7 @@ beforeEach(() => {
   picker = createFakeMediaPicker();
   const files = createFakeFiles();
   for (const path of ['/fotos/a.jpg', '/fotos/b.mp4', '/fotos/c.jpg']) files.put(path, 'bytes');
-  http = createFakeHttp(() => ({ status: 201, body: { id: 'job-1', status: 'aguardando', progress: 0 } }), { files });
+  http = createFakeHttp(() => ({ status: 201, job: jobObject({ id: 'job-1' }) }), { files });
   preferences = createFakePreferences();
   register('picker', picker);
   register('clipboard', createFakeClipboard());
@@ -162,7 +163,7 @@ test('what is sent is fixed when the button is pressed', async () => {
   await user.press(screen.getByRole('button', { name: 'Tirar a.jpg' }));
   await user.press(screen.getByRole('radio', { name: 'Roxo' }));
   await user.type(titleField(), 'Outro');
-  await act(async () => answer({ status: 201, body: { id: 'job-2' } }));
+  await act(async () => answer({ status: 201, job: jobObject({ id: 'job-2' }) }));
 
   expect(mockOpenedProgress.at(-1)?.params).toMatchObject({ files: ['/fotos/a.jpg'], style: 'laranja', title: '' });
   expect(sentFields()).toEqual([
@@ -219,7 +220,7 @@ test('a form closed during the upload still records the job but opens nothing', 
   await user.paste(linkField(), 'https://loja.com/p');
   await user.press(submitButton());
   await unmount();
-  await act(async () => answer({ status: 201, body: { id: 'job-3' } }));
+  await act(async () => answer({ status: 201, job: jobObject({ id: 'job-3' }) }));
   await act(async () => {});
   expect(historyIds()).toEqual(['job-3']);
   expect(mockOpenedProgress).toHaveLength(0);
@@ -240,7 +241,7 @@ test('while sending, the share gone shows under the button, whose label stays "E
 
   await act(async () => http.requests[0].onProgress?.(100, 100));
   expect(screen.getByText('Enviando: 100%')).toBeOnTheScreen();
-  await act(async () => answer({ status: 201, body: { id: 'job-9' } }));
+  await act(async () => answer({ status: 201, job: jobObject({ id: 'job-9' }) }));
   expect(screen.queryByText(/^Enviando: /)).toBeNull();
 });
 

@@ -1,5 +1,6 @@
 // The creation form's state and operations; the screen maps them onto its layout.
 import { useEffect, useRef, useState } from 'react';
+import { priceWithoutLeadingCurrency } from '@quirimbo/contract';
 import type { Duration, Style, VoiceMode } from '@quirimbo/contract';
 import { ApiClient } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
@@ -13,7 +14,6 @@ import {
   validate,
   addPickedFiles,
   pickMessage,
-  priceFieldText,
 } from './create_form';
 import { draftWithShared, readDraft, writeDraft } from './form_draft';
 import type { SharedProduct } from '../../lib/shared_link';
@@ -53,7 +53,7 @@ export function useCreateForm(shared?: SharedProduct) {
   }, [linkController, titleController, priceController, duration, mode, style]);
 
   // The field shows "R$ " before the number already, so one typed or pasted at its start goes.
-  const setPriceText = (text: string) => setPriceController(priceFieldText(text));
+  const setPriceText = (text: string) => setPriceController(priceWithoutLeadingCurrency(text));
 
   const setFiles = (files: readonly string[]) => {
     filesNow.current = files;

@@ -1,146 +1,27 @@
-import { createRef } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
-import { createFakeConfig } from '../../platform/config/fake';
-import { createFakeHttp } from '../../platform/http/fake';
-import type { FakeHttp, FakeHttpReply, FakeHttpRequest } from '../../platform/http/fake';
-import { HttpFailure } from '../../platform/http/types';
-import { createFakePreferences } from '../../platform/preferences/fake';
-import type { FakePreferences } from '../../platform/preferences/fake';
+import type { Status } from '@quirimbo/contract';
+import { createFakeGestures } from '../../platform/gestures/fake';
 import type { Preferences } from '../../platform/preferences/types';
 import { register } from '../../platform/registry';
-import { HistoryScreen } from './history_screen';
-import type { HistoryScreenState } from './history_screen';
-import type { HistoryJson } from '../../api/job_info';
-import { renderScreen } from '../../test/render';
-import { createFakeGestures } from '../../platform/gestures/fake';
+import {
+  NOTICE,
+  answerFrom,
+  card,
+  cardName,
+  entry,
+  fakeHttp,
+  fakePreferences,
+  holdAnswers,
+  installHistoryFakes,
+  renderHistory,
+  seed,
+  settledList,
+  stored,
+} from '../../test/history_fixture';
+import { jobObject } from '../../test/job_object';
 import { colors, palette } from '../../ui/theme';
 
-// The screens opened from the history stand in as small probes: their entries keep their own
-// titles, but they show what they were given and offer a way back, which is all the history
-// relies on.
-jest.mock('../preview/preview_screen', () => {
-  const actual = jest.requireActual<typeof import('../preview/preview_screen')>('../preview/preview_screen');
-  const { Button, Text } = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
-  const { useNavigator } = jest.requireActual<typeof import('../../navigation')>('../../navigation');
-  function PreviewProbe({ job }: { job: { id: string; status: string } }) {
-    const navigator = useNavigator();
-    return (
-      <>
-        <Text>{`prévia de ${job.id} (${job.status})`}</Text>
-        <Button onPress={() => navigator.popToHome()}>Fechar tela</Button>
-      </>
-    );
-  }
-  return {
-    previewScreen: (job: Parameters<typeof actual.previewScreen>[0]) => ({
-      ...actual.previewScreen(job),
-      render: () => <PreviewProbe job={job} />,
-    }),
-  };
-});
-jest.mock('../progress/progress_screen', () => {
-  const actual = jest.requireActual<typeof import('../progress/progress_screen')>('../progress/progress_screen');
-  const { Button, Text } = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
-  const { useNavigator } = jest.requireActual<typeof import('../../navigation')>('../../navigation');
-  function ProgressProbe(props: { jobId: string; params?: unknown }) {
-    const navigator = useNavigator();
-    return (
-      <>
-        <Text>{`andamento de ${props.jobId}${props.params === undefined ? '' : ' com parâmetros'}`}</Text>
-        <Button onPress={() => navigator.popToHome()}>Fechar tela</Button>
-      </>
-    );
-  }
-  return {
-    progressScreen: (...args: Parameters<typeof actual.progressScreen>) => ({
-      ...actual.progressScreen(...args),
-      render: () => <ProgressProbe jobId={args[0]} params={args[1]} />,
-    }),
-  };
-});
-
-const NOTICE = 'Não consegui atualizar alguns status (sem conexão?). Mostrando o que estava salvo no aparelho.';
-
-type Entry = HistoryJson;
-
-function entry(id: string, fields: Partial<Entry> = {}): Entry {
-  return {
-    id,
-    status: 'renderizando',
-    progress: 10,
-    title: `Produto ${id}`,
-    price: '10,00',
-    downloadUrl: null,
-    createdAt: '2025-03-05T09:07:00',
-    ...fields,
-  };
-}
-
-let preferences: FakePreferences;
-let http: FakeHttp;
-
-function seed(entries: Entry[]) {
-  preferences = createFakePreferences({ jobs_v1: JSON.stringify(entries) });
-  register('preferences', preferences);
-}
-
-function stored(): Entry[] {
-  return JSON.parse(preferences.values.get('jobs_v1') ?? 'null');
-}
-
-function jobIdOf(request: FakeHttpRequest): string {
-  return decodeURIComponent(request.url.split('/jobs/')[1]);
-}
-
-// The service answers each job from the table; a job missing from it cannot be reached.
-function answerFrom(table: Record<string, object>) {
-  http.respond((request): FakeHttpReply => {
-    const job = table[jobIdOf(request)];
-    if (!job) throw new HttpFailure('connection', 'connection refused');
-    return { status: 200, body: job };
-  });
-}
-
-type Deferred = { request: FakeHttpRequest; answer(reply: FakeHttpReply): void };
-
-// The service holds every request until the test answers it.
-function holdAnswers(): Deferred[] {
-  const held: Deferred[] = [];
-  http.respond(
-    (request) =>
-      new Promise<FakeHttpReply>((resolve) => {
-        held.push({ request, answer: resolve });
-      }),
-  );
-  return held;
-}
-
-async function renderHistory() {
-  const ref = createRef<HistoryScreenState>();
-  const onCreateFirst = jest.fn();
-  const rendered = await renderScreen(<HistoryScreen ref={ref} onCreateFirst={onCreateFirst} />);
-  return { ...rendered, ref, onCreateFirst };
-}
-
-async function settledList() {
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Atualizar' })).toBeOnTheScreen());
-}
-
-// A card is named by what it shows, the title first. The test renderer counts the glyph of its
-// icon (a private-use character, which screen readers skip) before the title.
-const cardName = (title: string) => new RegExp(`^(\\p{Co} )?${title}`, 'u');
-
-function card(title: string) {
-  return screen.getByRole('button', { name: cardName(title) });
-}
-
-beforeEach(() => {
-  register('config', createFakeConfig('https://quirimbo.test'));
-  http = createFakeHttp();
-  register('http', http);
-  register('gestures', createFakeGestures());
-  seed([]);
-});
+beforeEach(installHistoryFakes);
 
 describe('before and without entries', () => {
   test('shows the spinner and its text while the history is being read', async () => {
@@ -161,17 +42,17 @@ describe('before and without entries', () => {
 
     await user.press(screen.getByRole('button', { name: 'Criar meu primeiro vídeo' }));
     expect(onCreateFirst).toHaveBeenCalledTimes(1);
-    expect(http.requests).toHaveLength(0);
+    expect(fakeHttp().requests).toHaveLength(0);
   });
 
   test('a failing device store ends the loading without an unhandled failure', async () => {
-    preferences.failWith = new Error('storage unavailable');
+    fakePreferences().failWith = new Error('storage unavailable');
     const { ref } = await renderHistory();
     expect(await screen.findByText('Nenhum vídeo ainda')).toBeOnTheScreen();
     await act(async () => {
       await expect(ref.current!.refresh()).resolves.toBeUndefined();
     });
-    expect(http.requests).toHaveLength(0);
+    expect(fakeHttp().requests).toHaveLength(0);
   });
 });
 
@@ -199,7 +80,8 @@ describe('refresh', () => {
   test('an answer without title, price, address or date keeps the stored ones, on screen and stored', async () => {
     const before = entry('a1', { title: 'Tênis Azul', price: '89,90', downloadUrl: '/media/a1.mp4' });
     seed([before]);
-    answerFrom({ a1: { id: 'a1', status: 'roteiro', progress: 40 } });
+    // A blank date reads as none.
+    answerFrom({ a1: { id: 'a1', status: 'roteiro', progress: 40, createdAt: '' } });
     await renderHistory();
     await settledList();
 
@@ -227,11 +109,11 @@ describe('refresh', () => {
     expect(screen.queryByRole('button', { name: 'Atualizar' })).not.toBeOnTheScreen();
 
     // The list changes once, when the last answer is in.
-    await act(async () => held[0].answer({ body: { id: 'a1', status: 'pronto' } }));
+    await act(async () => held[0].answer({ job: jobObject({ id: 'a1', status: 'pronto' }) }));
     expect(within(card('Produto a1')).getByText('Montando o vídeo • 10%')).toBeOnTheScreen();
     await act(async () => {
-      held[1].answer({ body: { id: 'b2', status: 'pronto' } });
-      held[2].answer({ body: { id: 'c3', status: 'pronto' } });
+      held[1].answer({ job: jobObject({ id: 'b2', status: 'pronto' }) });
+      held[2].answer({ job: jobObject({ id: 'c3', status: 'pronto' }) });
     });
     await settledList();
     expect(screen.getAllByText('Vídeo pronto!')).toHaveLength(3);
@@ -253,7 +135,7 @@ describe('refresh', () => {
     seed([entry('a1')]);
     answerFrom({ a1: { id: 'a1', status: 'pronto' } });
     const failingWrites: Preferences = {
-      getString: (key) => preferences.getString(key),
+      getString: (key) => fakePreferences().getString(key),
       setString: async () => {
         throw new Error('disk full');
       },
@@ -275,10 +157,10 @@ describe('refresh', () => {
     });
     await waitFor(() => expect(held).toHaveLength(2));
 
-    await act(async () => held[1].answer({ body: { id: 'a1', status: 'narrando', progress: 60 } }));
+    await act(async () => held[1].answer({ job: jobObject({ id: 'a1', status: 'narrando', progress: 60 }) }));
     await waitFor(() => expect(screen.getByText('Gravando a narração • 60%')).toBeOnTheScreen());
 
-    await act(async () => held[0].answer({ body: { id: 'a1', status: 'roteiro', progress: 30 } }));
+    await act(async () => held[0].answer({ job: jobObject({ id: 'a1', status: 'roteiro', progress: 30 }) }));
     await waitFor(() => expect(screen.getByText('Criando o roteiro • 30%')).toBeOnTheScreen());
   });
 
@@ -289,7 +171,7 @@ describe('refresh', () => {
     await waitFor(() => expect(held).toHaveLength(1));
     await unmount();
 
-    await act(async () => held[0].answer({ body: { id: 'a1', status: 'pronto' } }));
+    await act(async () => held[0].answer({ job: jobObject({ id: 'a1', status: 'pronto' }) }));
     await waitFor(() => expect(stored()[0].status).toBe('pronto'));
   });
 
@@ -305,7 +187,7 @@ describe('refresh', () => {
     await waitFor(() => expect(held).toHaveLength(1));
     expect(screen.getByTestId('history-list').props.refreshControl.props.refreshing).toBe(true);
 
-    await act(async () => held[0].answer({ body: { id: 'a1', status: 'pronto' } }));
+    await act(async () => held[0].answer({ job: jobObject({ id: 'a1', status: 'pronto' }) }));
     await waitFor(() =>
       expect(screen.getByTestId('history-list').props.refreshControl.props.refreshing).toBe(false),
     );
@@ -319,7 +201,7 @@ test.each([
 ])('where a pull refreshes the list (%s) the hint tells it, and "Atualizar" is there either way', async (pull, hint) => {
   register('gestures', createFakeGestures(pull));
   seed([entry('a1')]);
-  http.respond(() => ({ body: { id: 'a1', status: 'pronto', progress: 100 } }));
+  fakeHttp().respond(() => ({ job: jobObject({ id: 'a1', status: 'pronto', progress: 100 }) }));
   await renderHistory();
   await settledList();
   expect(screen.getByText(hint)).toBeOnTheScreen();
@@ -333,7 +215,8 @@ describe('cards', () => {
     ['pronto', 100, 'Vídeo pronto!', colors.readyFill, colors.readyText, 'play', 'Toque para assistir, baixar ou compartilhar'],
   ])('status %s at %i%%: chip "%s"', async (status, progress, chipText, background, textColor, icon, hint) => {
     seed([entry('a1', { status, progress })]);
-    answerFrom({ a1: { id: 'a1', status, progress } });
+    // "misturando" stands for a status of a newer service, sent as the contract's job object is.
+    answerFrom({ a1: { id: 'a1', status: status as Status, progress } });
     await renderHistory();
     await settledList();
 
@@ -357,7 +240,7 @@ describe('cards', () => {
 
   test('an entry without title, price or date shows the fallback title and leaves the rest out', async () => {
     seed([entry('a1', { title: null, price: null, createdAt: 'ontem' })]);
-    answerFrom({ a1: { id: 'a1', status: 'aguardando' } });
+    answerFrom({ a1: { id: 'a1', status: 'aguardando', createdAt: '' } });
     await renderHistory();
     await settledList();
 
@@ -365,30 +248,6 @@ describe('cards', () => {
     expect(within(tile).queryByText(/R\$/)).not.toBeOnTheScreen();
     expect(within(tile).queryByText(/ às /)).not.toBeOnTheScreen();
     expect(within(tile).getByText('Aguardando na fila • 0%')).toBeOnTheScreen();
-  });
-});
-
-describe('opening a job', () => {
-  test.each([
-    ['pronto', 'Seu vídeo está pronto', 'prévia de a1 (pronto)'],
-    ['renderizando', 'Criando seu vídeo', 'andamento de a1'],
-    ['erro', 'Criando seu vídeo', 'andamento de a1'],
-  ])('a %s job opens "%s", and coming back refreshes the list', async (status, title, shown) => {
-    seed([entry('a1', { status })]);
-    answerFrom({ a1: { id: 'a1', status } });
-    const { user } = await renderHistory();
-    await settledList();
-
-    await user.press(card('Produto a1'));
-    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
-    expect(screen.getByText(shown)).toBeOnTheScreen();
-    expect(http.requests).toHaveLength(1);
-
-    answerFrom({ a1: { id: 'a1', status: 'pronto' } });
-    await user.press(screen.getByRole('button', { name: 'Fechar tela' }));
-    await waitFor(() => expect(http.requests).toHaveLength(2));
-    await settledList();
-    expect(screen.getByText('Vídeo pronto!')).toBeOnTheScreen();
   });
 });
 
@@ -414,7 +273,7 @@ describe('taking a job off the list', () => {
     await user.press(screen.getByRole('button', { name: 'Sim, tirar da lista' }));
     expect(await screen.findByText('Nenhum vídeo ainda')).toBeOnTheScreen();
     expect(stored()).toEqual([]);
-    expect(http.requests).toHaveLength(2);
+    expect(fakeHttp().requests).toHaveLength(2);
   });
 
   test.each([
@@ -425,13 +284,13 @@ describe('taking a job off the list', () => {
     answerFrom({ a1: { id: 'a1' } });
     const { user } = await renderHistory();
     await settledList();
-    const before = preferences.values.get('jobs_v1');
+    const before = fakePreferences().values.get('jobs_v1');
 
     await user.press(screen.getByRole('button', { name: 'Tirar da lista' }));
     await user.press(closer());
     await waitFor(() => expect(screen.queryByText('Tirar da lista?')).not.toBeOnTheScreen());
     expect(card('Produto a1')).toBeOnTheScreen();
-    expect(preferences.values.get('jobs_v1')).toBe(before);
+    expect(fakePreferences().values.get('jobs_v1')).toBe(before);
   });
 
   test('a job taken off while a refresh is under way does not come back', async () => {
@@ -445,8 +304,8 @@ describe('taking a job off the list', () => {
     await waitFor(() => expect(stored().map(({ id }) => id)).toEqual(['b2']));
 
     await act(async () => {
-      held[0].answer({ body: { id: 'a1', status: 'pronto' } });
-      held[1].answer({ body: { id: 'b2', status: 'pronto' } });
+      held[0].answer({ job: jobObject({ id: 'a1', status: 'pronto' }) });
+      held[1].answer({ job: jobObject({ id: 'b2', status: 'pronto' }) });
     });
     await settledList();
     expect(screen.queryByRole('button', { name: cardName('Produto a1') })).not.toBeOnTheScreen();
@@ -459,7 +318,7 @@ describe('taking a job off the list', () => {
     const { user } = await renderHistory();
     await settledList();
 
-    preferences.failWith = new Error('storage unavailable');
+    fakePreferences().failWith = new Error('storage unavailable');
     await user.press(screen.getByRole('button', { name: 'Tirar da lista' }));
     await user.press(screen.getByRole('button', { name: 'Sim, tirar da lista' }));
     await waitFor(() => expect(screen.queryByText('Tirar da lista?')).not.toBeOnTheScreen());

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../../api/api_client';
 import { HistoryStore } from '../../api/history_store';
 import { BASE, installFakes, openPreview, readyJob, unreachable, VIDEO_ADDRESS } from '../../test/preview_fixture';
+import { jobObject } from '../../test/job_object';
 import { NO_ADDRESS_YET, PREVIEW_LOAD_FAILED } from './preview_player';
 
 const PLAYING = 'Tocando — toque para pausar';
@@ -64,7 +65,7 @@ describe('a job opened without a download address', () => {
   test('is asked for again; the fresh copy is played, kept in the history and shown', async () => {
     const fakes = installFakes(({ url }) =>
       url === `${BASE}/quirimbo-api/jobs/abc`
-        ? { body: { id: 'abc', status: 'pronto', title: 'Tênis novo', price: '149,90', warning: 'Preço mudou.', downloadUrl: '/media/abc.mp4' } }
+        ? { job: jobObject({ id: 'abc', status: 'pronto', progress: 100, title: 'Tênis novo', price: '149,90', warning: 'Preço mudou.', downloadUrl: '/media/abc.mp4' }) }
         : { status: 404 },
     );
     await openPreview(readyJob({ downloadUrl: undefined }));
@@ -86,7 +87,7 @@ describe('a job opened without a download address', () => {
     expect(fakes.video.players).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Baixar vídeo (salvar no aparelho)' })).toBeEnabled();
 
-    fakes.http.respond(() => ({ body: { id: 'abc', status: 'pronto', downloadUrl: '/media/abc.mp4' } }));
+    fakes.http.respond(() => ({ job: jobObject({ id: 'abc', status: 'pronto', progress: 100, downloadUrl: '/media/abc.mp4' }) }));
     await user.press(screen.getByRole('button', { name: 'Atualizar / tentar de novo' }));
 
     await screen.findByRole('button', { name: PLAYING });
@@ -94,7 +95,7 @@ describe('a job opened without a download address', () => {
   });
 
   test('an answer that cannot be written into the history is dropped with it', async () => {
-    const fakes = installFakes(() => ({ body: { id: 'abc', status: 'pronto', downloadUrl: '/media/abc.mp4' } }));
+    const fakes = installFakes(() => ({ job: jobObject({ id: 'abc', status: 'pronto', progress: 100, downloadUrl: '/media/abc.mp4' }) }));
     fakes.preferences.failWith = new Error('disk full');
     await openPreview(readyJob({ downloadUrl: undefined }));
 

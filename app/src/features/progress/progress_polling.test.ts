@@ -3,7 +3,9 @@ import { JobProgress } from './progress_polling';
 import type { ProgressMoves } from './progress_polling';
 import { createFakeConfig } from '../../platform/config/fake';
 import { createFakeHttp } from '../../platform/http/fake';
+import type { JobObject, Status } from '@quirimbo/contract';
 import type { FakeHttpHandler, FakeHttpReply, FakeHttpRequest } from '../../platform/http/fake';
+import { jobObject } from '../../test/job_object';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import type { FakePreferences } from '../../platform/preferences/fake';
 import { register } from '../../platform/registry';
@@ -23,8 +25,8 @@ const NO_CONNECTION = 'Sem conexão com o servidor. Tentando de novo automaticam
 
 type Moves = ProgressMoves & { shown: boolean } & { [K in 'onChange' | 'openPreview' | 'openProgress' | 'goHome']: jest.Mock };
 
-function job(status: string, progress = 0, extra: Record<string, unknown> = {}): FakeHttpReply {
-  return { body: { id: 'j1', status, progress, ...extra } };
+function job(status: Status, progress = 0, extra: Partial<JobObject> = {}): FakeHttpReply {
+  return { job: jobObject({ id: 'j1', status, progress, ...extra }) };
 }
 
 // Answers after `ms` of (fake) time.
@@ -217,7 +219,7 @@ describe('closing the screen', () => {
 });
 
 describe('retry', () => {
-  const created = { status: 201, body: { id: 'j2', status: 'aguardando', progress: 0 } };
+  const created = { status: 201, job: jobObject({ id: 'j2' }) };
 
   function failedThenCreate(create: FakeHttpHandler): FakeHttpHandler {
     return (request) => (request.method === 'POST' ? create(request) : job('erro', 60, { error: 'Loja bloqueou' }));

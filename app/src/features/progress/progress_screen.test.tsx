@@ -4,7 +4,9 @@ import { act, screen, within } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 import { CreateParams } from '../../api/create_params';
 import { useNavigator } from '../../navigation';
+import type { JobObject, Status } from '@quirimbo/contract';
 import type { FakeHttp, FakeHttpHandler, FakeHttpReply } from '../../platform/http/fake';
+import { jobObject } from '../../test/job_object';
 import { progressScreen } from './progress_screen';
 import { installFakes, unreachable } from '../../test/preview_fixture';
 import { renderScreen } from '../../test/render';
@@ -17,8 +19,8 @@ const TIP_START = 'Dica: algumas lojas (Shopee, TikTok Shop, Mercado Livre) bloq
 
 const photosOnly = new CreateParams({ link: '', title: '', price: '', duration: 30, mode: 'musica', style: 'laranja', files: ['/fotos/a.jpg'] });
 
-function job(status: string, progress = 0, extra: Record<string, unknown> = {}): FakeHttpReply {
-  return { body: { id: 'j1', status, progress, ...extra } };
+function job(status: Status, progress = 0, extra: Partial<JobObject> = {}): FakeHttpReply {
+  return { job: jobObject({ id: 'j1', status, progress, ...extra }) };
 }
 
 function later(ms: number, answer: () => FakeHttpReply): Promise<FakeHttpReply> {
@@ -104,7 +106,8 @@ describe('the job under way', () => {
   });
 
   test('an unknown status follows the job with the first stage under way', async () => {
-    await openProgress(() => job('otimizando', 5));
+    // A status this app does not know yet, from a newer service.
+    await openProgress(() => ({ body: { id: 'j1', status: 'otimizando', progress: 5 } }));
     expect(screen.getByText('Processando')).toBeOnTheScreen();
     expect(stageStates()).toEqual(['em andamento', 'pendente', 'pendente', 'pendente', 'pendente']);
     await elapse(4000);
@@ -189,6 +192,19 @@ describe('the failed job', () => {
     expect(screen.getByRole('button', { name: 'Voltar e ajustar (enviar fotos)' })).toBeOnTheScreen();
   });
 
+  // The service names the kind of failure: the tip shows for a link that gave nothing, whatever the
+  // sentence says, and not for another failure of a job made from a link.
+  test.each([
+    ['a store that refused the link', 'link_blocked', 'Não consegui usar o que você mandou.', true],
+    ['a voice that failed, from a link', 'narration_failed', 'Não consegui gravar a narração do vídeo, tente de novo.', false],
+  ] as const)('%s: the tip %s', async (_case, errorCode, error, tip) => {
+    const fromLink = new CreateParams({ link: 'https://loja.test/p/1', title: '', price: '', duration: 15, mode: 'musica', style: 'laranja', files: [] });
+    await openProgress(() => job('erro', 40, { error, errorCode }), fromLink);
+    expect(screen.getByText(error)).toBeOnTheScreen();
+    if (tip) expect(screen.getByText(TIP_START, { exact: false })).toBeOnTheScreen();
+    else expect(screen.queryByText(TIP_START, { exact: false })).not.toBeOnTheScreen();
+  });
+
   test('retrying from the history goes home without sending anything', async () => {
     const { user } = await openProgress(() => job('erro', 40));
     await user.press(screen.getByRole('button', { name: 'Tentar de novo' }));
@@ -226,9 +242,9 @@ describe('the failed job', () => {
     const { user } = await openProgress(
       (request) =>
         request.method === 'POST'
-          ? { status: 201, body: { id: 'j2', status: 'aguardando' } }
+          ? { status: 201, job: jobObject({ id: 'j2' }) }
           : request.url.endsWith('/j2')
-            ? { body: { id: 'j2', status: 'coletando', progress: 5 } }
+            ? { job: jobObject({ id: 'j2', status: 'coletando', progress: 5 }) }
             : job('erro', 40),
       photosOnly,
     );

@@ -1,3 +1,4 @@
+import type { ErrorCode } from '@quirimbo/contract';
 import { CreateParams } from '../../api/create_params';
 import { JobInfo } from '../../api/job_info';
 import { STAGES, looksLikeBlockedLink, stageIndex, stageState } from './progress_stages';
@@ -6,8 +7,8 @@ function paramsWithLink(link: string): CreateParams {
   return new CreateParams({ link, title: '', price: '', duration: 15, mode: 'musica', style: 'laranja', files: [] });
 }
 
-function failedJob(error?: string): JobInfo {
-  return new JobInfo({ id: 'j1', status: 'erro', progress: 40, error });
+function failedJob(error?: string, errorCode?: ErrorCode): JobInfo {
+  return new JobInfo({ id: 'j1', status: 'erro', progress: 40, error, errorCode });
 }
 
 describe('stageIndex', () => {
@@ -58,5 +59,16 @@ describe('looksLikeBlockedLink', () => {
 
   test('no job yet and no params', () => {
     expect(looksLikeBlockedLink(undefined, undefined)).toBe(false);
+  });
+
+  // A service that names the failure is taken at its word: the words and the link no longer count.
+  test.each([
+    ['a store that refused the link', 'link_blocked', 'Falha ao renderizar', undefined, true],
+    ['a page with no product pictures', 'link_not_product', 'Não achei fotos', undefined, true],
+    ['a link out of reach', 'link_unreachable', 'Não consegui acessar', paramsWithLink('https://loja.test/p'), true],
+    ['a photo that would not open, from a link', 'file_unreadable', 'Não consegui abrir o arquivo 1', paramsWithLink('https://loja.test/p'), false],
+    ['no voice, the sentence naming the link', 'no_voice', 'sem voz; confira o link', undefined, false],
+  ] as const)('with a failure kind: %s', (_case, errorCode, error, params, expected) => {
+    expect(looksLikeBlockedLink(failedJob(error, errorCode), params)).toBe(expected);
   });
 });

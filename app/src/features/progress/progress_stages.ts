@@ -1,5 +1,5 @@
 import { queuedStatus, readyStatus, statuses } from '@quirimbo/contract';
-import type { Status } from '@quirimbo/contract';
+import type { ErrorCode, Status } from '@quirimbo/contract';
 import type { CreateParams } from '../../api/create_params';
 import type { JobInfo, JobStatus } from '../../api/job_info';
 
@@ -36,7 +36,11 @@ export function stageState(index: number, status: JobStatus): StageState {
   return index === current ? 'current' : 'pending';
 }
 
-// Words in a failure text that point at a store refusing to let the link be read.
+// The failures of a job whose link gave nothing to use: photos from the gallery make the video anyway.
+const LINK_FAILURES: ReadonlySet<ErrorCode> = new Set<ErrorCode>(['link_blocked', 'link_not_product', 'link_not_found', 'link_unreachable', 'link_refused']);
+
+// Words in a failure text that point at a store refusing to let the link be read; for a service
+// that sends no failure kind.
 const BLOCKED_LINK_KEYWORDS = [
   'bloque',
   '403',
@@ -53,6 +57,7 @@ const BLOCKED_LINK_KEYWORDS = [
 
 /** Whether a failed job deserves the tip about sending photos instead of a store's link. */
 export function looksLikeBlockedLink(job: JobInfo | undefined, params: CreateParams | undefined): boolean {
+  if (job?.errorCode !== undefined) return LINK_FAILURES.has(job.errorCode);
   const error = (job?.error ?? '').toLowerCase();
   if (BLOCKED_LINK_KEYWORDS.some((keyword) => error.includes(keyword))) return true;
   return params?.usedLink ?? false;

@@ -1,3 +1,4 @@
+import type { JobObject } from '@quirimbo/contract';
 import type { Files } from '../files/types';
 import { HttpFailure } from './types';
 import type { Http, HttpHeaders, HttpReply, MultipartPart, UploadProgress } from './types';
@@ -11,10 +12,12 @@ export type FakeHttpRequest = {
   onProgress?: UploadProgress;
 };
 
-// body: a text, bytes, or any other value sent as JSON. chunks: a body delivered piece by piece.
+// job: a job as the service sends it, as JSON. body: a text, bytes, or any other value sent as JSON
+// (an error reply, or a reply no service would send). chunks: a body delivered piece by piece.
 export type FakeHttpReply = {
   status?: number;
   headers?: HttpHeaders;
+  job?: JobObject;
   body?: unknown;
   chunks?: (string | Uint8Array)[];
 };
@@ -46,6 +49,7 @@ function concat(pieces: Uint8Array[]): Uint8Array {
 
 function bodyPieces(reply: FakeHttpReply): Uint8Array[] {
   if (reply.chunks) return reply.chunks.map(toBytes);
+  if (reply.job) return [encoder.encode(JSON.stringify(reply.job))];
   if (reply.body === undefined) return [];
   if (typeof reply.body === 'string' || reply.body instanceof Uint8Array) return [toBytes(reply.body)];
   return [encoder.encode(JSON.stringify(reply.body))];
@@ -53,7 +57,7 @@ function bodyPieces(reply: FakeHttpReply): Uint8Array[] {
 
 function replyHeaders(reply: FakeHttpReply, pieces: Uint8Array[]): HttpHeaders {
   const headers: HttpHeaders = {};
-  const isJson = reply.body !== undefined && typeof reply.body !== 'string' && !(reply.body instanceof Uint8Array);
+  const isJson = reply.job !== undefined || (reply.body !== undefined && typeof reply.body !== 'string' && !(reply.body instanceof Uint8Array));
   if (isJson) headers['content-type'] = 'application/json';
   if (!reply.chunks) headers['content-length'] = String(concat(pieces).length);
   for (const [name, value] of Object.entries(reply.headers ?? {})) headers[name.toLowerCase()] = value;

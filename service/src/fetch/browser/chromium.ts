@@ -1,23 +1,4 @@
-import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-
-/**
- * Debian's Chromium where BROWSER_READER asks for it: unset (or "on") finds `chromium` on the PATH,
- * "off" means none, anything else is the path of the browser to run. Undefined when there is none.
- */
-export function findChromium(setting: string | undefined, searchPath: string): string | undefined {
-  const wanted = setting?.trim() ?? '';
-  if (wanted === 'off') return undefined;
-  const candidates = wanted !== '' && wanted !== 'on' ? [wanted] : searchPath.split(path.delimiter).filter(Boolean).flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => path.join(dir, name)));
-  return candidates.find((candidate) => {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
+import { readdirSync, readFileSync } from 'node:fs';
 
 /**
  * How the browser is started: every request through the guarded proxy, loopback included (Chromium

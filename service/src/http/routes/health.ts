@@ -1,8 +1,8 @@
 import { apiRoot } from '@quirimbo/contract';
 import { healthReportSchema, type HealthReport } from '@quirimbo/contract/schemas';
 import type { FastifyInstance } from 'fastify';
+import type { RendererHealth } from '../../media/health.ts';
 import type { NarrationMode, Voices } from '../../media/voices.ts';
-import type { RendererHealth } from '../../renderer.ts';
 import { unauthorizedReply } from '../replies.ts';
 import { runChecks, within, type CheckSources } from '../health_checks.ts';
 

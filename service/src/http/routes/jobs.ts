@@ -10,10 +10,10 @@ import type { JobStore } from '../../jobs/store.ts';
 import { messages } from '../../messages.ts';
 import type { Metrics } from '../../metrics/metrics.ts';
 import { redisTrouble } from '../../queue/redis.ts';
-import { freeMegabytes } from '../../storage/disk_space.ts';
+import { freeMegabytes } from '../../common/disk_space.ts';
 import type { MediaLinks } from '../access.ts';
 import { downloadAddress } from '../addresses.ts';
-import type { Admission } from '../admission.ts';
+import type { Admission } from '../../jobs/admission.ts';
 import { refusalReply, refuse, refusedAs, retryAfterHeader, unauthorizedReply } from '../replies.ts';
 import { receiveUpload, refusalOf, retryAfterSeconds, type UploadLimits } from '../upload.ts';
 

@@ -9,7 +9,7 @@ import type { JobStore } from '../../jobs/store.ts';
 import { messages } from '../../messages.ts';
 import { isStorageUnavailable } from '../../storage/storage_fault.ts';
 import { mediaFileOf } from '../addresses.ts';
-import { parseRange } from '../byte_range.ts';
+import { parseRange } from '../../common/byte_range.ts';
 import { refusalReply, refuse, retryAfterHeader, unauthorizedReply } from '../replies.ts';
 import { retryAfterSeconds } from '../upload.ts';
 

@@ -70,7 +70,7 @@ export function addWebAppRoute(app: FastifyInstance, webDist: string): void {
       preCompressed: true,
       dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('cache-control', cachePolicyOf(file)),
+      setHeaders: (reply, file) => void reply.header('cache-control', cachePolicyOf(file)),
     });
     scope.get('/*', { schema: webAppSchema }, async (request, reply) => {
       const requestPath = pathOf(request);

@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import type { ByteRange } from '../../http/byte_range.ts';
+import type { ByteRange } from '../../common/byte_range.ts';
 
 /** A finished job's file as served: its size, and its bytes, whole or a range of them. */
 export type StoredMedia = { size: number; read(range?: ByteRange): Promise<Readable> };

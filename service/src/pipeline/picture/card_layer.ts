@@ -1,13 +1,18 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { filterValue } from '../../media/tools.ts';
+import { ffmpeg, filterValue } from '../../media/tools.ts';
 import { allSettled } from '../all_settled.ts';
-import type { Card, CardLine } from './cards.ts';
-import { rasterInput, type Raster } from './raster.ts';
+import { cardsMb } from '../memory_budget.ts';
+import type { PictureContext } from '../types.ts';
+import type { Card, CardLine, CardSet } from './cards.ts';
+import { rasterInput, rasterOutput, type Raster } from './raster.ts';
 
-// A card is painted once, as one frame laid over all the frames that show it, while the voice
-// speaks: the title, the price, the end card's texts and every caption the script may show. Painted
-// by each piece instead, a piece's captions held its first frame back by about 50 ms.
+// A card is painted once, as one frame laid over all the frames that show it, as soon as the script
+// is written: the title, the price, the end card's texts and every caption the script may show.
+// Painted by each piece instead, a piece's captions held its first frame back by about 50 ms.
+
+/** The cards of a video, laid out, and their rasters by card name, with `painted` resolving once they are. */
+export type PaintedCards = { cards: CardSet; rasters: Map<string, Raster>; painted: Promise<void> };
 
 /**
  * What a card is painted from besides its graph: the text file of each line (drawtext reads every
@@ -98,4 +103,50 @@ export function cardGraph(card: Card, files: CardFiles, firstInput: number, outp
     ...card.lines.filter((line) => line.struck).map((line) => strike(line, card.box.width)),
   ];
   return `${filters.join(',')}${output}`;
+}
+
+/** The ffmpeg arguments that paint `cards`, each as one frame on a canvas of its own size, into `rasters`. */
+export function paintArgs(cards: Card[], cardFiles: Map<string, CardFiles>, rasters: Raster[]): string[] {
+  const inputs: string[] = [];
+  const chains = cards.map((card, index) => {
+    const files = cardFiles.get(card.name);
+    if (files === undefined) throw new Error(`the files of card ${card.name} were not written`);
+    const chain = cardGraph(card, files, inputs.filter((arg) => arg === '-i').length, `[painted${index}]`);
+    inputs.push(...cardInputs(files));
+    return chain;
+  });
+  return [...inputs, '-filter_complex', chains.join(';'), ...rasters.flatMap((raster, index) => rasterOutput(raster, `[painted${index}]`))];
+}
+
+/** Every card of the set. */
+export function allCards(cards: CardSet): Card[] {
+  return [...cards.steady, ...cards.ending.cards, ...cards.captions.filter((card) => card !== undefined)];
+}
+
+/**
+ * The painters the cards are shared among: two paint a video's dozen or more cards about as soon
+ * as a picture is drawn; one alone took half as long again, and each more costs a program's start.
+ */
+const painters = 2;
+
+/**
+ * Writes what the cards are painted from, then starts painting them, shared among a few ffmpegs,
+ * each on one core within the memory budget. The texts are written first, so the painters start as
+ * soon as they can, ahead of the pieces' programs, which wait for them.
+ */
+export async function paintCards(cards: CardSet, context: PictureContext): Promise<PaintedCards> {
+  const { tools, tracker, workDir } = context;
+  const painted = allCards(cards);
+  const files = await writeCardFiles(painted, workDir);
+  const rasters = painted.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
+  const groups = Array.from({ length: Math.min(painters, painted.length) }, (_, group) => painted.filter((_card, index) => index % painters === group));
+  const painting = allSettled(
+    groups.map((group) =>
+      context.memory.run(
+        () => context.cores.run(1, () => ffmpeg(tools, paintArgs(group, files, group.map((card) => rasters[painted.indexOf(card)])), { tracker })),
+        cardsMb,
+      ),
+    ),
+  );
+  return { cards, rasters: new Map(painted.map((card, index) => [card.name, rasters[index]])), painted: painting.then(() => undefined) };
 }

@@ -26,17 +26,18 @@ export type Card = { name: string; box: Box; fill: Paint; radius: number; lines:
 /** A card shown from `start` to `end`, in seconds on the video's timeline. */
 export type TimedCard = { card: Card; start: number; end: number };
 
-/** Every card of one video. */
+/** Every card of one video, laid out once: their look comes from their texts alone. */
 export type CardSet = {
   /** Over the pictures, from the first frame until the end card. */
   steady: Card[];
-  /** The captions, each while it is said. */
-  captions: TimedCard[];
+  /** Every caption the script can show, by its place among them; none for a caption with nothing to draw. */
+  captions: (Card | undefined)[];
   /** The end card's texts, and where its picture goes. */
   ending: { cards: Card[]; picture: Box };
 };
 
-export type CardTexts = { title: string | undefined; price: PriceCard | undefined; captions: Caption[]; callToAction: string; style: Style };
+/** `captions` is every caption the script can show, a few words each, in order: the voice tells later which show, and when. */
+export type CardTexts = { title: string | undefined; price: PriceCard | undefined; captions: string[]; callToAction: string; style: Style };
 
 const safeWidth = safeArea.right - safeArea.left;
 const safeCentre = (safeArea.left + safeArea.right) / 2;
@@ -151,10 +152,9 @@ export function layOutCards(texts: CardTexts): CardSet {
   const title = texts.title === undefined ? undefined : fittedCard('title', texts.title, titleRule, { padding: { x: 32, y: 26 }, fill: { colour, opacity: 1 }, radius: 30, colour: 'white', shadow: true }, { top: titleTop });
   const price = texts.price && priceCard('price', texts.price, { fill: { colour, opacity: 1 }, text: 'white', faded: 'white@0.85' });
   const captionBottom = price ? price.box.y - gap : priceBottom;
-  const captions = texts.captions.flatMap((caption, index) => {
-    const made = fittedCard(`caption-${index}`, caption.text, captionRule, { padding: { x: 30, y: 20 }, fill: { colour: 'black', opacity: 0.6 }, radius: 26, colour: 'white', shadow: false }, { bottom: captionBottom });
-    return made ? [{ card: made, start: caption.start, end: caption.end }] : [];
-  });
+  const captions = texts.captions.map((text, index) =>
+    fittedCard(`caption-${index}`, text, captionRule, { padding: { x: 30, y: 20 }, fill: { colour: 'black', opacity: 0.6 }, radius: 26, colour: 'white', shadow: false }, { bottom: captionBottom }),
+  );
 
   const callToAction = fittedCard('end-call', texts.callToAction, callToActionRule, { padding: { x: 20, y: 10 }, fill: { colour: 'black', opacity: 0 }, radius: 0, colour: 'white', shadow: true }, { top: titleTop });
   const endPrice = texts.price && priceCard('end-price', texts.price, { fill: { colour: 'white', opacity: 1 }, text: colour, faded: `${colour}@0.7` });
@@ -167,4 +167,12 @@ export function layOutCards(texts: CardTexts): CardSet {
     captions,
     ending: { cards: [callToAction, endPrice].filter((made) => made !== undefined), picture },
   };
+}
+
+/** The captions the voice timed, each on the card laid out for it; one with nothing to draw shows none. */
+export function timedCaptions(cards: CardSet, captions: Caption[]): TimedCard[] {
+  return captions.flatMap((caption) => {
+    const card = cards.captions[caption.index];
+    return card ? [{ card, start: caption.start, end: caption.end }] : [];
+  });
 }

@@ -1,4 +1,4 @@
-import type { MediaKind } from '../../media/sniff.ts';
+import type { MediaKind } from '../../common/media_kind.ts';
 import { even, frame } from './frame.ts';
 
 /**

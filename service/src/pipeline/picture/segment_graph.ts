@@ -1,6 +1,6 @@
 import type { Card, TimedCard } from './cards.ts';
 import { frame } from './frame.ts';
-import { rasterInput, type Raster } from './raster.ts';
+import { rasterSource, type Raster } from './raster.ts';
 import { movingGraph, shotGraph, shotInput, timing, type Shot } from './shot_chain.ts';
 
 /** Which way the new picture pushes the one before it out: from the right, or from below. */
@@ -10,7 +10,7 @@ export type Push = 'left' | 'up';
 export type Drawn = { shot: Shot; still: Raster | undefined };
 
 /** The end card's ground (the first picture on the style's colour, made once) and its cards. */
-export type Ending = { plain: Raster; cards: Card[] };
+export type Ending = { ground: Raster; cards: Card[] };
 
 /** The shot before, drawn under the first `frames` frames of a stretch while the new one pushes it out. */
 export type Entrance = Drawn & { first: number; push: Push; frames: number };
@@ -31,12 +31,13 @@ export type Segment = {
   steady: Card[];
   captions: TimedCard[];
   /** Every card, painted once for the whole video, by name. */
-  painted: Map<string, Raster>;
+  cards: Map<string, Raster>;
 };
 
 /**
  * The graph as it is written: its inputs, its filter chains, and a fresh label for each new stream.
- * A raster is one frame, so it is read once and split for every use, which costs no buffering.
+ * A raster is one frame, so it is read once, by a source of the graph, and split for every use,
+ * which costs no buffering.
  */
 type Graph = {
   args: string[][];
@@ -45,23 +46,36 @@ type Graph = {
   input(args: string[]): string;
   raster(raster: Raster): string;
   card(card: Card): string;
-  /** The splits that feed every use of each raster; written once the graph is complete. */
+  /** The sources and splits that feed every use of each raster; written once the graph is complete. */
   splits(): string[];
 };
 
-function graphFor(painted: Map<string, Raster>): Graph {
-  const args: string[][] = [];
+/**
+ * A graph of the segments over their cards' rasters. Given `declared`, the inputs its ffmpeg was
+ * started with (the seller's videos), it reads those: each input asked for is the first declared
+ * one alike not yet read.
+ */
+function graphFor(cards: Map<string, Raster>, declared?: string[][]): Graph {
+  const args: string[][] = declared ?? [];
+  const read = new Set<number>();
   const parts: string[] = [];
-  const uses = new Map<string, { input: string; labels: string[] }>();
+  const uses = new Map<string, { source: string; labels: string[] }>();
   let labels = 0;
   const label = (name: string) => `[${name}${(labels += 1)}]`;
   const input = (options: string[]) => {
-    args.push(options);
-    return `[${args.length - 1}:v]`;
+    if (declared === undefined) {
+      args.push(options);
+      return `[${args.length - 1}:v]`;
+    }
+    const key = JSON.stringify(options);
+    const index = declared.findIndex((given, at) => !read.has(at) && JSON.stringify(given) === key);
+    if (index < 0) throw new Error(`the graph reads an input its ffmpeg was not given: ${options.join(' ')}`);
+    read.add(index);
+    return `[${index}:v]`;
   };
-  const raster = (read: Raster) => {
-    const use = uses.get(read.file) ?? { input: input(rasterInput(read)), labels: [] };
-    uses.set(read.file, use);
+  const raster = (layer: Raster) => {
+    const use = uses.get(layer.file) ?? { source: rasterSource(layer), labels: [] };
+    uses.set(layer.file, use);
     const output = label('layer');
     use.labels.push(output);
     return output;
@@ -73,11 +87,11 @@ function graphFor(painted: Map<string, Raster>): Graph {
     input,
     raster,
     card(card) {
-      const layer = painted.get(card.name);
+      const layer = cards.get(card.name);
       if (layer === undefined) throw new Error(`card ${card.name} was not painted`);
       return raster(layer);
     },
-    splits: () => [...uses.values()].map((use) => `${use.input}split=${use.labels.length}${use.labels.join('')}`),
+    splits: () => [...uses.values()].map((use) => `${use.source},split=${use.labels.length}${use.labels.join('')}`),
   };
 }
 
@@ -157,14 +171,14 @@ function fading(graph: Graph, card: Card, length: number, way: 'in' | 'out'): st
  */
 function endingGraph(graph: Graph, segment: Segment, ending: Ending): string {
   const { frames, entrance } = segment;
-  const drawnPlain = () => layOver(graph, graph.raster(ending.plain), ending.cards.map((card) => ({ card })));
+  const groundWithCards = () => layOver(graph, graph.raster(ending.ground), ending.cards.map((card) => ({ card })));
   if (entrance === undefined) {
     const output = graph.label('shown');
-    graph.parts.push(`${drawnPlain()}${repeated(frames)}${output}`);
+    graph.parts.push(`${groundWithCards()}${repeated(frames)}${output}`);
     return output;
   }
   const head = graph.label('head');
-  graph.parts.push(`${graph.raster(ending.plain)}${repeated(entrance.frames)}${head}`);
+  graph.parts.push(`${graph.raster(ending.ground)}${repeated(entrance.frames)}${head}`);
   const moved = pushed(graph, moving(graph, entrance, entrance.first, entrance.frames), head, entrance);
   const crossing = [
     ...segment.steady.map((card) => ({ card, layer: fading(graph, card, entrance.frames, 'out') })),
@@ -173,7 +187,7 @@ function endingGraph(graph: Graph, segment: Segment, ending: Ending): string {
   const crossed = layOver(graph, moved, crossing);
   if (frames === entrance.frames) return crossed;
   const rest = graph.label('rest');
-  graph.parts.push(`${drawnPlain()}${repeated(frames - entrance.frames)}${rest}`);
+  graph.parts.push(`${groundWithCards()}${repeated(frames - entrance.frames)}${rest}`);
   return followedBy(graph, crossed, rest);
 }
 
@@ -196,14 +210,29 @@ function segmentGraph(graph: Graph, segment: Segment): string {
   return layOver(graph, shown, captionsWithin(segment));
 }
 
-/**
- * ffmpeg's inputs and filter graph for segments that follow one another on the video's timeline,
- * their frames in order under the label [v]. A raster two of them use is read once.
- */
-export function segmentsArgs(segments: Segment[]): string[] {
-  const graph = graphFor(segments[0].painted);
+/** Writes the graph of `segments`, one after another on the video's timeline, their frames in order under [v]. */
+function writeGraph(graph: Graph, segments: Segment[]): string {
   const drawn = segments.map((segment) => segmentGraph(graph, segment));
   const joined = drawn.length === 1 ? `${drawn[0]}format=yuv420p` : `${drawn.join('')}concat=n=${drawn.length}:v=1:a=0,${timing}`;
   graph.parts.push(`${joined}[v]`);
-  return [...graph.args.flat(), '-filter_complex', [...graph.splits(), ...graph.parts].join(';'), '-map', '[v]'];
+  return [...graph.splits(), ...graph.parts].join(';');
+}
+
+/**
+ * The inputs an ffmpeg drawing `segments` reads, as its input options, known before its graph is:
+ * the seller's videos it shows, which the captions change nothing of (the rasters are the graph's).
+ */
+export function segmentsInputs(segments: Segment[]): string[][] {
+  const graph = graphFor(segments[0].cards);
+  writeGraph(graph, segments);
+  return graph.args;
+}
+
+/**
+ * The filter graph of `segments`, one after another on the video's timeline, their frames in order
+ * under [v], reading the `inputs` their ffmpeg was started with (segmentsInputs). A raster two of
+ * them use is read once.
+ */
+export function segmentsGraph(segments: Segment[], inputs: string[][]): string {
+  return writeGraph(graphFor(segments[0].cards, inputs), segments);
 }

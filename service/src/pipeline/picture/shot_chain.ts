@@ -1,5 +1,5 @@
 import { uprightFilters } from '../../media/exif_orientation.ts';
-import type { MediaKind } from '../../media/sniff.ts';
+import type { MediaKind } from '../../common/media_kind.ts';
 import { even, frame } from './frame.ts';
 import type { Framing, Motion } from './framing.ts';
 

@@ -1,6 +1,6 @@
 import type { FrameSize } from '../../media/frame_size.ts';
 import type { ClipSource } from '../types.ts';
-import type { CardSet } from './cards.ts';
+import type { Card, TimedCard } from './cards.ts';
 import { frame } from './frame.ts';
 import { framingOf, motionOf } from './framing.ts';
 import type { Cut, StretchCost } from './pieces.ts';
@@ -64,11 +64,14 @@ export function stretchCosts(shots: Shot[], timeline: Timeline): StretchCost[] {
   ];
 }
 
+/** The cards a video shows: over the shots, the captions while the voice says them, and the end card's own. */
+export type ShownCards = { steady: Card[]; captions: TimedCard[]; ending: Card[] };
+
 /**
  * What the pieces are drawn from: the layers made once, every card among them. A cut needs only
  * the stills of the shots it shows, and the end card's ground only if it is the end card's.
  */
-export type PieceLayers = { stills: (Raster | undefined)[]; plain: Raster | undefined; painted: Map<string, Raster> };
+export type PieceLayers = { stills: (Raster | undefined)[]; endingGround: Raster | undefined; cards: Map<string, Raster> };
 
 /** A cut at the start of a stretch (after the first) opens with the shot before being pushed out. */
 function opensWithEntrance(cut: Cut): boolean {
@@ -82,7 +85,7 @@ export function shotsShownBy(cut: Cut, shotCount: number): number[] {
 }
 
 /** The part of a piece that `cut` marks, with everything its graph draws. */
-export function segmentOf(cut: Cut, shots: Shot[], timeline: Timeline, cards: CardSet, layers: PieceLayers): Segment {
+export function segmentOf(cut: Cut, shots: Shot[], timeline: Timeline, cards: ShownCards, layers: PieceLayers): Segment {
   const drawn = (index: number) => ({ shot: shots[index], still: layers.stills[index] });
   const isEnding = cut.stretch === shots.length;
   const stretch = isEnding ? timeline.ending : timeline.shots[cut.stretch];
@@ -90,11 +93,11 @@ export function segmentOf(cut: Cut, shots: Shot[], timeline: Timeline, cards: Ca
   const entrance = opensWithEntrance(cut)
     ? { ...drawn(before), first: timeline.shots[before].frames, push: isEnding ? intoEnding : betweenShots, frames: entranceFrames }
     : undefined;
-  const common = { from: stretch.from + cut.offset, offset: cut.offset, frames: cut.frames, entrance, steady: cards.steady, painted: layers.painted };
+  const common = { from: stretch.from + cut.offset, offset: cut.offset, frames: cut.frames, entrance, steady: cards.steady, cards: layers.cards };
   if (isEnding) {
-    if (layers.plain === undefined) throw new Error("the end card's ground was not given to its cut");
+    if (layers.endingGround === undefined) throw new Error("the end card's ground was not given to its cut");
     // The end card writes the call to action and the price itself; captions over it would say them twice.
-    return { ...common, captions: [], own: { kind: 'ending', ending: { plain: layers.plain, cards: cards.ending.cards } } };
+    return { ...common, captions: [], own: { kind: 'ending', ending: { ground: layers.endingGround, cards: cards.ending } } };
   }
   return { ...common, captions: cards.captions, own: { kind: 'shot', ...drawn(cut.stretch) } };
 }

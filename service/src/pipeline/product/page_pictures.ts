@@ -14,7 +14,7 @@ import { hashDistance, pictureHash, samePhotoBits } from './picture_hash.ts';
 /** A page's picture, downloaded into the job's folder and decoded once, with what its header told. */
 export type PagePicture = { file: string; head: Buffer; size: PictureSize };
 
-export type PagePictureContext = Pick<GatherContext, 'agent' | 'policy' | 'tools' | 'tracker' | 'workDir' | 'encoders'>;
+export type PagePictureContext = Pick<GatherContext, 'agent' | 'policy' | 'tools' | 'tracker' | 'workDir' | 'memory'>;
 
 /**
  * A product page's pictures: the first sixteen it names at most (the ones a product page names
@@ -69,7 +69,7 @@ async function pagePicture(address: string, index: number, deadline: AbortSignal
   try {
     const jpeg = isJpeg(copy.body);
     // Decoded here once, small: a picture that won't decode is left out, which the drawing could no longer do.
-    const hash = await context.encoders.run(() => pictureHash(context.tools, file, jpeg, context.tracker), decodeMb(copy.size, jpeg));
+    const hash = await context.memory.run(() => pictureHash(context.tools, file, jpeg, context.tracker), decodeMb(copy.size, jpeg));
     return { file, head: copy.body.subarray(0, 512 * 1024), size: copy.size, hash };
   } catch (error) {
     await rm(file, { force: true });

@@ -1,13 +1,7 @@
 import { parseTypedPrice } from '../price.ts';
+import type { Term } from '../types.ts';
 import { abbreviations, acronyms, capitalsOnlyAcronyms, letterNames, onlyCapitalised, plainSizes, respelled, sizeNames, spelled, units, type Unit } from './lexicon.ts';
 import { genderOf, isOne, numberInWords, ordinalInWords, priceInWords, wholeInWords, writtenNumber } from './numbers.ts';
-
-/**
- * A piece of written text and what the voice says for it. A term is never split, on screen or
- * between phrases: a number with its unit ("100 ml"), a price ("R$ 49,90"), a size list
- * ("M/G/GG"), a name of several words ("Air Fryer", "Eau de Parfum", the brand).
- */
-export type Term = { shown: string; said: string };
 
 type Token = { text: string; core: string; trail: string };
 

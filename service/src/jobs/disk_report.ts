@@ -1,4 +1,4 @@
-import { freeMegabytes } from './disk_space.ts';
+import { freeMegabytes } from '../common/disk_space.ts';
 import type { RetentionSweep, SweepReport } from './retention.ts';
 
 /** How the data directory stands, for the health answer. */

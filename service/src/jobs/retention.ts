@@ -1,7 +1,7 @@
 import { failedStatus, readyStatus } from '@quirimbo/contract';
 import type { Logger } from 'pino';
-import type { JobFiles } from '../jobs/files/types.ts';
-import type { JobStore } from '../jobs/store.ts';
+import type { JobFiles } from './files/types.ts';
+import type { JobStore } from './store.ts';
 import { messages } from '../messages.ts';
 
 /** `removedVideos` counts the jobs whose media went, `expiredJobs` those turned into "erro". */
@@ -23,7 +23,7 @@ export async function sweepExpiredMedia(store: JobStore, files: JobFiles, keepHo
   for (const id of new Set([...removedFrom, ...(await store.readyBefore(new Date(cutoffMs).toISOString()))])) {
     const job = await store.get(id);
     if (job?.status !== readyStatus || job.expired || (await files.hasVideo(id))) continue;
-    if (await store.update(id, { status: failedStatus, error: messages.videoExpired(keepHours), expired: true })) expiredJobs += 1;
+    if (await store.update(id, { status: failedStatus, error: messages.videoExpired(keepHours), errorCode: 'video_expired', expired: true })) expiredJobs += 1;
   }
   return { removedVideos: removedFrom.length, expiredJobs };
 }

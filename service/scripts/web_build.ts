@@ -1,6 +1,12 @@
+// `npm start` runs this before the service: the app's web build is made when it is missing or older
+// than any source of the app. A service told to serve another build (WEB_DIST), and a worker, which
+// serves none, start without it.
 import { spawn } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createLogger } from '../src/logger.ts';
+import { defaultWebDist, readSettings } from '../src/settings.ts';
 
 const ignored = new Set(['node_modules', 'dist', '.expo', '.git', 'coverage', 'android', 'ios']);
 
@@ -29,4 +35,14 @@ export function buildWebApp(repoRoot: string): Promise<void> {
     child.on('error', reject);
     child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`web build ended with ${code}`))));
   });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const settings = readSettings();
+  const appDir = path.dirname(defaultWebDist);
+  if (settings.role !== 'worker' && settings.webDist === defaultWebDist && (await webBuildIsStale(appDir, defaultWebDist))) {
+    // Through the service's log, as its other start-up lines are.
+    createLogger('info').info('Montando o app web (só na primeira vez ou quando o app muda)...');
+    await buildWebApp(path.dirname(appDir));
+  }
 }

@@ -1,4 +1,4 @@
-import type { JobQueue } from '../jobs/queue.ts';
+import type { JobQueue } from './queue.ts';
 
 /** Gives back a place taken with `Admission.enter`. */
 export type Release = () => void;
