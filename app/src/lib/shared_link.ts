@@ -3,6 +3,7 @@
 // alone. The link is always taken; the product's name and price only from a sentence in one of the
 // shapes the store apps write, so that a seller's own words ("Olha que garrafa boa!") never become
 // a title.
+import { priceWithoutCurrency } from '@quirimbo/contract';
 
 const WEB_LINK = /https?:\/\/[^\s<>"'\u201c\u201d]+/i;
 const WEB_LINKS = /https?:\/\/[^\s<>"'\u201c\u201d]+/gi;
@@ -46,7 +47,7 @@ const SHAPES = [
 /** "R$ 1.349,00" as the price field takes it: "1.349,00"; a range is no one price. */
 function priceText(price: string | undefined): string | undefined {
   if (price === undefined || (price.match(/R\$/g) ?? []).length > 1) return undefined;
-  return price.replace(/R\$\s?/, '').trim();
+  return priceWithoutCurrency(price);
 }
 
 /** A name worth putting in the title field: a few words with letters, and not the store's own name. */
