@@ -42,7 +42,7 @@ function table(reader: StoreReader, rows: Row[]) {
 
 table(mercadoLivre, [
   {
-    name: 'a product page: the price with its cents apart, the struck list price, the zoom copies, the spec table',
+    name: 'a product page: the price with its cents apart, the struck list price, the zoom copies, the table of details',
     fixture: 'mercado_livre_product.html',
     url: 'https://produto.mercadolivre.com.br/MLB-3456789012-kit-5-camisetas-_JM',
     expected: {

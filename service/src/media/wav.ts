@@ -39,22 +39,30 @@ export function readWav(bytes: Buffer): Pcm {
   return { rate, samples };
 }
 
-export function wavBytes(pcm: Pcm): Buffer {
-  const dataSize = pcm.samples.length * 2;
-  const bytes = Buffer.alloc(44 + dataSize);
+export const wavHeaderBytes = 44;
+
+/** A 16-bit PCM WAV file's bytes with its 44-byte header written and room for `frames` frames after it. */
+export function emptyWav(rate: number, channels: number, frames: number): Buffer {
+  const dataSize = frames * channels * 2;
+  const bytes = Buffer.alloc(wavHeaderBytes + dataSize);
   bytes.write('RIFF', 0, 'ascii');
   bytes.writeUInt32LE(36 + dataSize, 4);
   bytes.write('WAVEfmt ', 8, 'ascii');
   bytes.writeUInt32LE(16, 16);
   bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(pcm.rate, 24);
-  bytes.writeUInt32LE(pcm.rate * 2, 28);
-  bytes.writeUInt16LE(2, 32);
+  bytes.writeUInt16LE(channels, 22);
+  bytes.writeUInt32LE(rate, 24);
+  bytes.writeUInt32LE(rate * channels * 2, 28);
+  bytes.writeUInt16LE(channels * 2, 32);
   bytes.writeUInt16LE(16, 34);
   bytes.write('data', 36, 'ascii');
   bytes.writeUInt32LE(dataSize, 40);
-  for (let index = 0; index < pcm.samples.length; index += 1) bytes.writeInt16LE(pcm.samples[index], 44 + index * 2);
+  return bytes;
+}
+
+export function wavBytes(pcm: Pcm): Buffer {
+  const bytes = emptyWav(pcm.rate, 1, pcm.samples.length);
+  for (let index = 0; index < pcm.samples.length; index += 1) bytes.writeInt16LE(pcm.samples[index], wavHeaderBytes + index * 2);
   return bytes;
 }
 

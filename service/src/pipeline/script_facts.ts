@@ -121,7 +121,7 @@ function textFacts(text: string): Fact[] {
   });
 }
 
-/** One fact of a kind (the timer's two lines are one kind): the spec table's first, then the title's, then the description's. */
+/** One fact of a kind (the timer's two lines are one kind): the store's table of details first, then the title's, then the description's. */
 function oncePerKind(facts: Fact[]): Fact[] {
   const kindOf = (fact: Fact) => (fact.lines === 'timerFor' ? 'timer' : fact.lines === 'bivolt' ? 'voltage' : fact.lines);
   const seen = new Set<string>();

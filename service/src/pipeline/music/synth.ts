@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { access, rm, writeFile } from 'node:fs/promises';
 import type { ChildTracker } from '../../media/child_tracker.ts';
 import { ToolFailure } from '../../media/tools.ts';
+import { emptyWav, wavHeaderBytes } from '../../media/wav.ts';
 
 // Plays a MIDI file through fluidsynth with Debian's General MIDI bank (FluidR3_GM, MIT licence) and
 // makes of it a WAV of an exact length. fluidsynth runs as a program of its own, told its files on
@@ -72,24 +73,11 @@ export function fittedWav(raw: Buffer, frames: number): Buffer {
   for (let index = 0; index < have; index += 1) peak = Math.max(peak, Math.abs(floats[index]));
   const gain = peak > 0 ? peakLevel / peak : 0;
   const fadeFrames = Math.round(endFade * sampleRate);
-  const dataBytes = frames * channels * 2;
-  const wav = Buffer.alloc(44 + dataBytes);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + dataBytes, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(channels, 22);
-  wav.writeUInt32LE(sampleRate, 24);
-  wav.writeUInt32LE(sampleRate * channels * 2, 28);
-  wav.writeUInt16LE(channels * 2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(dataBytes, 40);
+  const wav = emptyWav(sampleRate, channels, frames);
   for (let index = 0; index < have; index += 1) {
     const left = frames - Math.floor(index / channels);
     const fade = left < fadeFrames ? left / fadeFrames : 1;
-    wav.writeInt16LE(Math.round(floats[index] * gain * fade * 32767), 44 + index * 2);
+    wav.writeInt16LE(Math.round(floats[index] * gain * fade * 32767), wavHeaderBytes + index * 2);
   }
   return wav;
 }
