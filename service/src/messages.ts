@@ -31,6 +31,7 @@ export const messages = {
   queueFull: 'Estou com muitos vídeos na fila agora, espere um minutinho e tente de novo.',
   queueUnavailable: 'Não consegui colocar seu vídeo na fila agora, espere um pouquinho e tente de novo.',
   storageUnavailable: 'Estou sem acesso ao lugar onde guardo os vídeos agora, espere um pouquinho e tente de novo.',
+  storeUnavailable: 'Estou sem acesso à lista onde anoto os vídeos agora, espere um pouquinho e tente de novo.',
   tooManyUploads: 'Você enviou muitos vídeos em pouco tempo, espere um minutinho e tente de novo.',
   videoExpired: (hours: number) => `Esse vídeo ficou guardado por ${hours} horas e já foi apagado, então crie ele de novo.`,
 

@@ -23,6 +23,9 @@ function postgresBin(): string {
 export type TestPostgres = {
   /** postgres://… of a database of its own for each name asked. */
   database(name: string): Promise<string>;
+  /** Stops the server as a crash would, keeping its data, and starts it again on the same port. */
+  halt(): void;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -40,7 +43,8 @@ export async function startPostgres(): Promise<TestPostgres> {
   const port = await freePort();
   await as('initdb', ['-D', data, '-A', 'trust', '-U', 'quirimbo', '--no-sync', '-E', 'UTF8']);
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-  await as('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+  const start = () => as('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+  await start();
   const stopArgs = ['-D', data, '-m', 'immediate', 'stop'];
   const stopNow = () => {
     try {
@@ -57,6 +61,10 @@ export async function startPostgres(): Promise<TestPostgres> {
     async database(name) {
       await as('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'quirimbo', name]);
       return `${base}/${name}`;
+    },
+    halt: stopNow,
+    async resume() {
+      await start();
     },
     async stop() {
       process.off('exit', stopNow);

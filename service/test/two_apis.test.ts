@@ -56,4 +56,29 @@ describe('two APIs on one PostgreSQL', () => {
     assert.deepEqual([onFirst.status, onFirst.downloadUrl], ['pronto', job.downloadUrl]);
     for (const api of [first, second]) assert.deepEqual(await (await fetch(`${api.url}/readyz`)).json(), { ready: true });
   });
+
+  test('with PostgreSQL away, job requests get 503 with Retry-After and a sentence, health says why, and all answer again once it is back', { timeout: 120_000 }, async () => {
+    const env = { ...sharedEnv(redis, bucket), DATABASE_URL: await postgres.database('away'), WEB_DIST: dir, UPLOADS_PER_MINUTE: '0' };
+    const api = await startRoleProcess('api', { ...env, DATA_DIR: path.join(dir, 'away') });
+    processes.push(api);
+    const [picture] = await makePictures(dir, 1);
+    const upload = async () => fetch(`${api.url}/quirimbo-api/jobs`, { method: 'POST', body: await formWith({ duration: '15', mode: 'musica', style: 'laranja' }, [{ path: picture }]) });
+    const unknownJob = `${api.url}/quirimbo-api/jobs/${'a'.repeat(32)}`;
+
+    postgres.halt();
+    try {
+      for (const reply of [await fetch(unknownJob), await upload()]) {
+        assert.deepEqual([reply.status, reply.headers.get('retry-after'), await reply.json()], [503, '30', { error: messages.storeUnavailable }]);
+      }
+      const health = await fetch(`${api.url}/quirimbo-api/health`);
+      assert.equal(health.status, 200);
+      const report = (await health.json()) as { status: string; checks: Record<string, { status: string; reason?: string }> };
+      assert.deepEqual([report.status, report.checks.store?.status], ['degraded', 'degraded'], JSON.stringify(report));
+      assert.equal((await fetch(`${api.url}/readyz`)).status, 503);
+    } finally {
+      await postgres.resume();
+    }
+    assert.equal((await fetch(unknownJob)).status, 404);
+    assert.equal((await upload()).status, 201);
+  });
 });

@@ -6,6 +6,7 @@ import type { DataPaths } from '../jobs/data_paths.ts';
 import type { JobFiles } from '../jobs/files/types.ts';
 import type { JobQueue } from '../jobs/queue.ts';
 import type { JobStore } from '../jobs/store.ts';
+import { isStoreUnavailable } from '../jobs/store_fault.ts';
 import { messages } from '../messages.ts';
 import type { Metrics } from '../metrics/metrics.ts';
 import { isStorageUnavailable } from '../storage/storage_fault.ts';
@@ -106,6 +107,10 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
     if (isStorageUnavailable(error)) {
       request.log.warn({ err: error }, 'request not served: the bucket is out of reach');
       return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, messages.storageUnavailable);
+    }
+    if (isStoreUnavailable(error)) {
+      request.log.warn({ err: error }, 'request not served: the job store is out of reach');
+      return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, messages.storeUnavailable);
     }
     const statusCode = (error as { statusCode?: number }).statusCode ?? 500;
     if (statusCode >= 400 && statusCode < 500) return refuse(reply, statusCode, messages.badUpload);

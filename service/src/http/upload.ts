@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
 import { isDuration, isProductLink, isStyle, isVoiceMode, maxFiles, priceWithoutCurrency, uploadFileField, type uploadFields } from '@quirimbo/contract';
 import { uploadName, type JobRequest, type StoredFile } from '../jobs/record.ts';
+import { isStoreUnavailable } from '../jobs/store_fault.ts';
 import { maxPicturePixels, pictureSize, pixelsOf } from '../media/picture_size.ts';
 import { sniffMedia } from '../media/sniff.ts';
 import { messages } from '../messages.ts';
@@ -39,6 +40,7 @@ export function refusalOf(error: unknown, maxFileBytes: number): UploadRefusal |
   if (error instanceof UploadRefusal) return error;
   if (isOutOfSpace(error)) return new UploadRefusal(507, messages.noRoomForUpload);
   if (isStorageUnavailable(error)) return new UploadRefusal(503, messages.storageUnavailable, retryAfterSeconds);
+  if (isStoreUnavailable(error)) return new UploadRefusal(503, messages.storeUnavailable, retryAfterSeconds);
   const code = (error as { code?: string }).code;
   return code !== undefined && code in multipartRefusals ? multipartRefusals[code](maxFileBytes) : undefined;
 }

@@ -2,6 +2,7 @@ import { failedStatus, finalStatuses, readyStatus, type Status } from '@quirimbo
 import pg from 'pg';
 import { migrate } from './postgres_migrations.ts';
 import type { JobRecord } from './record.ts';
+import { isDatabaseReachFailure, StoreUnavailable } from './store_fault.ts';
 import { changedColumns, fromRow, toRow, type JobChange, type JobRow, type JobStore, type WriteFailureReport } from './store.ts';
 
 const finalList = [...finalStatuses];
@@ -54,14 +55,20 @@ export class PostgresJobStore implements JobStore {
     return next;
   }
 
-  private async rows(sql: string, values: unknown[] = []): Promise<JobRow[]> {
-    return (await this.pool.query<JobRow>(sql, values)).rows;
+  /** Every query goes through here, so a server out of reach is told as such to whoever asked. */
+  private async query<Row extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<Row[]> {
+    try {
+      return (await this.pool.query<Row>(sql, values)).rows;
+    } catch (error) {
+      if (isDatabaseReachFailure(error)) throw new StoreUnavailable(`job store out of reach: ${databaseTrouble(error).reason}`, { cause: error });
+      throw error;
+    }
   }
 
   async insert(job: JobRecord): Promise<void> {
     const row = toRow(job);
     await this.inOrder(job.id, () =>
-      this.pool.query(
+      this.query(
         `INSERT INTO jobs (id, status, progress, title, price, error, error_code, warning, created_at, request, attempts, expired)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
         [row.id, row.status, row.progress, row.title, row.price, row.error, row.error_code, row.warning, row.created_at, row.request, row.attempts, job.expired],
@@ -70,7 +77,7 @@ export class PostgresJobStore implements JobStore {
   }
 
   async get(id: string): Promise<JobRecord | undefined> {
-    const [row] = await this.rows('SELECT * FROM jobs WHERE id = $1', [id]);
+    const [row] = await this.query<JobRow>('SELECT * FROM jobs WHERE id = $1', [id]);
     return row && fromRow(row);
   }
 
@@ -90,7 +97,7 @@ export class PostgresJobStore implements JobStore {
     }
     return this.inOrder(id, async () => {
       try {
-        await this.pool.query(`UPDATE jobs SET ${assignments}, updated_at = now() WHERE id = $1${guard}`, values);
+        await this.query(`UPDATE jobs SET ${assignments}, updated_at = now() WHERE id = $1${guard}`, values);
         return true;
       } catch (error) {
         this.reportWriteFailure(error, id);
@@ -100,13 +107,13 @@ export class PostgresJobStore implements JobStore {
   }
 
   async noteOpening(id: string, productKey: string, opening: number): Promise<void> {
-    await this.inOrder(id, () => this.pool.query('UPDATE jobs SET product_key = $2, opening = $3 WHERE id = $1', [id, productKey, opening])).catch((error: unknown) =>
+    await this.inOrder(id, () => this.query('UPDATE jobs SET product_key = $2, opening = $3 WHERE id = $1', [id, productKey, opening])).catch((error: unknown) =>
       this.reportWriteFailure(error, id),
     );
   }
 
   async lastOpeningBefore(id: string, productKey: string): Promise<number | undefined> {
-    const { rows } = await this.pool.query<{ opening: number }>(
+    const rows = await this.query<{ opening: number }>(
       `SELECT opening FROM jobs
        WHERE seq < (SELECT seq FROM jobs WHERE id = $1) AND opening IS NOT NULL AND product_key != $2
        ORDER BY seq DESC LIMIT 1`,
@@ -116,16 +123,16 @@ export class PostgresJobStore implements JobStore {
   }
 
   async unfinished(): Promise<JobRecord[]> {
-    return (await this.rows('SELECT * FROM jobs WHERE NOT (status = ANY($1)) ORDER BY created_at, seq', [finalList])).map(fromRow);
+    return (await this.query<JobRow>('SELECT * FROM jobs WHERE NOT (status = ANY($1)) ORDER BY created_at, seq', [finalList])).map(fromRow);
   }
 
   async unchangedSince(isoTime: string): Promise<JobRecord[]> {
-    const rows = await this.rows('SELECT * FROM jobs WHERE NOT (status = ANY($1)) AND updated_at < $2 ORDER BY created_at, seq', [finalList, isoTime]);
+    const rows = await this.query<JobRow>('SELECT * FROM jobs WHERE NOT (status = ANY($1)) AND updated_at < $2 ORDER BY created_at, seq', [finalList, isoTime]);
     return rows.map(fromRow);
   }
 
   async readyBefore(isoTime: string): Promise<string[]> {
-    const { rows } = await this.pool.query<{ id: string }>('SELECT id FROM jobs WHERE status = $1 AND NOT expired AND created_at < $2 ORDER BY created_at', [
+    const rows = await this.query<{ id: string }>('SELECT id FROM jobs WHERE status = $1 AND NOT expired AND created_at < $2 ORDER BY created_at', [
       readyStatus,
       isoTime,
     ]);
@@ -133,12 +140,12 @@ export class PostgresJobStore implements JobStore {
   }
 
   async countByStatus(): Promise<Partial<Record<Status, number>>> {
-    const { rows } = await this.pool.query<{ status: Status; jobs: string }>('SELECT status, count(*) AS jobs FROM jobs GROUP BY status');
+    const rows = await this.query<{ status: Status; jobs: string }>('SELECT status, count(*) AS jobs FROM jobs GROUP BY status');
     return Object.fromEntries(rows.map((row) => [row.status, Number(row.jobs)]));
   }
 
   async check(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    await this.query('SELECT 1');
   }
 
   async close(): Promise<void> {

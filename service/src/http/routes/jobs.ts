@@ -52,7 +52,7 @@ const createJobSchema = {
     415: refusalReply('a file that is neither a photo nor a video, or a body that is not multipart/form-data'),
     422: refusalReply('a duration, voice, style or link not offered, or a photo of too many megapixels'),
     429: refusalReply('too many uploads from one client in a minute', retryAfterHeader),
-    503: refusalReply('the waiting list is full, or the queue or the bucket is out of reach', retryAfterHeader),
+    503: refusalReply('the waiting list is full, or the queue, the job store or the bucket is out of reach', retryAfterHeader),
     507: refusalReply('the service is short of room for the upload', retryAfterHeader),
   },
 };
@@ -61,7 +61,7 @@ const getJobSchema = {
   tags: ['jobs'],
   summary: 'A job as it stands',
   params: jobParamsSchema,
-  response: { 200: jobObjectSchema, ...unauthorizedReply, 404: refusalReply('no such job') },
+  response: { 200: jobObjectSchema, ...unauthorizedReply, 404: refusalReply('no such job'), 503: refusalReply('the job store is out of reach', retryAfterHeader) },
 };
 
 /** Creating a job from the app's upload, and reading its state. */

@@ -36,7 +36,7 @@ const mediaSchema = {
     404: refusalReply('no such job, or it is not "pronto"'),
     410: refusalReply('the video was kept its time and removed; the sentence is the job\'s own'),
     416: refusalReply('a range outside the file', { 'content-range': Type.String({ description: '"bytes */<size>"' }) }),
-    503: refusalReply('the bucket the files are in is out of reach', retryAfterHeader),
+    503: refusalReply('the bucket the files are in, or the job store, is out of reach', retryAfterHeader),
   },
 };
 
