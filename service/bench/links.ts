@@ -48,7 +48,9 @@ async function runPage(service: { url: string; dataDir: string }, page: BenchPag
   const form = new FormData();
   for (const [name, value] of Object.entries({ link: page.link, duration: '15', mode: 'musica', style: 'laranja' })) form.append(name, value);
   if (page.withUpload) form.append('files[]', new Blob([new Uint8Array(upload)]), 'foto.jpg');
-  const created = (await (await fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: form })).json()) as JobObject;
+  const reply = await fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: form });
+  if (reply.status !== 201) throw new Error(`${page.name}: the upload was refused with ${reply.status} ${await reply.text()}`);
+  const created = (await reply.json()) as JobObject;
   let gatherStart: number | undefined;
   let gatherMs = 0;
   let photos: string[] = [];
@@ -166,6 +168,8 @@ async function main() {
       token: undefined,
       concurrency: 1,
       allowLoopbackFetch: true,
+      // One client sends the whole corpus within a minute.
+      uploadsPerMinute: 0,
       logStream: { write: (line: string) => void logs.push(line) },
     });
     const rows: string[] = [];
