@@ -1,7 +1,7 @@
 // `npm run bench:links -w service`: a small corpus of imitation store pages (bench/links_corpus.ts)
 // served on loopback, each sent to the service as a seller's link and made into a video. Prints, per
 // page, whether the title, the price and the photos came out right (the photos the job kept are
-// told apart by their sizes) and how long the job showed "coletando"; then what the browser costs
+// told apart by their sizes) and how long the job took to leave "coletando"; then what the browser costs
 // per page it draws. A table to read, not a test.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -51,17 +51,17 @@ async function runPage(service: { url: string; dataDir: string }, page: BenchPag
   const reply = await fetch(`${service.url}/quirimbo-api/jobs`, { method: 'POST', body: form });
   if (reply.status !== 201) throw new Error(`${page.name}: the upload was refused with ${reply.status} ${await reply.text()}`);
   const created = (await reply.json()) as JobObject;
-  let gatherStart: number | undefined;
-  let gatherMs = 0;
-  let photos: string[] = [];
+  const workDir = path.join(service.dataDir, 'work', created.id);
+  const sent = Date.now();
+  let gatherMs: number | undefined;
+  // The pictures are still coming in while the script is written, and copies of one photo are
+  // dropped once all are in: what the folder holds when the drawing begins is what the job kept.
+  let photos: string[] | undefined;
   for (;;) {
     const job = (await (await fetch(`${service.url}/quirimbo-api/jobs/${created.id}`)).json()) as JobObject;
-    if (job.status === 'coletando') gatherStart ??= Date.now();
-    else if (gatherStart !== undefined && gatherMs === 0) {
-      gatherMs = Date.now() - gatherStart;
-      photos = await keptPhotos(path.join(service.dataDir, 'work', created.id), photoOf);
-    }
-    if (job.status === 'pronto' || job.status === 'erro') return { job, photos, gatherMs: gatherMs || (gatherStart ? Date.now() - gatherStart : 0) };
+    if (gatherMs === undefined && job.status !== 'aguardando' && job.status !== 'coletando') gatherMs = Date.now() - sent;
+    if (photos === undefined && job.status === 'renderizando') photos = await keptPhotos(workDir, photoOf);
+    if (job.status === 'pronto' || job.status === 'erro') return { job, photos: photos ?? [], gatherMs: gatherMs ?? Date.now() - sent };
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
