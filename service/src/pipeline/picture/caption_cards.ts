@@ -64,11 +64,17 @@ function measured(words: string[], size: number): Placed[] {
   return words.flatMap((text, index) => (text === '' ? [] : [{ text, index, width: face.advance(text, size) }]));
 }
 
-/** The largest size from `largest` down at which the words fit in `mostLines` lines, and those lines. */
-function fitted(words: string[], width: number): { size: number; lines: Placed[][] } | undefined {
+/** The height of a caption of `lines` lines at `size`, its padding included. */
+function heightOf(lines: number, size: number): number {
+  return even(captionPadding.y * 2 + face.capHeight * size + (lines - 1) * pitch * size + face.descent * size);
+}
+
+/** The largest size from `largest` down at which the words fit in `mostLines` lines within `room`, and those lines. */
+function fitted(words: string[], room: { width: number; height: number }): { size: number; lines: Placed[][] } | undefined {
+  const { width } = room;
   for (let size = sizes.largest; size >= sizes.last; size -= 2) {
     const lines = balanced(measured(words, size), size, width);
-    if (lines !== undefined && lines.length <= mostLines && (size >= sizes.smallest || lines.length === 1 || words.some((word) => face.advance(word, sizes.smallest) > width))) {
+    if (lines !== undefined && lines.length <= mostLines && heightOf(lines.length, size) <= room.height && (size >= sizes.smallest || lines.length === 1 || words.some((word) => face.advance(word, sizes.smallest) > width))) {
       return { size, lines };
     }
   }
@@ -94,14 +100,13 @@ const captionLine = (text: string, size: number, x: number, baseline: number, co
  */
 export function captionCard(name: string, text: string, zone: Box, highlight: Paint): CaptionCard | undefined {
   const words = text.split(' ').map((word) => face.drawable(word));
-  const room = captionWidth - 2 * captionPadding.x;
-  const laid = fitted(words, room);
+  const laid = fitted(words, { width: captionWidth - 2 * captionPadding.x, height: zone.height });
   if (laid === undefined || laid.lines.length === 0) return undefined;
   const { size, lines } = laid;
   const widest = Math.max(...lines.map((line) => lineWidth(line, size)));
   const width = even(widest + 2 * captionPadding.x);
   const capital = face.capHeight * size;
-  const height = even(captionPadding.y * 2 + capital + (lines.length - 1) * pitch * size + face.descent * size);
+  const height = heightOf(lines.length, size);
   const box = { x: even((safeArea.left + safeArea.right) / 2 - width / 2), y: even(zone.y + (zone.height - height) / 2), width, height };
   const drawn: CardLine[] = [];
   const lit: (Card | undefined)[] = words.map(() => undefined);

@@ -15,7 +15,7 @@ export type Size = { width: number; height: number };
  * where that part stands on the `canvas` (the frame, or wider or taller for a pan), and for a pan
  * how far it glides either way.
  */
-export type Composition = { kind: 'opening' | 'whole' | 'close'; window: Box; picture: Box; canvas: Size; pan: { axis: 'x' | 'y'; reach: number } | undefined };
+export type Composition = { kind: 'whole' | 'close'; window: Box; picture: Box; canvas: Size; pan: { axis: 'x' | 'y'; reach: number } | undefined };
 
 /**
  * Motion over a shot's frames: a zoom of the whole composition from one scale to another about
@@ -92,12 +92,12 @@ function panning(kind: Composition['kind'], window: Box, zone: Box): Composition
 }
 
 /**
- * The compositions of a picture of upright `size` and its turns, shot after shot: the main photo
- * opens under the title; a product on a flat ground goes closer and back, gliding between; a photo
- * of a scene is shown whole, zooming in, gliding, zooming out. Only the compositions the first
- * `turns` of them take are made.
+ * The compositions of a picture of upright `size` and its turns, shot after shot: every picture
+ * opens whole, zooming in (the main photo so opens the video, big from its first frame); a product
+ * on a flat ground goes closer and back, gliding between; a photo of a scene is shown whole,
+ * zooming in, gliding, zooming out. Only the compositions the first `turns` of them take are made.
  */
-export function compositionsOf(size: Size, look: PictureLook, zones: Zones, main: boolean, turns: number): { compositions: Composition[]; turns: Turn[] } {
+export function compositionsOf(size: Size, look: PictureLook, zones: Zones, turns: number): { compositions: Composition[]; turns: Turn[] } {
   const whole = { x: 0, y: 0, ...size };
   const close = look.edge === undefined ? undefined : closeWindow(size, look, zones.product);
   const closer = close !== undefined && Math.min(size.width / close.width, size.height / close.height) >= closerBy;
@@ -124,10 +124,7 @@ export function compositionsOf(size: Size, look: PictureLook, zones: Zones, main
           () => ({ composition: take(zooming('whole', whole, zones.product)), move: 'out' }),
           () => ({ composition: take(panning('whole', whole, zones.product)), move: 'back' }),
         ];
-  const planned = Array.from({ length: Math.max(1, turns) }, (_, index): Turn => {
-    if (main && index === 0) return { composition: take(zooming('opening', whole, zones.opening)), move: 'in' };
-    return cycle[index % cycle.length]();
-  });
+  const planned = Array.from({ length: Math.max(1, turns) }, (_, index): Turn => cycle[index % cycle.length]());
   return { compositions: made, turns: planned };
 }
 

@@ -40,25 +40,21 @@ function halvingsFor(size: FrameSize, compositions: Composition[]): number {
 }
 
 /** The most shots any source may get: the video's frames before the end card in the shortest shots, shared out. */
-function turnsFor(duration: number, sources: number, main: boolean): number {
+function turnsFor(duration: number, sources: number): number {
   const room = duration - endingFrames / frame.fps;
   const most = Math.max(sources, Math.floor(room / shortestShot));
-  // The main photo's opening comes first and takes a turn of its own.
-  return Math.ceil(most / sources) + (main ? 1 : 0);
+  return Math.ceil(most / sources);
 }
 
-function framed(source: ClipSource, size: FrameSize, index: number, input: PictureInput, cards: CardSet): FramedSource {
+function framed(source: ClipSource, size: FrameSize, input: PictureInput, cards: CardSet): FramedSource {
   const sideways = source.kind === 'picture' ? source.orientation >= 5 : size.quarterTurns % 2 === 1;
   const upright = sideways ? { width: size.height, height: size.width } : { width: size.width, height: size.height };
-  const turns = turnsFor(input.duration, input.sources.length, index === 0);
+  const turns = turnsFor(input.duration, input.sources.length);
   const look = source.look ?? plainLook;
   const planned =
     source.kind === 'picture'
-      ? compositionsOf(upright, look, cards.zones, index === 0, turns)
-      : {
-          compositions: [videoComposition(upright, cards.zones.opening), videoComposition(upright, cards.zones.product)],
-          turns: Array.from({ length: turns }, (_, turn): Turn => ({ composition: index === 0 && turn === 0 ? 0 : 1, move: 'in' })),
-        };
+      ? compositionsOf(upright, look, cards.zones, turns)
+      : { compositions: [videoComposition(upright, cards.zones.product)], turns: Array.from({ length: turns }, (): Turn => ({ composition: 0, move: 'in' })) };
   return {
     file: source.file,
     kind: source.kind,
@@ -82,10 +78,11 @@ function framed(source: ClipSource, size: FrameSize, index: number, input: Pictu
 export async function preparePicture(input: PictureInput, cards: CardSet, context: PictureContext): Promise<PreparedPicture> {
   const { tools, tracker, workDir } = context;
   const sizes = await allSettled(input.sources.map((source) => (source.stored ? storedFrameSize(source.stored) : probeFrameSize(tools, source.file, tracker))));
-  const sources = input.sources.map((source, index) => framed(source, sizes[index], index, input, cards));
+  const sources = input.sources.map((source, index) => framed(source, sizes[index], input, cards));
   const product = cards.zones.product;
   const backdrop: Raster = { file: path.join(workDir, 'backdrop.yuv'), width: frame.width, height: frame.height, format: 'yuv420p' };
-  await writeFile(backdrop.file, backdropFrame(input.style, { x: product.x + product.width / 2, y: product.y + product.height / 2 }));
+  // Written only where a picture stands on it: it is a frame's worth of the job's disk.
+  if (sources.some((source) => source.clean)) await writeFile(backdrop.file, backdropFrame(input.style, { x: product.x + product.width / 2, y: product.y + product.height / 2 }));
   const layers = drawLayers({ sources, backdrop, picture: cards.ending.picture, blame: (index, error) => toldAsFile(input.sources[index], error) }, context);
   return { input, sources, layers };
 }

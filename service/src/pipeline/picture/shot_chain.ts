@@ -66,13 +66,16 @@ function move(shot: Shot, first: number): string[] {
   if (motion.kind === 'zoom') {
     // zoompan moves its window by even pixels, so a slow zoom stood still for frames, then jumped
     // two. Scaled to even sizes and cut around the focus exactly, every point moves within half a
-    // pixel of where it should be. crop works its offset out from the scaled size itself.
+    // pixel of where it should be. crop works its offset out from the zoom itself: its iw stays the
+    // width it was set up with, so an offset from iw drifted off the focus as the zoom went on, and
+    // jumped back where a piece started inside the shot.
     const z = alongSpan(motion.from, motion.to, shot, first, 'n');
     const half = { width: frame.width / 2, height: frame.height / 2 };
+    const scaled = { width: `2*round(${half.width}*(${z}))`, height: `2*round(${half.height}*(${z}))` };
     const { x, y } = { x: Math.round(motion.focus.x), y: Math.round(motion.focus.y) };
     return [
-      `scale=w='2*round(${half.width}*(${z}))':h='2*round(${half.height}*(${z}))':eval=frame`,
-      `crop=${frame.width}:${frame.height}:x='round(${x}*iw/${frame.width})-${x}':y='round(${y}*ih/${frame.height})-${y}':exact=1`,
+      `scale=w='${scaled.width}':h='${scaled.height}':eval=frame`,
+      `crop=${frame.width}:${frame.height}:x='round(${x}*${scaled.width}/${frame.width})-${x}':y='round(${y}*${scaled.height}/${frame.height})-${y}':exact=1`,
     ];
   }
   if (motion.kind === 'pan') {

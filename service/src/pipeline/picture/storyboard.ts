@@ -47,11 +47,16 @@ function cutMarks(captions: Caption[], beats: MusicBeats | undefined): CutMarks 
   return { strong: phraseStarts, weak: captions.map((caption) => caption.start) };
 }
 
-/** When the price card comes in: as the price phrase says the amount ("R$ …"), or as that phrase starts; past the middle where nothing says it. */
+/** A caption that says an amount ("só R$ 39,90!"): the price card says it as it comes in, so the caption is not drawn beside it. */
+const saysAmount = (caption: Caption) => caption.words.some((word) => word.text.startsWith('R$')) || caption.text.includes('R$');
+
+/**
+ * When the price card comes in: as the price phrase starts saying the amount (with the caption
+ * that would have shown it), or as that phrase starts; past the middle where nothing says it.
+ */
 function priceShownAt(captions: Caption[], pricePhrase: number | undefined, ending: number): number {
   const said = captions.filter((caption) => caption.phrase === pricePhrase);
-  const amount = said.flatMap((caption) => caption.words).find((word) => word.text.startsWith('R$'));
-  return amount?.start ?? said[0]?.start ?? ending * 0.6;
+  return said.find(saysAmount)?.start ?? said[0]?.start ?? ending * 0.6;
 }
 
 /** The captions the voice timed, each on the card laid out for it, with each of its words lit while it is said. */
@@ -69,9 +74,9 @@ export function timedCaptions(cards: CardSet, captions: Caption[]): TimedCard[] 
 
 /**
  * Cuts the video into shots and gives each its source, its composition and its motion: the sources
- * take turns, the main one first (under the title), each coming back in its next composition; a
- * video goes on where its last shot left it. The title shows over the first shot, the price card
- * from when the price is said, the captions while they are said.
+ * take turns, the main one first, each coming back in its next composition; a video goes on
+ * where its last shot left it. The title shows under the first shot, the price card from when the
+ * price is said, the captions while they are said, but for those that say the price beside its card.
  */
 export function storyboardOf(input: StoryboardInput): Storyboard {
   const { sources, cards } = input;
@@ -99,14 +104,17 @@ export function storyboardOf(input: StoryboardInput): Storyboard {
     return { shot, source: at, still: input.stills[at][turn.composition] };
   });
   const endingStart = timeline.ending.from / frame.fps;
-  const title = cards.title ? [{ card: cards.title, start: 0, end: timeline.shots[0].frames / frame.fps }] : [];
-  const price = cards.price ? [{ card: cards.price, start: Math.min(priceShownAt(input.captions, input.pricePhrase, endingStart), endingStart), end: endingStart }] : [];
+  const priceStart = cards.price ? Math.min(priceShownAt(input.captions, input.pricePhrase, endingStart), endingStart) : endingStart;
+  // The title stands where the price card comes in: it gives way to it, if the price is said that early.
+  const title = cards.title ? [{ card: cards.title, start: 0, end: Math.min(timeline.shots[0].frames / frame.fps, priceStart) }] : [];
+  const price = cards.price ? [{ card: cards.price, start: priceStart, end: endingStart }] : [];
+  const captions = cards.price ? input.captions.filter((caption) => !(saysAmount(caption) && caption.end > priceStart)) : input.captions;
   return {
     shots: chosen.map((item) => item.shot),
     sources: chosen.map((item) => item.source),
     stills: chosen.map((item) => item.still),
     timeline,
-    timed: [...title, ...price, ...timedCaptions(cards, input.captions)],
+    timed: [...title, ...price, ...timedCaptions(cards, captions)],
     ending: { cards: cards.ending.cards, cue: cards.ending.cue },
   };
 }
