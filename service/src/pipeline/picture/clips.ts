@@ -19,7 +19,11 @@ import { segmentOf, sourceShownBy, stretchCosts, type Storyboard } from './story
  * No B-frames (ultrafast has none): every frame is shown in the order it is stored, which lets the
  * pieces be joined as one raw stream without timestamps.
  */
-export const clipEncoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1:deblock=1,0,0', '-crf', '24', '-pix_fmt', 'yuv420p', '-r', String(frame.fps)];
+export const clipEncoder = [
+  '-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1:deblock=1,0,0', '-crf', '24', '-pix_fmt', 'yuv420p', '-r', String(frame.fps),
+  // The frames are drawn as BT.709 in video range: tagged so in the stream, a player needn't guess.
+  '-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709', '-color_range', 'tv',
+];
 
 /** The picture and the cards prepared while the narration was recorded, and the shots cut by its timing. */
 export type ClipsInput = { picture: PreparedPicture; cards: PaintedCards; board: Storyboard };

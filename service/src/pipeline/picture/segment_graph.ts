@@ -65,7 +65,9 @@ function graphFor(cards: Map<string, Raster>, declared?: string[][]): Graph {
     return `[${index}:v]`;
   };
   const raster = (layer: Raster) => {
-    const use = uses.get(layer.file) ?? { source: rasterSource(layer), labels: [] };
+    // A painted card is RGB: turned into the frames' BT.709 once here, as overlay would turn it by BT.601.
+    const source = layer.format === 'rgba' ? `${rasterSource(layer)},scale=out_color_matrix=bt709:out_range=tv,format=yuva420p` : rasterSource(layer);
+    const use = uses.get(layer.file) ?? { source, labels: [] };
     uses.set(layer.file, use);
     const output = label('layer');
     use.labels.push(output);
