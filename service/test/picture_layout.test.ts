@@ -117,6 +117,28 @@ describe('the price card', () => {
   });
 });
 
+describe('the captions', () => {
+  const chunks = ['Olha só que achado!', 'Kit 3 Camisetas Dry Fit', 'Tamanhos M/G/GG', 'Capacidade de 4,5L', 'Bluetooth 5.0 Ultraresistente Impermeável'];
+  for (const text of chunks) {
+    test(`"${text}" stands at 64 px or more, its words whole and in order, a pill to light each`, () => {
+      const cards = layOutCards({ ...texts, captions: [text] });
+      const caption = cards.captions[0];
+      assert.ok(caption, 'drawn');
+      const { card, words } = caption;
+      assert.deepEqual(card.lines.map((line) => line.text), text.split(' '), 'every word drawn as typed, "M/G/GG" and "4,5L" kept whole');
+      assert.ok(card.lines.every((line) => line.size >= 64), card.lines.map((line) => line.size).join(' '));
+      const zone = cards.zones.caption;
+      assert.ok(card.box.y >= zone.y && card.box.y + card.box.height <= zone.y + zone.height, `${JSON.stringify(card.box)} leaves its zone ${JSON.stringify(zone)}`);
+      words.forEach((pill, index) => {
+        assert.ok(pill, `a pill for word ${index}`);
+        assert.equal(pill.lines[0].text, text.split(' ')[index]);
+        const { box } = pill;
+        assert.ok(box.x >= safeArea.left && box.x + box.width <= safeArea.right && box.y >= zone.y - 12 && box.y + box.height <= zone.y + zone.height + 12, `${JSON.stringify(box)}`);
+      });
+    });
+  }
+});
+
 describe('every card stays inside the safe area', () => {
   const cases: [string, CardTexts][] = [
     ['long texts everywhere', {
