@@ -256,11 +256,10 @@ test('three photos become a 30-second video that plays, downloads and stays in "
 const SHOWCASE_TITLE = 'Fone de Ouvido Bluetooth Sem Fio com Microfone e Estojo Case';
 const orange = near([0xff, 0x6a, 0x00]);
 
-// Six frames of a video from three pictures and the end card: each picture, a push between two of
-// them and the end card coming in, the shots sharing the time before the end card's two seconds.
+// Six frames of a video from three pictures and the end card: the opening on the main photo, shots
+// every two seconds or so, and the end card.
 function showcaseTimes(duration: number): number[] {
-  const shot = (duration - 2) / 3;
-  return [shot / 2, shot + 0.2, shot * 1.5, shot * 2.5, duration - 2 + 0.2, duration - 0.4];
+  return [0.5, 2.5, 4.5, duration / 2, duration - 2 + 0.2, duration - 0.4];
 }
 
 test('a square photo, a landscape photo and a portrait clip make a 15- and a 30-second video, each picture whole', { timeout: 420_000 }, (t) =>
@@ -287,13 +286,19 @@ test('a square photo, a landscape photo and a portrait clip make a 15- and a 30-
       const times = showcaseTimes(duration);
       saveFrames(file, times, `picture-${duration}s`);
 
-      // The square photo whole, its four edges in the frame; the end card on the style's colour.
-      const square = greenBorder(await frameAt(file, times[0]));
-      assert.ok(square, `no square photo at ${times[0]} s`);
-      assert.ok(Math.abs((square.box.right - square.box.left) / (square.box.bottom - square.box.top) - 1) < 0.03, JSON.stringify(square));
-      assert.ok(Object.values(square.seen).every((share) => share >= 0.1), JSON.stringify(square));
+      // The square photo, the main one, opens the video and shows again on the end card: whole,
+      // its four edges in the frame, nothing over it; the end card with the price in the style's colour.
+      for (const seconds of [times[0], times[5]]) {
+        const shown = await frameAt(file, seconds);
+        const square = greenBorder(shown);
+        assert.ok(square, `no square photo at ${seconds} s`);
+        assert.ok(Math.abs((square.box.right - square.box.left) / (square.box.bottom - square.box.top) - 1) < 0.03, JSON.stringify(square));
+        assert.ok(Object.values(square.seen).every((share) => share >= 0.9), JSON.stringify(square));
+      }
       const ending = await frameAt(file, times[5]);
-      assert.ok([[20, 20], [1060, 1900]].every(([x, y]) => orange(pixelAt(ending, x, y))), 'the end card fills the frame with orange');
+      let priced = 0;
+      for (let y = 1100; y < 1480; y += 4) for (let x = 80; x < 910; x += 4) if (orange(pixelAt(ending, x, y))) priced += 1;
+      assert.ok(priced > 500, `the end card's price card in orange: ${priced} samples`);
 
       await page.getByRole('button', { name: 'Criar outro vídeo' }).click();
       await page.getByRole('heading', { name: 'Seu vídeo está pronto' }).waitFor({ state: 'detached' });

@@ -46,6 +46,9 @@ export const messages = {
   productOutOfStock: 'A loja mostra esse produto como esgotado, então confira se ele voltou ao estoque antes de postar o vídeo.',
   unreadableFile: (position: number) =>
     `Não consegui abrir o arquivo ${position} que você enviou, então tente com outra foto ou vídeo.`,
+  unreadableLeftOut: (position: number) =>
+    `Não consegui abrir o arquivo ${position} que você enviou, então fiz o vídeo sem ele.`,
+  sameUploads: 'Alguns arquivos que você enviou eram iguais, então usei cada um uma vez só.',
   unusableVideo: (position: number) =>
     `O vídeo ${position} que você enviou tem um tamanho de imagem que eu não consigo usar, então envie um vídeo comum do celular.`,
   narrationFailed: 'Não consegui gravar a narração do vídeo, tente de novo.',

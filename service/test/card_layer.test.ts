@@ -25,11 +25,13 @@ describe('cards as drawtext paints them', async () => {
   const cards = layOutCards({
     title: 'WWW Mmm Ouvido Bluetooth Sem Fio Compatível Microfone Estojo Carregador',
     price: { now: 'R$ 1.299,90', before: 'R$ 1.999,90' },
-    captions: ['Corre que essa oferta maravilhosa acaba hoje mesmo, garanta o seu'],
+    captions: ['Corre que acaba hoje'],
     callToAction: 'Toque no link e garanta já o seu!',
     style: 'roxo',
   });
-  const all = [...cards.steady, ...cards.captions.filter((card) => card !== undefined), ...cards.ending.cards.filter((card) => card.name === 'end-call')];
+  const caption = cards.captions[0];
+  assert.ok(caption && cards.title && cards.price);
+  const all = [cards.title, cards.price, caption.card, ...caption.words.filter((word) => word !== undefined), ...cards.ending.cards.filter((card) => card.name === 'end-call')];
   const files = await writeCardFiles(all, dir);
 
   for (const card of all) {
@@ -39,18 +41,21 @@ describe('cards as drawtext paints them', async () => {
       const rgba = await paint(card, cardFiles);
       const { width, height } = card.box;
       const at = (x: number, y: number) => rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 4);
+      const onWhite = card.fill.colour === 'white';
       let left = width;
       let right = -1;
       for (let y = 0; y < height; y += 1) {
         for (let x = 0; x < width; x += 1) {
           const [r, g, b, a] = at(x, y);
-          if (r > 230 && g > 230 && b > 230 && a > 230) {
+          const white = r > 230 && g > 230 && b > 230;
+          // Letters are white, but on a white card (the call to action), where they take the style's colour.
+          if (a > 230 && (onWhite ? !white && Math.min(r, g, b) < 200 : white)) {
             left = Math.min(left, x);
             right = Math.max(right, x);
           }
         }
       }
-      assert.ok(right > left, 'white letters are drawn');
+      assert.ok(right > left, 'letters are drawn');
       assert.ok(left >= 10 && right <= width - 11, `letters from x ${left} to ${right} on a card ${width} wide`);
       if (card.radius > 0) {
         assert.equal(at(0, 0)[3], 0, 'a rounded corner is transparent');

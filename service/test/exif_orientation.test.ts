@@ -5,8 +5,12 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { jpegOrientation } from '../src/media/exif_orientation.ts';
-import { shotGraph } from '../src/pipeline/picture/shot_chain.ts';
-import { shotOf } from '../src/pipeline/picture/storyboard.ts';
+import { roundedMask } from '../src/pipeline/picture/card_layer.ts';
+import { layOutCards } from '../src/pipeline/picture/cards.ts';
+import { compositionsOf } from '../src/pipeline/picture/framing.ts';
+import { stillsArgs } from '../src/pipeline/picture/layers.ts';
+import type { Raster } from '../src/pipeline/picture/raster.ts';
+import { plainLook } from '../src/pipeline/picture_look.ts';
 import { tempDir, tools } from './helpers.ts';
 
 const run = promisify(execFile);
@@ -53,18 +57,24 @@ describe('EXIF orientation of phone photos', async () => {
   test('a photo stored sideways (orientation 6) is drawn upright', async () => {
     const sideways = path.join(dir, 'sideways.jpg');
     await writeFile(sideways, withOrientation(jpeg, 6, 'II'));
-    const source = { file: sideways, kind: 'picture', orientation: jpegOrientation(await readFile(sideways)) } as const;
-    const shot = shotOf(source, { width: 800, height: 400, quarterTurns: 0, codec: 'mjpeg', seconds: 0, demuxer: 'jpeg_pipe' }, 0, 1);
-    const graph = shotGraph(shot, '[0:v]', '[v]', 0, 1, 'shot');
-    const { stdout } = await run(
-      tools.ffmpegPath,
-      ['-v', 'error', '-noautorotate', '-i', sideways, '-filter_complex', graph, '-map', '[v]', '-frames:v', '1', '-pix_fmt', 'rgb24', '-f', 'rawvideo', 'pipe:1'],
-      { encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 },
-    );
-    const pixel = (x: number, y: number) => [...stdout.subarray((y * 1080 + x) * 3, (y * 1080 + x) * 3 + 3)];
-    const [topRed, , topBlue] = pixel(540, 300);
-    const [bottomRed, , bottomBlue] = pixel(540, 1600);
-    assert.ok(topRed > 200 && topBlue < 60, `top should be red: ${pixel(540, 300)}`);
-    assert.ok(bottomBlue > 200 && bottomRed < 60, `bottom should be blue: ${pixel(540, 1600)}`);
+    const orientation = jpegOrientation(await readFile(sideways));
+    // Stored 800×400, it stands 400×800 once turned.
+    const size = { width: 400, height: 800 };
+    const zones = layOutCards({ title: 'Caneca', price: undefined, captions: [], callToAction: 'Compre já', style: 'laranja' }).zones;
+    const { compositions } = compositionsOf(size, plainLook, zones, 1);
+    const source = { file: sideways, kind: 'picture', demuxer: 'jpeg_pipe', orientation, halvings: 0, size, compositions, clean: false } as const;
+    const still: Raster = { file: path.join(dir, 'still.yuv'), ...compositions[0].canvas, format: 'yuv420p' };
+    const masks = compositions.map((composition, index): Raster => ({ file: path.join(dir, `mask-${index}`), width: composition.picture.width, height: composition.picture.height, format: 'gray' }));
+    await Promise.all(masks.map((mask) => writeFile(mask.file, roundedMask(mask.width, mask.height, 0, 1))));
+    const backdrop: Raster = { file: path.join(dir, 'unused.yuv'), width: 1080, height: 1920, format: 'yuv420p' };
+    await run(tools.ffmpegPath, ['-v', 'error', '-y', ...stillsArgs(source, [still, ...compositions.slice(1).map((_, index) => ({ ...still, file: `${still.file}.${index}` }))], masks, backdrop)]);
+    const pixels = await readFile(still.file);
+    // The red/blue chroma (V) plane: red is high, blue low.
+    const { width, height } = still;
+    const v = (x: number, y: number) => pixels[width * height * 1.25 + Math.floor(y / 2) * (width / 2) + Math.floor(x / 2)];
+    const { picture } = compositions[0];
+    const [top, bottom] = [picture.y + picture.height * 0.2, picture.y + picture.height * 0.8].map((y) => v(picture.x + picture.width / 2, Math.round(y)));
+    assert.ok(top > 200, `top should be red: V ${top}`);
+    assert.ok(bottom < 130, `bottom should be blue: V ${bottom}`);
   });
 });

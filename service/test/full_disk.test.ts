@@ -44,10 +44,10 @@ async function fillDisk(dataDir: string, leaveMb: number): Promise<void> {
   }
 }
 
-const mounted = await smallDisk('small-disk', '20m');
+const mounted = await smallDisk('small-disk', '40m');
 const dataDir = mounted?.dir;
 
-describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machine does not let us mount a tmpfs' }, () => {
+describe('a 40 MB data directory', { skip: dataDir === undefined && 'this machine does not let us mount a tmpfs' }, () => {
   const disk = dataDir as string;
   let service: TestService;
   let picture: Buffer;
@@ -70,9 +70,10 @@ describe('a 20 MB data directory', { skip: dataDir === undefined && 'this machin
   });
 
   test('jobs fill it until uploads get 507 with a sentence; the service stays up and answers', async () => {
-    // A job's work folder holds its pictures drawn raw for a moment (about 10 MB here), so the
-    // bound must leave room for one job at a time for the disk to fill with videos.
-    service = await startOnDisk(12);
+    // A job's work folder holds its pictures drawn raw for a moment (a frame for each of their
+    // compositions and the end card, about 20 MB here), so the bound must leave room for one job
+    // at a time for the disk to fill with videos.
+    service = await startOnDisk(24);
     const made: JobObject[] = [];
     let refusal: Response | undefined;
     for (let round = 0; round < 30 && !refusal; round += 1) {

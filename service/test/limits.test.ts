@@ -64,16 +64,28 @@ describe('the work one job may ask for', () => {
     }
   });
 
-  test('a JPEG cut short after a sound header fails the job naming it (the first of two), even as the end card\'s picture', async () => {
-    const cut = picture.subarray(0, picture.indexOf(Buffer.from([0xff, 0xda])));
-    for (const [files, position] of [
-      [[cut], 1],
-      [[picture, cut], 2],
-      [[picture, cut, picture, cut], 2],
-    ] as const) {
-      const created = await createJob(service.url, await formWith({ ...defaults, mode: 'musica' }, files.map((file) => ({ bytes: file }))));
+  // A JPEG cut inside its scan decodes with its missing part solid green and only a warning from
+  // ffmpeg: it must fail as the seller's file, or be left out where other sources remain.
+  test('a JPEG cut short, or one photo sent many times: refused, left out or counted once, as the seller is told', async () => {
+    const dir = await tempDir('cut-pictures');
+    const large = path.join(dir, 'large.jpg');
+    await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=1600x1200,noise=alls=40:allf=t', '-frames:v', '1', '-q:v', '2', large]);
+    const whole = await readFile(large);
+    const truncated = whole.subarray(0, 30_000);
+    assert.ok(whole.length > 3 * truncated.length, `the photo is ${whole.length} bytes`);
+    const beforeScan = picture.subarray(0, picture.indexOf(Buffer.from([0xff, 0xda])));
+    const rows: [string, Buffer[], { status: 'erro'; error: string } | { status: 'pronto'; warning: string }][] = [
+      ['cut before its scan, alone', [beforeScan], { status: 'erro', error: messages.unreadableFile(1) }],
+      ['cut to its first 30 kB, alone', [truncated], { status: 'erro', error: messages.unreadableFile(1) }],
+      ['cut to its first 30 kB, beside a whole photo', [picture, truncated], { status: 'pronto', warning: messages.unreadableLeftOut(2) }],
+      ['ten copies of one photo', Array.from({ length: 10 }, () => picture), { status: 'pronto', warning: messages.sameUploads }],
+    ];
+    for (const [name, files, wanted] of rows) {
+      const named = files.map((file, index) => ({ bytes: file, name: `foto-${index + 1}.jpg` }));
+      const created = await createJob(service.url, await formWith({ ...defaults, mode: 'musica' }, named));
       const { job } = await waitForJob(service.url, created.id);
-      assert.deepEqual([job.status, job.error, job.errorCode], ['erro', messages.unreadableFile(position), 'file_unreadable']);
+      if (wanted.status === 'erro') assert.deepEqual([job.status, job.error, job.errorCode], ['erro', wanted.error, 'file_unreadable'], name);
+      else assert.deepEqual([job.status, job.warning], ['pronto', wanted.warning], name);
     }
   });
 

@@ -77,7 +77,11 @@ export async function assertCaptionOnScreen(video: string, caption: Cue) {
   assert.fail(`read ${JSON.stringify(seen)} at ${middle.toFixed(2)} s, expected "${caption.text}"`);
 }
 
-/** The cue with the most words, which makes the strongest reading test. */
+/**
+ * The cue with the most words, which makes the strongest reading test; not one that says an amount,
+ * which the price card shows in its place.
+ */
 export function wordiestCue(captions: Cue[]): Cue {
-  return captions.reduce((best, caption) => (words(caption.text).length > words(best.text).length ? caption : best));
+  const drawn = captions.filter((caption) => !caption.text.includes('R$'));
+  return (drawn.length > 0 ? drawn : captions).reduce((best, caption) => (words(caption.text).length > words(best.text).length ? caption : best));
 }

@@ -9,7 +9,8 @@ import { guardedAgent } from '../src/fetch/safe_fetch.ts';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { downloadPagePictures, isProductPhoto } from '../src/pipeline/product/page_pictures.ts';
 import { largestCopies, pictureKey } from '../src/pipeline/product/picture_address.ts';
-import { differenceHash, hashDistance, thumbnailArgs } from '../src/pipeline/product/picture_hash.ts';
+import { checkArgs } from '../src/pipeline/picture_check.ts';
+import { differenceHash, hashDistance } from '../src/pipeline/product/picture_hash.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
 import { tempDir, tools } from './helpers.ts';
 import { bytes, startStore } from './store_server.ts';
@@ -86,9 +87,13 @@ describe('the difference hash', () => {
     assert.equal(differenceHash(rising), (1n << 64n) - 1n);
     assert.equal(hashDistance(differenceHash(rising), differenceHash(Buffer.from(rising).reverse())), 64);
   });
-  test('the thumbnail is decoded as the drawing decodes: a JPEG at an eighth, by its own demuxer', () => {
-    assert.deepEqual(thumbnailArgs('/w/p', true, '/w/p.grey'), ['-lowres', '3', '-f', 'jpeg_pipe', '-i', '/w/p', '-frames:v', '1', '-vf', 'scale=9:8:flags=area,format=gray', '-f', 'rawvideo', '/w/p.grey']);
-    assert.deepEqual(thumbnailArgs('/w/p', false, '/w/p.grey').slice(0, 2), ['-i', '/w/p']);
+  test('the check decodes strictly, a JPEG at an eighth by its own demuxer, and gives the hash beside the look', () => {
+    const picture = { file: '/w/p', orientation: 1, size: { width: 1600, height: 1200 }, jpeg: true };
+    const args = checkArgs(picture, { look: '/w/p.look', hash: '/w/p.grey' });
+    assert.deepEqual(args.slice(0, args.indexOf('-filter_complex')), ['-xerror', '-err_detect', 'explode', '-noautorotate', '-lowres', '3', '-f', 'jpeg_pipe', '-i', '/w/p']);
+    assert.ok(args.includes('/w/p.grey') && args.join(' ').includes('scale=9:8:flags=area,format=gray'), args.join(' '));
+    const png = checkArgs({ ...picture, jpeg: false }, { look: '/w/p.look' });
+    assert.deepEqual(png.slice(3, 6), ['-noautorotate', '-i', '/w/p']);
   });
 });
 

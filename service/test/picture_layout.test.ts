@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { cardGraph } from '../src/pipeline/picture/card_layer.ts';
 import { layOutCards, type Card, type CardTexts } from '../src/pipeline/picture/cards.ts';
-import { frame, safeArea } from '../src/pipeline/picture/frame.ts';
-import { framingOf, maxCut, motionOf } from '../src/pipeline/picture/framing.ts';
-import { endingFrames, entranceFrames, planTimeline } from '../src/pipeline/picture/timeline.ts';
+import { frame, framesIn, safeArea, type Box } from '../src/pipeline/picture/frame.ts';
+import { compositionsOf, motionOf } from '../src/pipeline/picture/framing.ts';
+import { endingFrames, longestShot, planTimeline, shortestShot } from '../src/pipeline/picture/timeline.ts';
+import { plainLook, type PictureLook } from '../src/pipeline/picture_look.ts';
 
 const sixtyCharacters = 'Fone de Ouvido Bluetooth Sem Fio com Microfone e Estojo Case';
 const longTitle =
@@ -14,7 +15,7 @@ const texts: CardTexts = { title: 'Garrafa Térmica Inox', price: { now: 'R$ 49,
 const connectors = new Set(['de', 'com', 'e', 'para', 'o', 'a', 'do', 'da', 'dos', 'das', 'sem', 'em']);
 
 function titleOf(cards: ReturnType<typeof layOutCards>): Card {
-  const title = cards.steady.find((card) => card.name === 'title');
+  const { title } = cards;
   assert.ok(title, 'a title card');
   return title;
 }
@@ -38,7 +39,7 @@ function assertInside(card: Card) {
 describe('the title', () => {
   test('a short title stays on one line at the largest size', () => {
     const title = titleOf(layOutCards({ ...texts, title: 'Bolsa de couro' }));
-    assert.deepEqual(title.lines.map((line) => [line.text, line.size]), [['Bolsa de couro', 70]]);
+    assert.deepEqual(title.lines.map((line) => [line.text, line.size]), [['Bolsa de couro', 64]]);
   });
 
   test('a 60-character title is shown whole, in up to three lines', () => {
@@ -76,7 +77,7 @@ describe('the title', () => {
   });
 
   test('a title of nothing drawable makes no title card', () => {
-    assert.equal(layOutCards({ ...texts, title: '🔥 ✅' }).steady.some((card) => card.name === 'title'), false);
+    assert.equal(layOutCards({ ...texts, title: '🔥 ✅' }).title, undefined);
   });
 });
 
@@ -84,7 +85,7 @@ describe('the price card', () => {
   const amounts = ['R$ 0,99', 'R$ 49,90', 'R$ 1.299,90', 'R$ 12.345,67', 'R$ 999.999,99'];
   for (const now of amounts) {
     test(`${now} is drawn as it is, the amount at 96 px or more`, () => {
-      const price = layOutCards({ ...texts, price: { now, before: undefined } }).steady.find((card) => card.name === 'price');
+      const price = layOutCards({ ...texts, price: { now, before: undefined } }).price;
       assert.ok(price);
       assert.equal(wordsIn(price), now);
       assert.ok(price.lines[1].size >= 96, `${price.lines[1].size} px`);
@@ -99,7 +100,7 @@ describe('the price card', () => {
   ];
   for (const [name, now] of typed) {
     test(`${name} keep every character`, () => {
-      const price = layOutCards({ ...texts, price: { now, before: undefined } }).steady.find((card) => card.name === 'price');
+      const price = layOutCards({ ...texts, price: { now, before: undefined } }).price;
       assert.ok(price);
       assert.equal(wordsIn(price).replace(/ /g, ''), now.replace(/ /g, ''));
       assertInside(price);
@@ -107,7 +108,7 @@ describe('the price card', () => {
   }
 
   test('a list price stands above, smaller and struck through', () => {
-    const price = layOutCards({ ...texts, price: { now: 'R$ 49,90', before: 'R$ 79,90' } }).steady.find((card) => card.name === 'price');
+    const price = layOutCards({ ...texts, price: { now: 'R$ 49,90', before: 'R$ 79,90' } }).price;
     assert.ok(price);
     const [before, currency, amount] = price.lines;
     assert.deepEqual([before.text, before.struck, currency.text, amount.text], ['R$ 79,90', true, 'R$', '49,90']);
@@ -116,34 +117,63 @@ describe('the price card', () => {
   });
 });
 
+describe('the captions', () => {
+  const chunks = ['Olha só que achado!', 'Kit 3 Camisetas Dry Fit', 'Tamanhos M/G/GG', 'Capacidade de 4,5L', 'Bluetooth 5.0 Ultraresistente Impermeável'];
+  for (const text of chunks) {
+    test(`"${text}" stands at 64 px or more, its words whole and in order, a pill to light each`, () => {
+      const cards = layOutCards({ ...texts, captions: [text] });
+      const caption = cards.captions[0];
+      assert.ok(caption, 'drawn');
+      const { card, words } = caption;
+      assert.deepEqual(card.lines.map((line) => line.text), text.split(' '), 'every word drawn as typed, "M/G/GG" and "4,5L" kept whole');
+      assert.ok(card.lines.every((line) => line.size >= 64), card.lines.map((line) => line.size).join(' '));
+      const zone = cards.zones.caption;
+      assert.ok(card.box.y >= zone.y && card.box.y + card.box.height <= zone.y + zone.height, `${JSON.stringify(card.box)} leaves its zone ${JSON.stringify(zone)}`);
+      words.forEach((pill, index) => {
+        assert.ok(pill, `a pill for word ${index}`);
+        assert.equal(pill.lines[0].text, text.split(' ')[index]);
+        const { box } = pill;
+        assert.ok(box.x >= safeArea.left && box.x + box.width <= safeArea.right && box.y >= zone.y - 12 && box.y + box.height <= zone.y + zone.height + 12, `${JSON.stringify(box)}`);
+      });
+    });
+  }
+});
+
 describe('every card stays inside the safe area', () => {
   const cases: [string, CardTexts][] = [
     ['long texts everywhere', {
       title: longTitle,
       price: { now: 'preço especial só hoje para quem chegar primeiro '.repeat(80), before: 'R$ 90.071.992.547.409,91' },
-      captions: ['Olha só que achado!', 'Essa é a oferta mais incrível que você vai ver hoje na internet inteira, corre antes que acabe o estoque', '🔥'],
+      captions: ['Olha só que achado!', 'Bluetooth 5.0 Ultraresistente Impermeável', '🔥'],
       callToAction: 'Toque no link da bio agora mesmo e garanta já o seu antes que acabe o estoque promocional',
       style: 'roxo',
     }],
     ['no title and no price', { ...texts, title: undefined, price: undefined, captions: ['Olha só que achado!'] }],
   ];
+  const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
   for (const [name, input] of cases) {
     test(name, () => {
       const cards = layOutCards(input);
-      const captions = cards.captions.filter((card) => card !== undefined);
-      const all = [...cards.steady, ...captions, ...cards.ending.cards];
+      const captions = cards.captions.filter((caption) => caption !== undefined);
+      const steady = [cards.title, cards.price].filter((card) => card !== undefined);
+      const words = captions.flatMap((caption) => caption.words.filter((word) => word !== undefined));
+      const all = [...steady, ...captions.map((caption) => caption.card), ...words, ...cards.ending.cards];
       // A caption per phrase, by its place in the script; none where there is nothing to draw.
-      assert.deepEqual(cards.captions.map((card) => card?.name), input.captions.map((text, index) => (text === '🔥' ? undefined : `caption-${index}`)));
-      for (const card of all) assertInside(card);
+      assert.deepEqual(cards.captions.map((caption) => caption?.card.name), input.captions.map((text, index) => (text === '🔥' ? undefined : `caption-${index}`)));
+      for (const card of all.filter((card) => !words.includes(card))) assertInside(card);
+      // A lit word's pill is tight around it, but inside the safe area all the same.
+      for (const { box } of words) assert.ok(box.x >= safeArea.left && box.x + box.width <= safeArea.right && box.y >= safeArea.top && box.y + box.height <= safeArea.bottom);
       const { picture } = cards.ending;
       assert.ok(picture.x >= safeArea.left && picture.x + picture.width <= safeArea.right && picture.y >= safeArea.top && picture.y + picture.height <= safeArea.bottom);
-      for (const card of cards.ending.cards) {
-        assert.ok(card.box.y + card.box.height <= picture.y || card.box.y >= picture.y + picture.height, `${card.name} covers the end card's picture`);
+      for (const card of cards.ending.cards) assert.ok(!overlaps(card.box, picture), `${card.name} covers the end card's picture`);
+      // The product's zone holds no text, and stays in the safe area itself: the feeds' buttons would cover it.
+      const { zones } = cards;
+      assert.ok(zones.product.x >= safeArea.left && zones.product.x + zones.product.width <= safeArea.right && zones.product.y >= safeArea.top);
+      for (const card of all.filter((card) => !card.name.startsWith('end-'))) {
+        assert.ok(!overlaps(card.box, zones.product), `${card.name} covers the product's zone`);
       }
       for (const caption of captions) {
-        for (const card of cards.steady) {
-          assert.ok(caption.box.y + caption.box.height <= card.box.y || caption.box.y >= card.box.y + card.box.height, `${caption.name} covers ${card.name}`);
-        }
+        for (const card of steady) assert.ok(!overlaps(caption.card.box, card.box), `${caption.card.name} covers ${card.name}`);
       }
     });
   }
@@ -151,7 +181,7 @@ describe('every card stays inside the safe area', () => {
   test('what the seller typed reaches ffmpeg only through text files', () => {
     const hostile = "Fone'; drawtext=text=%{pts}:x=0 [out] \\ , ;";
     const cards = layOutCards({ ...texts, title: hostile, price: { now: hostile, before: undefined } });
-    for (const card of cards.steady) {
+    for (const card of [cards.title, cards.price].filter((card) => card !== undefined)) {
       const files = { lines: card.lines.map((_, index) => `/work/card-${index}.txt`), mask: undefined };
       const chain = cardGraph(card, files, 0, '[card]');
       assert.ok(!chain.includes('Fone') && !chain.includes('%{pts}'), chain);
@@ -161,52 +191,75 @@ describe('every card stays inside the safe area', () => {
 });
 
 describe('framing and motion', () => {
-  const shapes: [string, number, number, 'fill' | 'fit'][] = [
-    ['a square marketplace photo', 1000, 1000, 'fit'],
-    ['a landscape photo', 1600, 900, 'fit'],
-    ['a 4:3 phone photo held upright', 3024, 4032, 'fit'],
-    ['a phone screenshot', 1080, 2340, 'fit'],
-    ['a vertical video', 1080, 1920, 'fill'],
-    ['a picture a little wider than 9:16', 1000, 1700, 'fill'],
-    ['a picture a little narrower than 9:16', 1000, 1850, 'fill'],
-    ['a picture just past the sliver a fill may cut', 1000, 1900, 'fit'],
+  const zones = layOutCards({ ...texts, captions: ['Olha só que achado!'] }).zones;
+  const onWhite: PictureLook = { edge: [255, 255, 255], content: { x: 0.3, y: 0.3, width: 0.4, height: 0.4 } };
+  const shapes: [string, number, number, PictureLook][] = [
+    ['a square marketplace photo', 1000, 1000, plainLook],
+    ['a square product on white', 1000, 1000, onWhite],
+    ['a landscape photo', 1600, 900, plainLook],
+    ['a 4:3 phone photo held upright', 3024, 4032, plainLook],
+    ['a phone screenshot', 1080, 2340, plainLook],
+    ['a picture of the frame’s shape', 1080, 1920, onWhite],
   ];
-  for (const [name, width, height, mode] of shapes) {
-    test(`${name} (${width}×${height}) is ${mode === 'fit' ? 'shown whole' : 'filling the frame'}, and no motion cuts more`, () => {
-      const framing = framingOf(width, height);
-      assert.equal(framing.mode, mode);
-      for (let index = 0; index < 8; index += 1) {
-        const motion = motionOf(framing, 'picture', index);
-        if (framing.mode === 'fill') {
-          const zoom = motion.kind === 'zoom' ? Math.max(motion.from, motion.to) : 1;
-          assert.ok(1 - (1 - framing.cut) / zoom <= maxCut + 1e-9, `cuts ${framing.cut} and zooms ${zoom}`);
-          continue;
-        }
-        const { size } = framing;
-        assert.ok(Math.abs(size.width / size.height - width / height) < 0.01, 'keeps its shape');
-        const zoom = motion.kind === 'zoom' ? Math.max(motion.from, motion.to) : 1;
-        const reach = motion.kind === 'pan' ? Math.max(Math.abs(motion.from), Math.abs(motion.to)) : 0;
-        const along = motion.kind === 'pan' ? motion.axis : 'x';
-        const room = { x: (frame.width - size.width * zoom) / 2, y: (frame.height - size.height * zoom) / 2 };
-        assert.ok(room.x >= 0 && room.y >= 0, `zoom ${zoom} takes ${JSON.stringify(size)} out of the frame`);
-        assert.ok(reach <= room[along], `a pan of ${reach} along ${along} leaves the frame`);
-        assert.ok(motion.kind !== 'still', 'a picture moves');
+  const inside = (box: Box, zone: Box) => box.x >= zone.x - 1 && box.y >= zone.y - 1 && box.x + box.width <= zone.x + zone.width + 1 && box.y + box.height <= zone.y + zone.height + 1;
+  for (const [name, width, height, look] of shapes) {
+    test(`${name} (${width}×${height}) stays whole in its zone, the product never cut, through every motion`, () => {
+      const { compositions, turns } = compositionsOf({ width, height }, look, zones, 8);
+      assert.deepEqual([compositions[turns[0].composition].kind, turns[0].move], ['whole', 'in'], 'a picture opens whole, zooming in');
+      for (const [index, turn] of turns.entries()) {
+        const composition = compositions[turn.composition];
+        const motion = motionOf(composition, turn.move);
+        assert.notEqual(motion.kind, 'still', 'a picture moves');
+        const zone = zones.product;
+        const { picture, window } = composition;
+        assert.ok(Math.abs(picture.width / picture.height - window.width / window.height) < 0.02, 'keeps its shape');
+        // The product's own part of the window, where the ground around it may be cut.
+        const product = { x: look.content.x * width, y: look.content.y * height, width: look.content.width * width, height: look.content.height * height };
+        assert.ok(inside(product, window), `turn ${index} cuts the product: ${JSON.stringify(window)}`);
+        const seen = (shift: { x: number; y: number }, zoom: number, focus: { x: number; y: number }): Box => ({
+          x: focus.x + (picture.x - focus.x) * zoom + shift.x,
+          y: focus.y + (picture.y - focus.y) * zoom + shift.y,
+          width: picture.width * zoom,
+          height: picture.height * zoom,
+        });
+        const onFrame = composition.pan ? { x: composition.pan.axis === 'x' ? composition.pan.reach : 0, y: composition.pan.axis === 'y' ? composition.pan.reach : 0 } : { x: 0, y: 0 };
+        const ends: Box[] =
+          motion.kind === 'zoom'
+            ? [motion.from, motion.to].map((zoom) => seen({ x: 0, y: 0 }, zoom, motion.focus))
+            : motion.kind === 'pan'
+              ? [motion.from, motion.to].map((offset) => seen({ x: (motion.axis === 'x' ? offset : 0) - onFrame.x, y: (motion.axis === 'y' ? offset : 0) - onFrame.y }, 1, { x: 0, y: 0 }))
+              : [];
+        for (const box of ends) assert.ok(inside(box, zone), `turn ${index} (${motion.kind}) takes the picture to ${JSON.stringify(box)}, out of ${JSON.stringify(zone)}`);
       }
     });
   }
 });
 
 describe('timeline', () => {
+  const everyTwoSeconds = (duration: number) => ({ strong: Array.from({ length: duration / 2 }, (_, index) => index * 2 + 0.3), weak: [] });
   for (const duration of [15, 30]) {
-    for (const shots of [1, 3, 10]) {
-      test(`${duration} s over ${shots} shot(s) covers every frame once, the end card last`, () => {
-        const timeline = planTimeline(duration, shots);
+    for (const least of [1, 3, 10]) {
+      test(`${duration} s with ${least} source(s) covers every frame once in shots of 1.5 to 2.5 s, the end card last`, () => {
+        const timeline = planTimeline(duration, least, everyTwoSeconds(duration));
         const stretches = [...timeline.shots, timeline.ending];
         stretches.forEach((stretch, index) => assert.equal(stretch.from, index === 0 ? 0 : stretches[index - 1].from + stretches[index - 1].frames));
         assert.equal(timeline.ending.from + timeline.ending.frames, duration * frame.fps);
         assert.equal(timeline.ending.frames, endingFrames);
-        assert.ok(timeline.shots.every((stretch) => stretch.frames > entranceFrames));
+        assert.ok(timeline.shots.length >= least, `${timeline.shots.length} shots for ${least} sources`);
+        const room = (duration * frame.fps - endingFrames) / least;
+        for (const stretch of timeline.shots) {
+          assert.ok(stretch.frames <= framesIn(longestShot) && stretch.frames >= Math.min(framesIn(shortestShot), Math.floor(room)), `a shot of ${stretch.frames} frames`);
+        }
       });
     }
   }
+
+  test('cuts fall where phrases start, where one is near', () => {
+    const marks = { strong: [0, 2.1, 4.0, 5.9, 8.0, 10.5], weak: [] };
+    const timeline = planTimeline(15, 1, marks);
+    for (const stretch of timeline.shots.slice(1)) {
+      const at = stretch.from / frame.fps;
+      assert.ok(marks.strong.some((start) => Math.abs(start - at) < 0.05), `a cut at ${at} s`);
+    }
+  });
 });

@@ -8,7 +8,7 @@ import { pictureSize } from '../src/media/picture_size.ts';
 import { childTracker } from '../src/media/child_tracker.ts';
 import { encodeMb } from '../src/pipeline/memory_budget.ts';
 import { Semaphore } from '../src/pipeline/semaphore.ts';
-import { fitStill, stillPlan } from '../src/pipeline/still_fit.ts';
+import { checkedStill, stillPlan } from '../src/pipeline/still_fit.ts';
 import { probeVideo, tempDir, tools } from './helpers.ts';
 
 const run = promisify(execFile);
@@ -103,7 +103,7 @@ describe('fitting a still', () => {
       const file = path.join(workDir, `still.${extension}`);
       await run(tools.ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${width}x${height}`, '-frames:v', '1', file]);
       const context = { tools, tracker: childTracker(), workDir, memory: new Semaphore(2 * encodeMb) };
-      const fitted = await fitStill({ file, kind: 'picture', orientation, stored: { size: { width, height }, jpeg: extension === 'jpg' }, position: 1 }, context);
+      const fitted = await checkedStill({ file, kind: 'picture', orientation, stored: { size: { width, height }, jpeg: extension === 'jpg' }, position: 1 }, context);
       assert.equal(path.dirname(fitted.file), workDir);
       assert.notEqual(fitted.file, file);
       assert.equal(fitted.orientation, orientation);

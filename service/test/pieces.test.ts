@@ -4,8 +4,10 @@ import { CorePool } from '../src/pipeline/core_pool.ts';
 import { layOutCards } from '../src/pipeline/picture/cards.ts';
 import { cutPieces, pieceSpeed, shortestPiece, spreadThreads, type Piece, type StretchCost } from '../src/pipeline/picture/pieces.ts';
 import type { Raster } from '../src/pipeline/picture/raster.ts';
-import { segmentOf, shotOf, shotsShownBy, stretchCosts } from '../src/pipeline/picture/storyboard.ts';
-import { planTimeline } from '../src/pipeline/picture/timeline.ts';
+import { compositionsOf } from '../src/pipeline/picture/framing.ts';
+import type { FramedSource } from '../src/pipeline/picture/prepare.ts';
+import { segmentOf, sourceShownBy, storyboardOf, stretchCosts } from '../src/pipeline/picture/storyboard.ts';
+import { plainLook } from '../src/pipeline/picture_look.ts';
 
 /** The stretches of a video of `shots` shots in `total` frames: zooms and pans taking turns, the end card last. */
 function video(total: number, shots: number): StretchCost[] {
@@ -13,14 +15,12 @@ function video(total: number, shots: number): StretchCost[] {
   const base = Math.floor((total - ending) / shots);
   const own = Array.from({ length: shots }, (_, index) => ({
     frames: base + (index < (total - ending) % shots ? 1 : 0),
-    entrance: index === 0 ? 0 : 12,
     frameCost: index % 2 === 0 ? 1.3 : 1,
-    entranceCost: 3,
   }));
-  return [...own, { frames: ending, entrance: 12, frameCost: 0.73, entranceCost: 4.4 }];
+  return [...own, { frames: ending, frameCost: 0.75 }];
 }
 
-/** Every frame of every stretch exactly once, in the video's order; no piece opens inside an entrance, no part of a stretch is too short. */
+/** Every frame of every stretch exactly once, in the video's order; no part of a stretch is too short. */
 function assertCoversEveryFrame(stretches: StretchCost[], pieces: Piece[]) {
   const cuts = pieces.flatMap((piece) => piece.cuts);
   let stretch = 0;
@@ -34,17 +34,16 @@ function assertCoversEveryFrame(stretches: StretchCost[], pieces: Piece[]) {
   for (const piece of pieces) {
     const length = piece.cuts.reduce((sum, cut) => sum + cut.frames, 0);
     assert.ok(length >= shortestPiece, `a piece of ${length} frames`);
-    const [first, ...rest] = piece.cuts;
-    assert.ok(first.offset === 0 || first.offset >= stretches[first.stretch].entrance, `a piece opens inside the entrance of stretch ${first.stretch}`);
+    const rest = piece.cuts.slice(1);
     assert.ok(rest.every((cut) => cut.offset === 0), 'a piece skips frames between its cuts');
   }
   const parts = cuts.filter((cut) => cut.frames < stretches[cut.stretch].frames);
   assert.ok(parts.every((cut) => cut.frames >= shortestPiece), `a part of a stretch shorter than ${shortestPiece} frames: ${JSON.stringify(parts)}`);
 }
 
-/** How much longer than the others a piece may take: one entrance, which is never cut, and a frame on either side. */
+/** How much longer than the others a piece may take: a piece never ends within `shortestPiece` frames of a stretch's edge, so it may take those. */
 function slack(stretches: StretchCost[]): number {
-  return Math.max(...stretches.map((stretch) => stretch.entrance * stretch.entranceCost + 2 * stretch.frameCost));
+  return Math.max(...stretches.map((stretch) => shortestPiece * stretch.frameCost));
 }
 
 describe('cutting the video into pieces', () => {
@@ -88,7 +87,7 @@ describe('cutting the video into pieces', () => {
   });
 
   test('a zoom is cut finer than a pan of the same length', () => {
-    const pieces = cutPieces([{ frames: 200, entrance: 0, frameCost: 2, entranceCost: 2 }, { frames: 200, entrance: 0, frameCost: 1, entranceCost: 1 }], { most: 9, cores: 18 });
+    const pieces = cutPieces([{ frames: 200, frameCost: 2 }, { frames: 200, frameCost: 1 }], { most: 9, cores: 18 });
     const holding = (stretch: number) => pieces.filter((piece) => piece.cuts.some((cut) => cut.stretch === stretch)).length;
     assert.ok(holding(0) > holding(1), JSON.stringify(pieces.map((piece) => piece.cuts)));
   });
@@ -108,26 +107,33 @@ describe('cutting the video into pieces', () => {
   }
 });
 
-// A cut drawn without the still of a picture it shows would compose that photo again from its file:
-// the same frames, but the decode every piece was spared.
+// A cut drawn without the still of the picture it shows would compose that photo again from its
+// file: the same frames, but the decode every piece was spared.
 describe('the pictures each cut waits for', () => {
   for (const [duration, photos, cores] of [[15, 1, 15], [15, 5, 15], [30, 10, 15], [30, 10, 3], [15, 5, 1]] as const) {
-    test(`${duration} s from ${photos} photo(s) on ${cores} core(s): every picture a cut shows, and no other`, () => {
-      const timeline = planTimeline(duration, photos);
-      const size = { width: 4032, height: 3024, quarterTurns: 0, codec: 'mjpeg', seconds: 0, demuxer: 'jpeg_pipe' };
-      const shots = timeline.shots.map((stretch, index) => shotOf({ file: `photo-${index}.jpg`, kind: 'picture', orientation: 1 }, size, index, stretch.frames));
-      const laidOut = layOutCards({ title: 'Fone', price: { now: 'R$ 49,90', before: undefined }, captions: [], callToAction: 'Compre já', style: 'laranja' });
-      const cards = { steady: laidOut.steady, captions: [], ending: laidOut.ending.cards };
-      const still = (index: number): Raster => ({ file: `still-${index}.yuv`, width: 1080, height: 1920, format: 'yuv420p' });
+    test(`${duration} s from ${photos} photo(s) on ${cores} core(s): every cut draws the picture it waits for`, () => {
+      const cards = layOutCards({ title: 'Fone', price: { now: 'R$ 49,90', before: undefined }, captions: [], callToAction: 'Compre já', style: 'laranja' });
+      const size = { width: 4032, height: 3024 };
+      const sources: FramedSource[] = Array.from({ length: photos }, (_, index) => {
+        const planned = compositionsOf(size, plainLook, cards.zones, 8);
+        return { file: `photo-${index}.jpg`, kind: 'picture', demuxer: 'jpeg_pipe', orientation: 1, halvings: 2, size, clean: false, seconds: 0, ...planned };
+      });
+      const stills = sources.map((source, index) => source.compositions.map((_, at): Raster => ({ file: `still-${index}-${at}.yuv`, width: 1080, height: 1920, format: 'yuv420p' })));
+      const board = storyboardOf({ duration, sources, stills, cards, captions: [], beats: undefined, pricePhrase: undefined });
+      assert.deepEqual([board.sources[0], board.shots[0].motion.kind], [0, 'zoom'], 'the main photo opens the video, moving');
       const ground = { file: 'ending.yuv', width: 1080, height: 1920, format: 'yuv420p' } as const;
-      const cuts = cutPieces(stretchCosts(shots, timeline), { most: 8, cores }).flatMap((piece) => piece.cuts);
+      const cuts = cutPieces(stretchCosts(board), { most: 8, cores }).flatMap((piece) => piece.cuts);
       for (const cut of cuts) {
-        const shown = shotsShownBy(cut, shots.length);
-        const stills = shots.map((_, index) => (shown.includes(index) ? still(index) : undefined));
-        const segment = segmentOf(cut, shots, timeline, cards, { stills, endingGround: cut.stretch === shots.length ? ground : undefined, cards: new Map() });
-        const drawn = [segment.entrance, segment.own.kind === 'shot' ? segment.own : undefined].filter((shot) => shot !== undefined);
-        assert.deepEqual(drawn.map((shot) => shot.still?.file), shown.map((index) => still(index).file), `cut ${JSON.stringify(cut)}`);
+        const source = sourceShownBy(cut, board);
+        const segment = segmentOf(cut, board, new Map(), ground);
+        if (source === undefined) {
+          assert.equal(segment.own.kind, 'ending', `cut ${JSON.stringify(cut)}`);
+          continue;
+        }
+        assert.ok(segment.own.kind === 'shot' && segment.own.still, `cut ${JSON.stringify(cut)} draws a still`);
+        assert.ok(stills[source].includes(segment.own.still), `cut ${JSON.stringify(cut)} waits for photo ${source} and draws ${segment.own.still.file}`);
       }
+      assert.deepEqual(new Set(board.sources), new Set(sources.map((_, index) => index)), 'every photo has a shot');
     });
   }
 });

@@ -17,6 +17,7 @@ import { layOutCards, type CardTexts } from '../src/pipeline/picture/cards.ts';
 import { encodeClips } from '../src/pipeline/picture/clips.ts';
 import { joinClips } from '../src/pipeline/picture/join.ts';
 import { preparePicture } from '../src/pipeline/picture/prepare.ts';
+import { storyboardOf } from '../src/pipeline/picture/storyboard.ts';
 import type { PictureInput } from '../src/pipeline/types.ts';
 import { tempDir, tools } from './helpers.ts';
 import { borderedPicture } from '../../test_support/picture_fixtures.ts';
@@ -26,17 +27,19 @@ const run = promisify(execFile);
 const strip = { x: 40, y: 560, width: 400, height: 800 };
 
 /** Renders on `cores` cores with `memoryMb` for the encoders; `clips` counts the ffmpeg runs that drew the pieces. */
-async function render(plan: PictureInput, texts: CardTexts, cores: number, memoryMb: number, dir: string, sound: string): Promise<{ video: string; clips: number }> {
+async function render(plan: PictureInput, texts: CardTexts, cores: number, memoryMb: number, dir: string, sound: string): Promise<{ video: string; clips: number; shots: number }> {
   const name = `cores-${cores}-${memoryMb}mb`;
   const workDir = path.join(dir, name);
   await mkdir(workDir, { recursive: true });
   const context = { tools, tracker: childTracker(), workDir, cores: new CorePool(cores), memory: new Semaphore(memoryMb) };
   const cards = await paintCards(layOutCards(texts), context);
   const picture = await preparePicture(plan, cards.cards, context);
-  const feed = encodeClips({ picture, cards, captions: Promise.resolve([{ index: 0, text: 'Olha que lindo', start: 1, end: 9, words: [] }]) }, { ...context, onProgress: () => undefined });
+  const captions = [{ index: 0, phrase: 0, text: 'Olha que lindo', start: 1, end: 9, words: [] }];
+  const board = storyboardOf({ duration: plan.duration, sources: picture.sources, stills: picture.layers.planned.stills, cards: cards.cards, captions, beats: undefined, pricePhrase: undefined });
+  const feed = encodeClips({ picture, cards, board }, { ...context, onProgress: () => undefined });
   const video = path.join(dir, `${name}.mp4`);
   await Promise.all([joinClips({ clips: feed.clips, soundTrack: sound, duration: plan.duration, output: video }, context), feed.written, picture.layers.drawn, cards.painted]);
-  return { video, clips: feed.clips.length };
+  return { video, clips: feed.clips.length, shots: board.shots.length };
 }
 
 /** Every frame of the strip, grey. */
@@ -91,8 +94,8 @@ describe('a video cut into many pieces', () => {
       render(plan, texts, 1, encodeMb, dir, sound),
       render(plan, texts, 24, 24 * runMb(2), dir, sound),
     ]);
-    assert.equal(paired.clips, 2, 'the two shots drawn by one ffmpeg, the end card by another');
-    assert.equal(single.clips, 3, 'one ffmpeg for each shot and one for the end card');
+    assert.equal(paired.clips, Math.ceil((paired.shots + 1) / 2), 'two cuts to an ffmpeg, the end card among them');
+    assert.equal(single.clips, single.shots + 1, 'one ffmpeg for each shot and one for the end card');
     pieces = many.clips;
     [whole, separate, cut] = await Promise.all([framesOf(paired.video), framesOf(single.video), framesOf(many.video)]);
   });

@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { frame } from '../src/pipeline/picture/frame.ts';
 import type { Motion } from '../src/pipeline/picture/framing.ts';
-import { movingGraph, stillSize, type Shot } from '../src/pipeline/picture/shot_chain.ts';
+import { movingGraph, type Shot } from '../src/pipeline/picture/shot_chain.ts';
 import { tempDir, tools } from './helpers.ts';
 
 const run = promisify(execFile);
@@ -16,9 +16,11 @@ const reach = 48;
 const dark = 16;
 const bright = 235;
 
-/** A pan's picture is fitted, narrower or shorter than the frame; a zoom's fills it. */
+/** A pan glides over a canvas longer than the frame by its reach at either end; a zoom's is the frame. */
 function shotMoving(motion: Motion, span: number): Shot {
   const picture = motion.kind !== 'pan' ? frame : motion.axis === 'y' ? { width: 1000, height: 1600 } : { width: 900, height: 1800 };
+  const canvas = motion.kind !== 'pan' ? frame : motion.axis === 'y' ? { width: frame.width, height: frame.height + 2 * reach } : { width: frame.width + 2 * reach, height: frame.height };
+  const box = { x: 0, y: 0, ...picture };
   return {
     file: 'canvas.yuv',
     kind: 'picture',
@@ -27,9 +29,10 @@ function shotMoving(motion: Motion, span: number): Shot {
     seconds: 0,
     halvings: 0,
     size: picture,
-    framing: motion.kind === 'pan' ? { mode: 'fit', size: picture } : { mode: 'fill', cut: 0 },
+    composition: { kind: 'whole', window: box, picture: box, canvas, pan: motion.kind === 'pan' ? { axis: motion.axis, reach } : undefined },
     motion,
     span,
+    from: 0,
   };
 }
 
@@ -45,7 +48,7 @@ function linedCanvas(size: { width: number; height: number }, { row, column }: {
 
 /** The shot's frames in gray, drawn over `canvas`. */
 async function drawnFrames(shot: Shot, canvas: Buffer): Promise<Buffer[]> {
-  const size = stillSize(shot);
+  const size = shot.composition.canvas;
   const canvasFile = path.join(await tempDir('motion'), 'canvas.yuv');
   await writeFile(canvasFile, canvas);
   const graph = movingGraph(shot, '[0:v]', '[v]', 0, shot.span);
@@ -95,7 +98,7 @@ describe('a pan glides a pixel at a time', () => {
   for (const { axis, span, name } of cases) {
     test(name, async () => {
       const shot = shotMoving({ kind: 'pan', axis, from: -reach, to: reach }, span);
-      const canvas = stillSize(shot);
+      const canvas = shot.composition.canvas;
       const middle = axis === 'y' ? { row: canvas.height / 2 } : { column: canvas.width / 2 };
       const positions = (await drawnFrames(shot, linedCanvas(canvas, middle))).map((pixels) => firstBright(across(pixels, axis)));
       assert.equal(positions.length, span);
@@ -107,24 +110,27 @@ describe('a pan glides a pixel at a time', () => {
   }
 });
 
-describe('a zoom moves every point within half a pixel of where it should be', () => {
+describe('a zoom moves every point within a pixel of where it should be, about its focus', () => {
   // Lines near the top and the left edge move the fastest: 0.4 and 0.25 px a frame at this pace.
+  // The focus is off the frame's middle, as a product's zone is: the zoom must stay about it.
   const lines = { row: 100, column: 60 };
+  const focus = { x: 500, y: 700 };
   const cases = [
-    { from: 1, to: 1.05, span: 100, name: 'zooming in' },
-    { from: 1.05, to: 1, span: 100, name: 'zooming out' },
+    { from: 1, to: 1.08, span: 100, name: 'zooming in' },
+    { from: 1.08, to: 1, span: 100, name: 'zooming out' },
   ];
   for (const { from, to, span, name } of cases) {
     test(name, async () => {
-      const shot = shotMoving({ kind: 'zoom', from, to }, span);
+      const shot = shotMoving({ kind: 'zoom', from, to, focus }, span);
       const drawn = await drawnFrames(shot, linedCanvas(frame, lines));
       assert.equal(drawn.length, span);
-      for (const [axis, line, middle] of [['y', lines.row, frame.height / 2], ['x', lines.column, frame.width / 2]] as const) {
+      for (const [axis, line, middle] of [['y', lines.row, focus.y], ['x', lines.column, focus.x]] as const) {
         const positions = drawn.map((pixels) => centre(across(pixels, axis)));
-        // A pixel's centre is half a pixel in: the zoom scales distances from the frame's middle.
+        // A pixel's centre is half a pixel in: the zoom scales distances from its focus.
         const wanted = positions.map((_, index) => middle - 0.5 + (line + 0.5 - middle) * (from + ((to - from) * index) / (span - 1)));
         const worst = Math.max(...positions.map((position, index) => Math.abs(position - wanted[index])));
-        assert.ok(worst <= 0.75, `along ${axis}, a line strays ${worst.toFixed(2)} px from its place`);
+        // Off the middle, the even sizes the scale keeps stray from the zoom by up to a pixel's width across the frame.
+        assert.ok(worst <= 1, `along ${axis}, a line strays ${worst.toFixed(2)} px from its place`);
         const moves = steps(positions).map((step) => step * Math.sign(from - to));
         assert.ok(moves.every((step) => step > -0.25 && step < 1.25), `along ${axis}, steps of ${Math.min(...moves).toFixed(2)} to ${Math.max(...moves).toFixed(2)} px`);
       }

@@ -1,19 +1,22 @@
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { maxFiles } from '@quirimbo/contract';
-import type { JobRequest } from '../jobs/record.ts';
+import type { JobRequest, StoredFile } from '../jobs/record.ts';
 import { jpegOrientation } from '../media/exif_orientation.ts';
 import { maxPicturePixels, pictureSize, pixelsOf, readHead, type PictureSize } from '../media/picture_size.ts';
 import { probeMedia } from '../media/probe.ts';
 import { sniffMedia } from '../media/sniff.ts';
 import { messages } from '../messages.ts';
 import { allSettled } from './all_settled.ts';
-import { JobFailure, type Failure } from './job_failure.ts';
+import { isServiceTrouble, JobFailure, type Failure } from './job_failure.ts';
 import { encodeMb } from './memory_budget.ts';
+import type { PictureLook } from './picture_look.ts';
 import { downloadPagePictures } from './product/page_pictures.ts';
 import { readProductLink, type LinkProblem } from './product/product_link.ts';
 import type { ProductData } from './product/product_page.ts';
-import { fitStill } from './still_fit.ts';
-import type { ClipSource, GatherContext, GatherInput, ProductContext } from './types.ts';
+import { checkedStill } from './still_fit.ts';
+import type { ClipSource, GatherContext, GatherInput, Gathered, ProductContext } from './types.ts';
 
 /** A video's frame larger than 4K, or far from the usual shapes, makes each decoded frame huge. */
 const mostVideoPixels = 4096 * 2304;
@@ -37,10 +40,10 @@ function usableVideo({ width, height }: PictureSize): boolean {
   return width * height <= mostVideoPixels && Math.max(width / height, height / width) <= mostVideoAspect;
 }
 
-/** A still as the render takes it, decoded here already when it is much larger than the video needs. */
-function readyStill(file: string, head: Buffer, size: PictureSize, position: number | undefined, context: GatherContext): Promise<ClipSource> {
+/** A still as the render takes it: checked by a decode of its own, and shrunk by it when much larger than the video needs. */
+function readyStill(file: string, head: Buffer, size: PictureSize, position: number | undefined, context: GatherContext, look?: PictureLook): Promise<ClipSource> {
   const source = { file, kind: 'picture', orientation: jpegOrientation(head), stored: { size, jpeg: isJpeg(head) }, position } as const;
-  return fitStill(source, context);
+  return checkedStill(source, context, look);
 }
 
 async function prepareUpload(file: string, position: number, context: GatherContext): Promise<ClipSource> {
@@ -51,26 +54,47 @@ async function prepareUpload(file: string, position: number, context: GatherCont
     const size = pictureSize(head);
     if (size === undefined) throw new JobFailure({ sentence: messages.unreadablePicture(position), code: 'file_unreadable' });
     if (pixelsOf(size) > maxPicturePixels) throw new JobFailure({ sentence: messages.pictureTooLarge(position, maxPicturePixels / 1e6), code: 'picture_too_large' });
-    // Its header told all the render needs: the drawing decodes it first, and its failure names the file.
     return readyStill(file, head, size, position, context);
   }
   // A video's size is only known once probed, and ffprobe decodes a few of its frames: it counts as an encode.
   const probed = await context.memory.run(() => probeMedia(context.tools, file, context.tracker), encodeMb);
   if (!usableVideo(probed.size)) throw new JobFailure({ sentence: messages.unusableVideo(position), code: 'video_unusable' });
-  return { file, kind: probed.kind, orientation: 1 };
+  return { file, kind: probed.kind, orientation: 1, position };
 }
 
-async function prepareUploads(input: GatherInput, context: GatherContext): Promise<ClipSource[]> {
+/** The uploads with their positions (1 for the first), each once: a second copy of the same bytes under another name is dropped. */
+async function distinctUploads(files: StoredFile[], inputsDir: string): Promise<{ kept: { file: string; position: number }[]; dropped: number }> {
+  const uploads = files.map((stored, index) => ({ file: path.join(inputsDir, stored.name), position: index + 1 }));
+  const sizes = await Promise.all(uploads.map(async (upload) => (await stat(upload.file)).size));
+  // Only files of the same length can be copies: the others are never read here.
+  const digest = async (index: number) =>
+    sizes.filter((size) => size === sizes[index]).length > 1 ? createHash('sha256').update(await readFile(uploads[index].file)).digest('hex') : `unique ${index}`;
+  const digests = await Promise.all(uploads.map((_, index) => digest(index)));
+  const kept = uploads.filter((_, index) => digests.indexOf(digests[index]) === index);
+  return { kept, dropped: uploads.length - kept.length };
+}
+
+/** Each upload made ready, or the position of one that would not decode: left out where others remain. */
+type Prepared = { source: ClipSource } | { unreadable: number };
+
+async function prepareUploads(uploads: { file: string; position: number }[], context: GatherContext): Promise<Prepared[]> {
   return allSettled(
-    input.files.map(async (stored, index) => {
+    uploads.map(async ({ file, position }): Promise<Prepared> => {
       try {
-        return await prepareUpload(path.join(input.inputsDir, stored.name), index + 1, context);
+        return { source: await prepareUpload(file, position, context) };
       } catch (error) {
-        if (error instanceof JobFailure) throw error;
-        throw new JobFailure(unreadable(index + 1), { cause: error });
+        if (error instanceof JobFailure || isServiceTrouble(error)) throw error;
+        return { unreadable: position };
       }
     }),
   );
+}
+
+/** The main product photo first: the link's main picture, else the seller's first photo (a video only when no photo came). */
+function mainFirst(uploads: ClipSource[], pictures: ClipSource[]): ClipSource[] {
+  const all = [...uploads, ...pictures];
+  const main = pictures[0] ?? uploads.find((source) => source.kind === 'picture') ?? uploads[0];
+  return main === undefined ? all : [main, ...all.filter((source) => source !== main)];
 }
 
 /**
@@ -89,14 +113,22 @@ export async function readProduct(input: Pick<JobRequest, 'link' | 'files'>, con
   return { product: undefined, warning: outcome.problem === 'not-product' ? messages.usedUploadsNoProduct : messages.usedOnlyUploads };
 }
 
-/** Collects the clips' sources: the uploads first, then the pictures of the product page. */
-export async function gatherSources(input: GatherInput, context: GatherContext): Promise<ClipSource[]> {
-  const uploads = await prepareUploads(input, context);
+/**
+ * Collects the clips' sources, the main product photo first, then the uploads and the pictures of
+ * the product page in order. The same upload sent twice counts once, and an upload that won't
+ * decode is left out while anything else remains, each with a warning; alone, it fails the job.
+ */
+export async function gatherSources(input: GatherInput, context: GatherContext): Promise<Gathered> {
+  const { kept, dropped } = await distinctUploads(input.files, input.inputsDir);
+  const prepared = await prepareUploads(kept, context);
   context.onProgress(0.5);
-  if (input.product === undefined) return uploads;
-  const downloaded = await downloadPagePictures(input.product.images, maxFiles - uploads.length, context);
-  const pictures = await allSettled(downloaded.map(({ file, head, size }) => readyStill(file, head, size, undefined, context)));
-  const sources = [...uploads, ...pictures];
+  const uploads = prepared.flatMap((item) => ('source' in item ? [item.source] : []));
+  const downloaded = input.product === undefined ? [] : await downloadPagePictures(input.product.images, maxFiles - uploads.length, context);
+  const pictures = await allSettled(downloaded.map(({ file, head, size, look }) => readyStill(file, head, size, undefined, context, look)));
+  const sources = mainFirst(uploads, pictures);
+  const leftOut = prepared.flatMap((item) => ('unreadable' in item ? [item.unreadable] : []));
+  if (sources.length === 0 && leftOut.length > 0) throw new JobFailure(unreadable(leftOut[0]));
   if (sources.length === 0) throw new JobFailure({ sentence: messages.noProductPictures, code: 'link_not_product' });
-  return sources;
+  const warnings = [...(dropped > 0 ? [messages.sameUploads] : []), ...leftOut.map((position) => messages.unreadableLeftOut(position))];
+  return { sources, warnings };
 }

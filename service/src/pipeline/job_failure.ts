@@ -38,6 +38,11 @@ function serviceTrouble(error: unknown): Failure | undefined {
   return undefined;
 }
 
+/** Whether the error is the service's own trouble rather than anything of the seller's. */
+export function isServiceTrouble(error: unknown): boolean {
+  return serviceTrouble(error) !== undefined;
+}
+
 /**
  * How a failed job is told. The service's own trouble is told as such, so the seller's files aren't
  * blamed for it; a JobFailure tells itself; anything else is `otherwise`, the failing task's own.

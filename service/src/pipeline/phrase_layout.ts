@@ -135,7 +135,7 @@ function firstCaptions(chunkCounts: number[]): number[] {
  * first word until the next chunk's first word, the last until `until`. `first` is the place of the
  * phrase's first chunk among all the script's captions.
  */
-function phraseCaptions(chunks: TimedChunk[], first: number, start: number, scale: number, until: number, last: number): Caption[] {
+function phraseCaptions(chunks: TimedChunk[], phrase: number, first: number, start: number, scale: number, until: number, last: number): Caption[] {
   const at = (seconds: number) => round(Math.min(start + seconds * scale, last));
   return chunks.flatMap((chunk, index) => {
     const begin = index === 0 ? round(start) : at(chunk.words[0].start);
@@ -143,7 +143,7 @@ function phraseCaptions(chunks: TimedChunk[], first: number, start: number, scal
     const end = next === undefined ? round(until) : at(next.words[0].start);
     if (end <= begin) return [];
     const words = chunk.words.map((word) => ({ text: word.text, start: Math.max(begin, at(word.start)), end: Math.min(end, at(word.end)) }));
-    return [{ index: first + index, text: chunk.text, start: begin, end, words }];
+    return [{ index: first + index, phrase, text: chunk.text, start: begin, end, words }];
   });
 }
 
@@ -160,7 +160,7 @@ export function captionsOf(layout: Layout, duration: number, chunks: TimedChunk[
     const next = heard[index + 1]?.start ?? last;
     const said = Math.min(phrase.start + phrase.seconds, last);
     const until = Math.max(said, Math.min(said + linger, next - gapBetweenCaptions));
-    return phraseCaptions(chunks[phrase.take], firsts[phrase.take], phrase.start, 1 / layout.tempo, until, last);
+    return phraseCaptions(chunks[phrase.take], phrase.take, firsts[phrase.take], phrase.start, 1 / layout.tempo, until, last);
   });
 }
 
@@ -176,7 +176,7 @@ export function captionsOverVideo(sentences: ScriptSentence[], room: number): Ca
   const firsts = firstCaptions(chunks.map((own) => own.length));
   let clock = leadIn;
   return chunks.flatMap((own, index) => {
-    const captions = phraseCaptions(own, firsts[index], clock, 1, clock + seconds[index], leadIn + room);
+    const captions = phraseCaptions(own, index, firsts[index], clock, 1, clock + seconds[index], leadIn + room);
     clock += seconds[index] + gap;
     return captions;
   });

@@ -13,6 +13,9 @@ import { layOutCards, type CardTexts } from './picture/cards.ts';
 import { encodeClips } from './picture/clips.ts';
 import { joinClips } from './picture/join.ts';
 import { preparePicture, type PreparedPicture } from './picture/prepare.ts';
+import { storyboardOf, type Storyboard } from './picture/storyboard.ts';
+import { arrange, type MusicBeats } from './music/arrangement.ts';
+import { chooseTrack } from './music/catalogue.ts';
 import { choosePrice, type PriceChoice } from './price.ts';
 import type { ProductData } from './product/product_page.ts';
 import type { ProgressKeeper, Stage } from './progress.ts';
@@ -21,7 +24,7 @@ import { writeScript } from './script.ts';
 import { mixSoundTrack, type SoundTrack } from './sound.ts';
 import type { Runnable, TaskFailure } from './task_runner.ts';
 import { readingWordsPerSecond } from './timeline.ts';
-import type { ClipSource, Narration, Script, ScriptVariety } from './types.ts';
+import type { Gathered, Narration, Script, ScriptVariety } from './types.ts';
 import { webVtt } from './web_vtt.ts';
 
 // A job's work as one table: each task, the tasks whose outputs it needs, the status the seller sees
@@ -36,13 +39,17 @@ export type Scripted = { title: string | undefined; price: PriceChoice; script: 
 /** What each task gives the tasks that need it. */
 export type JobOutputs = {
   product: ProductFound;
-  gather: ClipSource[];
+  gather: Gathered;
   script: Scripted;
   narration: Narration;
+  /** The piece the job's music plays and where its beats and bars fall on the video, known before it is played. */
+  music: { track: string; beats: MusicBeats };
   /** Given once the cards are laid out; they are painted after that, while the task goes on. */
   cards: PaintedCards;
   /** Given once the picture is laid out; its layers are drawn after that, while the task goes on. */
   picture: PreparedPicture;
+  /** The shots cut by the voice's phrases (or the music's bars), and when each card shows. */
+  shots: Storyboard;
   /** The mastered sound track, and the music under it with where its beats fall on the video. */
   sound: SoundTrack;
   /** Given once the pieces are under way, each clip kept as it is written. */
@@ -71,6 +78,7 @@ const longestTitle = 200;
 const internal: Failure = { sentence: messages.internal, code: 'internal' };
 const renderFailed: Failure = { sentence: messages.renderFailed, code: 'render_failed' };
 const narrationFailed: Failure = { sentence: messages.narrationFailed, code: 'narration_failed' };
+const musicFailure: Failure = { sentence: messages.musicFailed, code: 'music_failed' };
 
 /** What a task of the table is handed besides its inputs, typed by its name and what it waits for. */
 type Control<Name extends TaskName, Waits extends TaskName> = {
@@ -138,15 +146,19 @@ export function jobPlan({ job, voice, variety, progress, workDir }: PlanFor, con
     task('product', [], { stage: stages.gather, failure: internal }, () =>
       readProduct(request, { agent: context.agent, policy: context.policy, pageRenderer: context.pageRenderer }),
     ),
-    task('gather', ['product'], { stage: stages.gather, failure: internal }, ({ product }) =>
-      gatherSources(
+    // What the seller should know comes from the link and from the uploads: told together, once both are known.
+    task('gather', ['product'], { stage: stages.gather, failure: internal }, async ({ product }) => {
+      const gathered = await gatherSources(
         { files: request.files, inputsDir: paths.inputs(job.id), product: product.product },
         { ...base, memory: context.memory, agent: context.agent, policy: context.policy, onProgress: progress.within(stages.gather) },
-      ),
-    ),
+      );
+      const warnings = [product.warning, ...gathered.warnings].filter((warning) => warning !== undefined);
+      if (warnings.length > 0) await context.store.update(job.id, { warning: warnings.join(' ') });
+      return gathered;
+    }),
     task('script', ['product'], { stage: stages.script, failure: internal }, async ({ product }) => {
       const scripted = scriptFor(request, product.product, voice, variety);
-      await context.store.update(job.id, { title: scripted.title, price: scripted.price.text, warning: product.warning });
+      await context.store.update(job.id, { title: scripted.title, price: scripted.price.text });
       return scripted;
     }),
     task('narration', ['script'], { stage: stages.narration, failure: narrationFailed }, ({ script }) =>
@@ -158,18 +170,33 @@ export function jobPlan({ job, voice, variety, progress, workDir }: PlanFor, con
       give(painting);
       await painting.painted;
     }),
+    // The piece is the one the sound plays (chosen alike by the job), laid over the video's length: its beats are known at once.
+    task('music', [], { failure: musicFailure }, async () => {
+      const piece = chooseTrack(request.style, job.id);
+      return { track: piece.name, beats: arrange(piece, request.duration).beats };
+    }),
     task('picture', ['gather', 'cards'], { stage: stages.render, failure: renderFailed }, async ({ gather, cards }, { give }) => {
-      const prepared = await preparePicture({ sources: gather, duration: request.duration, style: request.style }, cards.cards, drawing);
+      const prepared = await preparePicture({ sources: gather.sources, duration: request.duration, style: request.style }, cards.cards, drawing);
       give(prepared);
       await prepared.layers.drawn;
     }),
-    task('sound', ['narration'], { stage: stages.narration, failure: request.mode === 'musica' ? { sentence: messages.musicFailed, code: 'music_failed' } : narrationFailed }, ({ narration }) =>
+    task('shots', ['picture', 'cards', 'narration', 'music', 'script'], { failure: renderFailed }, async ({ picture, cards, narration, music, script }) =>
+      storyboardOf({
+        duration: request.duration,
+        sources: picture.sources,
+        stills: picture.layers.planned.stills,
+        cards: cards.cards,
+        captions: narration.captions,
+        beats: request.mode === 'musica' ? music.beats : undefined,
+        pricePhrase: script.script.pricePhrase,
+      }),
+    ),
+    task('sound', ['narration'], { stage: stages.narration, failure: request.mode === 'musica' ? musicFailure : narrationFailed }, ({ narration }) =>
       mixSoundTrack({ narration, duration: request.duration, style: request.style, jobId: job.id }, { ...base, cacheDir: paths.cache }),
     ),
-    // The pieces' programs start while the voice speaks: only their graphs wait for its captions.
-    task('clips', ['picture', 'cards'], { stage: stages.render, failure: renderFailed, waits: ['narration'] }, async ({ picture: prepared, cards }, { give, later }) => {
-      const captions = later('narration').then((narration) => narration.captions);
-      const feed = encodeClips({ picture: prepared, cards, captions }, { ...drawing, onProgress: progress.within(stages.render) });
+    // The pieces' programs start once the shots are cut, while the layers are still drawn: only their graphs wait for those.
+    task('clips', ['picture', 'cards', 'shots'], { stage: stages.render, failure: renderFailed }, async ({ picture: prepared, cards, shots }, { give }) => {
+      const feed = encodeClips({ picture: prepared, cards, board: shots }, { ...drawing, onProgress: progress.within(stages.render) });
       give(feed.clips);
       await feed.written;
     }),

@@ -196,18 +196,21 @@ export function writeScript(input: ScriptInput): Script {
     said.filter((item) => item.offer.place === place).map((item) => ({ phrases: [item.phrase], spare: always.has(item) ? undefined : item.offer.spare }));
   const sure = (phrase: Phrase): ScriptSentence => ({ phrases: [phrase], spare: undefined });
 
+  const pricing = summing ?? fixed.price;
+  const sentences = [
+    sure(fixed.opening),
+    sure(fixed.name),
+    ...placed('facts'),
+    ...placed('beforePrice'),
+    sure(pricing),
+    ...placed('afterPrice'),
+    ...placed('hurry'),
+    sure(fixed.callToAction),
+  ];
   return {
-    sentences: [
-      sure(fixed.opening),
-      sure(fixed.name),
-      ...placed('facts'),
-      ...placed('beforePrice'),
-      sure(summing ?? fixed.price),
-      ...placed('afterPrice'),
-      ...placed('hurry'),
-      sure(fixed.callToAction),
-    ],
+    sentences,
     callToAction: fixed.callToAction.shown,
+    pricePhrase: sentences.flatMap((sentence) => sentence.phrases).indexOf(pricing),
     price: priceCard({ cents: input.priceCents, text: input.priceText, listCents: input.listPriceCents }),
   };
 }

@@ -1,8 +1,7 @@
 import path from 'node:path';
-import { jpegDemuxer } from '../media/frame_size.ts';
 import type { PictureSize, StoredPicture } from '../media/picture_size.ts';
-import { ffmpeg } from '../media/tools.ts';
-import { decodeMb } from './memory_budget.ts';
+import { checkPicture } from './picture_check.ts';
+import type { PictureLook } from './picture_look.ts';
 import { frame } from './picture/frame.ts';
 import type { ClipSource, StillContext } from './types.ts';
 
@@ -41,32 +40,20 @@ export function stillPlan(size: PictureSize, orientation: number, jpeg: boolean)
 }
 
 /**
- * Decodes an oversized still once, at reduced size where the format allows, into the work folder,
- * so that the clip's encode never holds the full picture. The pixels keep their stored
- * orientation, so the source's `orientation` still applies.
+ * Checks a still by decoding it once (a picture that won't decode cleanly fails here, before the
+ * video is laid out) and reads its look; an oversized one is decoded at reduced size where the
+ * format allows, and shrunk into the work folder by the same run, so that the clip's encode never
+ * holds the full picture. The pixels keep their stored orientation, so the source's `orientation`
+ * still applies. `known` is the look a page picture's check already read, which serves where
+ * nothing is to be shrunk.
  */
-export async function fitStill(source: ClipSource & { stored: StoredPicture }, context: StillContext): Promise<ClipSource> {
+export async function checkedStill(source: ClipSource & { stored: StoredPicture }, context: StillContext, known?: PictureLook): Promise<ClipSource> {
   const { size, jpeg } = source.stored;
   const plan = stillPlan(size, source.orientation, jpeg);
-  if (!plan) return source;
+  const picture = { file: source.file, orientation: source.orientation, size, jpeg };
+  if (!plan) return { ...source, look: known ?? (await checkPicture(picture, {}, context)).look };
   const file = path.join(context.workDir, `${path.basename(source.file)}-fitted.jpg`);
-  const { lowres } = plan;
-  const decoded = { width: Math.ceil(size.width / 2 ** lowres), height: Math.ceil(size.height / 2 ** lowres) };
-  // The cut is written against the decoded size, which the reduced decode changes.
-  const filters = [
-    `crop=w='min(iw,ih*${mostAspect})':h='min(ih,iw*${mostAspect})'`,
-    `scale=${plan.size.width}:${plan.size.height}:flags=lanczos`,
-  ];
-  await context.memory.run(
-    () =>
-      ffmpeg(
-        context.tools,
-        ['-noautorotate', ...(lowres > 0 ? ['-lowres', String(lowres)] : []), ...(jpeg ? ['-f', jpegDemuxer] : []), '-i', source.file, '-vf', filters.join(','),
-          '-frames:v', '1', '-q:v', '2', file],
-        { tracker: context.tracker },
-      ),
-    decodeMb(decoded, jpeg),
-  );
+  const { look } = await checkPicture(picture, { shrink: { file, size: plan.size, lowres: plan.lowres, mostAspect } }, context);
   // Decoded once already, it is the service's own JPEG now.
-  return { ...source, file, stored: { size: plan.size, jpeg: true }, position: undefined };
+  return { ...source, file, stored: { size: plan.size, jpeg: true }, position: undefined, look };
 }

@@ -9,6 +9,7 @@ import type { StoredPicture } from '../media/picture_size.ts';
 import type { MediaTools } from '../media/tools.ts';
 import type { Voice } from '../media/voices.ts';
 import type { CorePool } from './core_pool.ts';
+import type { PictureLook } from './picture_look.ts';
 import type { Semaphore } from './semaphore.ts';
 
 // What the stages take and give. A stage is a function of (input, context): the input is the job's
@@ -28,10 +29,16 @@ export type StageContext = { tools: MediaTools; tracker: ChildTracker; workDir: 
 /**
  * A picture or video a clip is made of; `orientation` is a picture's EXIF orientation (1 = upright).
  * `stored` is what a picture's header told, so the render needn't ask ffprobe again. `position` is
- * the seller's number for an upload that nothing has decoded yet: the drawing is the first to, and
- * its failure is told as that file's.
+ * the seller's number for an upload, by which a failure to draw it is told. `look` is what the
+ * picture's check decode read of it: its edges' flat colour, where the product stands.
  */
-export type ClipSource = { file: string; kind: MediaKind; orientation: number; stored?: StoredPicture; position?: number };
+export type ClipSource = { file: string; kind: MediaKind; orientation: number; stored?: StoredPicture; position?: number; look?: PictureLook };
+
+/**
+ * The clips' sources, the main product photo first (the link's main picture, else the seller's
+ * first photo), and what the seller should know of what was left out.
+ */
+export type Gathered = { sources: ClipSource[]; warnings: string[] };
 
 /** The uploads, kept in `inputsDir`, and what the page of the seller's link gave: the addresses of its pictures. */
 export type GatherInput = { files: StoredFile[]; inputsDir: string; product: { images: string[] } | undefined };
@@ -53,9 +60,10 @@ export type GatherContext = StillContext & ProductContext & { onProgress: Progre
 /**
  * A few words on screen from `start` to `end`, in seconds on the video's timeline, while they are
  * said; `words` are its words one by one, each with the time it is said. `index` is its place among
- * every caption the script can show, which its card was laid out for.
+ * every caption the script can show, which its card was laid out for; `phrase` the place of its
+ * phrase among the script's.
  */
-export type Caption = { index: number; text: string; start: number; end: number; words: { text: string; start: number; end: number }[] };
+export type Caption = { index: number; phrase: number; text: string; start: number; end: number; words: { text: string; start: number; end: number }[] };
 /** The price card as drawn: `now` is "R$ 49,90" or the seller's text as typed; `before` a higher list price ("R$ 79,90") when the product page gave one. */
 export type PriceCard = { now: string; before: string | undefined };
 
@@ -108,6 +116,8 @@ export type Script = {
   sentences: ScriptSentence[];
   /** The last sentence, for the end card. */
   callToAction: string;
+  /** The place, among all the script's phrases, of the one that says the price (or points to it on the card). */
+  pricePhrase: number | undefined;
   price: PriceCard | undefined;
 };
 

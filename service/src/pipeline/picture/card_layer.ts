@@ -5,6 +5,7 @@ import { allSettled } from '../all_settled.ts';
 import { cardsMb } from '../memory_budget.ts';
 import type { PictureContext } from '../types.ts';
 import type { Card, CardLine, CardSet } from './cards.ts';
+import { cueIcon } from './cue_icon.ts';
 import { rasterInput, rasterOutput, type Raster } from './raster.ts';
 
 // A card is painted once, as one frame laid over all the frames that show it, as soon as the script
@@ -69,9 +70,10 @@ export function cardInputs(files: CardFiles): string[] {
 function drawLine(line: CardLine, textFile: string): string {
   const x = line.x === 'centre' ? '(w-text_w)/2' : String(line.x);
   const shadow = line.shadow ? `:shadowcolor=black@0.3:shadowx=0:shadowy=${Math.max(2, Math.round(line.size / 24))}` : '';
+  const outline = line.outline ? `:borderw=${Math.max(3, Math.round(line.size / 16))}:bordercolor=black@0.6` : '';
   return (
     `drawtext=fontfile=${filterValue(line.face.file)}:textfile=${filterValue(textFile)}:expansion=none:` +
-    `fontsize=${line.size}:fontcolor=${line.colour}:x=${x}:y=${line.baseline}-max_glyph_a${shadow}`
+    `fontsize=${line.size}:fontcolor=${line.colour}:x=${x}:y=${line.baseline}-max_glyph_a${shadow}${outline}`
   );
 }
 
@@ -118,9 +120,15 @@ export function paintArgs(cards: Card[], cardFiles: Map<string, CardFiles>, rast
   return [...inputs, '-filter_complex', chains.join(';'), ...rasters.flatMap((raster, index) => rasterOutput(raster, `[painted${index}]`))];
 }
 
-/** Every card of the set. */
+/** Every card of the set that ffmpeg paints, each once (the price card shows on the end card too). */
 export function allCards(cards: CardSet): Card[] {
-  return [...cards.steady, ...cards.ending.cards, ...cards.captions.filter((card) => card !== undefined)];
+  const all = [
+    cards.title,
+    cards.price,
+    ...cards.ending.cards,
+    ...cards.captions.flatMap((caption) => (caption === undefined ? [] : [caption.card, ...caption.words])),
+  ].filter((card) => card !== undefined);
+  return all.filter((card, index) => all.findIndex((other) => other.name === card.name) === index);
 }
 
 /**
@@ -138,7 +146,12 @@ export async function paintCards(cards: CardSet, context: PictureContext): Promi
   const { tools, tracker, workDir } = context;
   const painted = allCards(cards);
   const files = await writeCardFiles(painted, workDir);
-  const rasters = painted.map((card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' }));
+  const rasterOf = (card: Card): Raster => ({ file: path.join(workDir, `card-${card.name}.rgba`), width: card.box.width, height: card.box.height, format: 'rgba' });
+  const rasters = painted.map(rasterOf);
+  // The cue has no text: it is drawn here, before the painters start.
+  const { cue } = cards.ending;
+  const cueRaster = cue?.drawn === undefined ? undefined : rasterOf(cue);
+  if (cue?.drawn !== undefined && cueRaster) await writeFile(cueRaster.file, cueIcon(cue.drawn, cue.box.width, cue.fill.colour));
   const groups = Array.from({ length: Math.min(painters, painted.length) }, (_, group) => painted.filter((_card, index) => index % painters === group));
   const painting = allSettled(
     groups.map((group) =>
@@ -148,5 +161,7 @@ export async function paintCards(cards: CardSet, context: PictureContext): Promi
       ),
     ),
   );
-  return { cards, rasters: new Map(painted.map((card, index) => [card.name, rasters[index]])), painted: painting.then(() => undefined) };
+  const named = new Map(painted.map((card, index) => [card.name, rasters[index]]));
+  if (cue && cueRaster) named.set(cue.name, cueRaster);
+  return { cards, rasters: named, painted: painting.then(() => undefined) };
 }

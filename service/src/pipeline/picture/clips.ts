@@ -4,14 +4,13 @@ import { allSettled } from '../all_settled.ts';
 import type { CorePool } from '../core_pool.ts';
 import { encodesWithin, runMb, waitingMb } from '../memory_budget.ts';
 import type { Release, Semaphore } from '../semaphore.ts';
-import type { Caption, PictureContext, Progress } from '../types.ts';
+import type { PictureContext, Progress } from '../types.ts';
 import type { PaintedCards } from './card_layer.ts';
-import { timedCaptions } from './cards.ts';
 import { frame, framesIn } from './frame.ts';
 import { cutPieces, type Cut, type Piece, type StretchCost } from './pieces.ts';
 import type { PreparedPicture } from './prepare.ts';
 import { segmentsGraph, segmentsInputs } from './segment_graph.ts';
-import { segmentOf, shotsShownBy, stretchCosts, type PieceLayers, type ShownCards } from './storyboard.ts';
+import { segmentOf, sourceShownBy, stretchCosts, type Storyboard } from './storyboard.ts';
 
 /**
  * Every piece uses the same encoder settings, so the pieces can be joined without re-encoding.
@@ -20,10 +19,14 @@ import { segmentOf, shotsShownBy, stretchCosts, type PieceLayers, type ShownCard
  * No B-frames (ultrafast has none): every frame is shown in the order it is stored, which lets the
  * pieces be joined as one raw stream without timestamps.
  */
-export const clipEncoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1:deblock=1,0,0', '-crf', '24', '-pix_fmt', 'yuv420p', '-r', String(frame.fps)];
+export const clipEncoder = [
+  '-c:v', 'libx264', '-preset', 'ultrafast', '-x264-params', 'cabac=1:subme=1:deblock=1,0,0', '-crf', '24', '-pix_fmt', 'yuv420p', '-r', String(frame.fps),
+  // The frames are drawn as BT.709 in video range: tagged so in the stream, a player needn't guess.
+  '-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709', '-color_range', 'tv',
+];
 
-/** The picture and the cards prepared while the narration was recorded, and the captions the narration times, once it has. */
-export type ClipsInput = { picture: PreparedPicture; cards: PaintedCards; captions: Promise<Caption[]> };
+/** The picture and the cards prepared while the narration was recorded, and the shots cut by its timing. */
+export type ClipsInput = { picture: PreparedPicture; cards: PaintedCards; board: Storyboard };
 
 export type ClipsContext = PictureContext & { onProgress: Progress };
 
@@ -59,21 +62,21 @@ function piecesFor(costs: StretchCost[], cores: CorePool, memory: Semaphore): Pi
  * Cuts the video into pieces of about equal cost, as many as the job's share of the cores and of
  * the memory budget lets run at once, and encodes them side by side, the costliest first: each
  * piece is a lane whose ffmpeg runs draw its cuts one after another. Where the budget has room, a
- * run's ffmpeg starts before its graph is known, as soon as the clips begin (or the run before it
- * has its share), and loads its libraries while the layers it reads are drawn and the voice speaks
- * (runLane). `onProgress` gets the share of frames done, 0 to 1.
+ * run's ffmpeg starts before its graph is handed over, as soon as the clips begin (or the run before
+ * it has its share), and loads its libraries while the layers it reads are drawn (runLane).
+ * `onProgress` gets the share of frames done, 0 to 1.
  */
 export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed {
   const { tools, tracker, workDir, cores, memory, onProgress } = context;
-  const { input: plan, shots, timeline, layers } = input.picture;
-  const { cards, rasters, painted } = input.cards;
-  const untimed: ShownCards = { steady: cards.steady, captions: [], ending: cards.ending.cards };
-  const shown = input.captions.then((captions): ShownCards => ({ ...untimed, captions: timedCaptions(cards, captions) }));
-  const pieces = piecesFor(stretchCosts(shots, timeline), cores, memory);
-  const planned: PieceLayers = { stills: layers.planned.stills, endingGround: layers.planned.endingGround, cards: rasters };
+  const { input: plan, layers } = input.picture;
+  const { board } = input;
+  const { rasters, painted } = input.cards;
+  const pieces = piecesFor(stretchCosts(board), cores, memory);
+  const segment = (cut: Cut) => segmentOf(cut, board, rasters, layers.planned.endingGround);
   // A cut waits only for the pictures it shows: a big PNG, slow to decode, holds up only the pieces that show it.
   const layersReady = async (cut: Cut): Promise<void> => {
-    await allSettled([painted, ...shotsShownBy(cut, shots.length).map((index) => layers.stills[index]), ...(cut.stretch === shots.length ? [layers.endingGround] : [])]);
+    const source = sourceShownBy(cut, board);
+    await allSettled([painted, source === undefined ? layers.endingGround : layers.stills[source]]);
     // Once a layer has failed the video can't be made: no more cuts start, and the job names the first failure.
     if (layers.failed()) await layers.drawn;
   };
@@ -83,9 +86,10 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
   const report = () => onProgress(done.reduce((sum, value) => sum + value, 0) / totalFrames);
   /** Encodes the `part`-th run of piece `index`: its program is started at once and handed its graph once `shares` has its memory and cores. */
   const encodeRun = async (index: number, part: number, run: Cut[], shares: Promise<unknown>): Promise<string> => {
-    // The inputs are known now: the captions only tell which rasters the graph reads.
-    const inputs = segmentsInputs(run.map((cut) => segmentOf(cut, shots, timeline, untimed, planned)));
-    const graph = Promise.all([shares, shown]).then(([, cards]) => segmentsGraph(run.map((cut) => segmentOf(cut, shots, timeline, cards, planned)), inputs));
+    const segments = run.map(segment);
+    const inputs = segmentsInputs(segments);
+    // Handed over once the layers it reads are drawn: ffmpeg opens them as it reads its graph.
+    const graph = shares.then(() => segmentsGraph(segments, inputs));
     const frames = framesOf(run);
     const before = framesOf(pieces[index].runs.slice(0, part).flat());
     const onFrames = (count: number) => {
@@ -117,7 +121,7 @@ export function encodeClips(input: ClipsInput, context: ClipsContext): ClipFeed 
         const [at, run] = [part, runs[part]];
         const waiting = memory.tryAcquire(waitingMb);
         const held: Release[] = waiting ? [waiting] : [];
-        const ready = Promise.all([encoding.at(-1), shown, ...run.map(layersReady)]);
+        const ready = Promise.all([encoding.at(-1), ...run.map(layersReady)]);
         const shares = ready.then(async () => {
           waiting?.();
           held.push(await memory.acquire(runMb(run.length)), await cores.acquire(pieces[index].threads));

@@ -1,8 +1,5 @@
-/**
- * A stretch of the video as the cutter sees it: its frames, how many of them open with an entrance,
- * and what one of its frames costs to draw and encode, in the units of a panned frame.
- */
-export type StretchCost = { frames: number; entrance: number; frameCost: number; entranceCost: number };
+/** A stretch of the video as the cutter sees it: its frames, and what one of them costs to draw and encode, in the units of a panned frame. */
+export type StretchCost = { frames: number; frameCost: number };
 
 /** The part of one stretch that a piece draws: `offset` frames into stretch `stretch`, `frames` long. */
 export type Cut = { stretch: number; offset: number; frames: number };
@@ -27,21 +24,17 @@ function framesOf(stretches: StretchCost[]): Frames {
     for (let offset = 0; offset < stretch.frames; offset += 1) {
       frames.stretch.push(index);
       frames.offset.push(offset);
-      const cost = offset < stretch.entrance ? stretch.entranceCost : stretch.frameCost;
-      frames.costBefore.push(frames.costBefore[frames.costBefore.length - 1] + cost);
+      frames.costBefore.push(frames.costBefore[frames.costBefore.length - 1] + stretch.frameCost);
     }
   });
   return frames;
 }
 
-/**
- * A piece may start at a stretch's first frame, or after its entrance (drawn whole, by one ffmpeg)
- * where neither part of the stretch would be shorter than a piece should be.
- */
+/** A piece may start at a stretch's first frame, or inside it where neither part would be shorter than a piece should be. */
 function mayStartAt(frames: Frames, stretches: StretchCost[], at: number): boolean {
   const offset = frames.offset[at];
   const stretch = stretches[frames.stretch[at]];
-  return offset === 0 || (offset >= Math.max(stretch.entrance, shortestPiece) && stretch.frames - offset >= shortestPiece);
+  return offset === 0 || (offset >= shortestPiece && stretch.frames - offset >= shortestPiece);
 }
 
 /** The cuts in groups of `cutsPerRun`, one ffmpeg each. */

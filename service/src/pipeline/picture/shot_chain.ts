@@ -1,13 +1,13 @@
-import { uprightFilters } from '../../media/exif_orientation.ts';
 import type { MediaKind } from '../../common/media_kind.ts';
+import { uprightFilters } from '../../media/exif_orientation.ts';
 import { even, frame } from './frame.ts';
-import type { Framing, Motion } from './framing.ts';
+import type { Composition, Motion, Size } from './framing.ts';
 
 /**
- * One picture or video as the video shows it: its file, its upright `size`, how it takes the frame,
- * and the motion that runs over `span` frames (its own, and the next one's entrance over it).
- * `halvings` lets the JPEG decoder give a picture at half, a quarter or an eighth of its size;
- * `demuxer` reads a picture whose format is known.
+ * One stretch of the video as one picture or video shows it: the source's file and upright `size`,
+ * the composition it takes and the motion that runs over its `span` frames; `from` is how many
+ * frames into a video the shot starts. `halvings` lets the JPEG decoder give a picture at half, a
+ * quarter or an eighth of its size; `demuxer` reads a picture whose format is known.
  */
 export type Shot = {
   file: string;
@@ -16,14 +16,15 @@ export type Shot = {
   orientation: number;
   seconds: number;
   halvings: number;
-  size: { width: number; height: number };
-  framing: Framing;
+  size: Size;
+  composition: Composition;
   motion: Motion;
   span: number;
+  from: number;
 };
 
 const round = (value: number) => Number(value.toFixed(5));
-/** Every chain ends the same way, so the stacks of a push and the concat after it meet frames of one format and time base. */
+/** Every chain ends the same way, so the concat after it meets frames of one format and time base. */
 export const timing = `format=yuv420p,settb=1/${frame.fps},setpts=N,setsar=1`;
 // The fill is drawn small, blurred there and enlarged: at an eighth of the size the blur costs a
 // sixty-fourth of a full-size one, and it is made from the fitted picture, so the full-size one is
@@ -32,16 +33,8 @@ export const timing = `format=yuv420p,settb=1/${frame.fps},setpts=N,setsar=1`;
 const fillShrink = 8;
 const dim = (value: string) => `${value}+(val-${value})*0.55`;
 
-type Size = { width: number; height: number };
-
-/** ffmpeg input options that read a shot `first` frames into it; a video loops when it is shorter than its share. */
-export function shotInput(shot: Shot, first: number): string[] {
-  if (shot.kind === 'picture') return ['-noautorotate', ...(shot.halvings > 0 ? ['-lowres', String(shot.halvings)] : []), ...(shot.demuxer ? ['-f', shot.demuxer] : []), '-i', shot.file];
-  const seconds = shot.seconds > 0 ? (first / frame.fps) % shot.seconds : 0;
-  return [...(seconds > 0 ? ['-ss', seconds.toFixed(3)] : []), '-stream_loop', '-1', '-i', shot.file];
-}
-
-function blurredFill(canvas: Size): string {
+/** The filters that make a blurred, dimmed fill of `canvas` from a picture. */
+export function blurredFill(canvas: Size): string {
   const small = { width: even(canvas.width / fillShrink), height: even(canvas.height / fillShrink) };
   return [
     `scale=${small.width}:${small.height}:force_original_aspect_ratio=increase`,
@@ -54,8 +47,9 @@ function blurredFill(canvas: Size): string {
   ].join(',');
 }
 
-function cover(): string {
-  return `scale=${frame.width}:${frame.height}:force_original_aspect_ratio=increase,crop=${frame.width}:${frame.height},setsar=1`;
+/** ffmpeg input options that read a picture: upright by the filters, at a reduced size where its decoder allows. */
+export function pictureInput(shot: Pick<Shot, 'halvings' | 'demuxer' | 'file'>): string[] {
+  return ['-noautorotate', ...(shot.halvings > 0 ? ['-lowres', String(shot.halvings)] : []), ...(shot.demuxer ? ['-f', shot.demuxer] : []), '-i', shot.file];
 }
 
 /** An expression that runs from `from` to `to` over the shot's span, `frameNumber` frames after `first`. */
@@ -63,29 +57,25 @@ function alongSpan(from: number, to: number, shot: Shot, first: number, frameNum
   return `${round(from)}+(${round(to - from)})*(${frameNumber}+${first})/${Math.max(1, shot.span - 1)}`;
 }
 
-/** A pan moves over a composition wider (or taller) than the frame by its reach on both sides. */
-function canvasOf(motion: Motion): Size {
-  if (motion.kind !== 'pan') return frame;
-  const reach = Math.max(Math.abs(motion.from), Math.abs(motion.to));
-  return motion.axis === 'x' ? { width: frame.width + 2 * reach, height: frame.height } : { width: frame.width, height: frame.height + 2 * reach };
-}
-
 /**
- * A zoom scales the whole composition each frame and cuts the frame from its middle; a pan is a
+ * A zoom scales the whole composition each frame and cuts the frame around its focus; a pan is a
  * frame-sized window gliding over the composition, which costs nothing per frame.
  */
 function move(shot: Shot, first: number): string[] {
   const { motion } = shot;
   if (motion.kind === 'zoom') {
     // zoompan moves its window by even pixels, so a slow zoom stood still for frames, then jumped
-    // two. Scaled to even sizes, the composition has its middle on a whole pixel and the frame is
-    // cut around it exactly: every point moves within half a pixel of where it should be. crop
-    // works its offset out from the zoom itself: its iw stays the width it was set up with.
+    // two. Scaled to even sizes and cut around the focus exactly, every point moves within half a
+    // pixel of where it should be. crop works its offset out from the zoom itself: its iw stays the
+    // width it was set up with, so an offset from iw drifted off the focus as the zoom went on, and
+    // jumped back where a piece started inside the shot.
     const z = alongSpan(motion.from, motion.to, shot, first, 'n');
     const half = { width: frame.width / 2, height: frame.height / 2 };
+    const scaled = { width: `2*round(${half.width}*(${z}))`, height: `2*round(${half.height}*(${z}))` };
+    const { x, y } = { x: Math.round(motion.focus.x), y: Math.round(motion.focus.y) };
     return [
-      `scale=w='2*round(${half.width}*(${z}))':h='2*round(${half.height}*(${z}))':eval=frame`,
-      `crop=${frame.width}:${frame.height}:x='round(${half.width}*(${z}))-${half.width}':y='round(${half.height}*(${z}))-${half.height}':exact=1`,
+      `scale=w='${scaled.width}':h='${scaled.height}':eval=frame`,
+      `crop=${frame.width}:${frame.height}:x='round(${x}*${scaled.width}/${frame.width})-${x}':y='round(${y}*${scaled.height}/${frame.height})-${y}':exact=1`,
     ];
   }
   if (motion.kind === 'pan') {
@@ -99,48 +89,28 @@ function move(shot: Shot, first: number): string[] {
   return [];
 }
 
-/** Splits the fitted picture: one copy stands whole, the other becomes the blurred fill of `canvas` behind it. */
-function fitted(input: string, size: Size, canvas: Size, tag: string): string {
-  return (
-    `${input}scale=${size.width}:${size.height},setsar=1,split[${tag}fit][${tag}copy];` +
-    `[${tag}copy]${blurredFill(canvas)}[${tag}fill];[${tag}fill][${tag}fit]overlay=(W-w)/2:(H-h)/2`
-  );
-}
-
-/** The size of a picture's composition: the frame, or the wider (or taller) canvas a pan glides over. */
-export function stillSize(shot: Shot): Size {
-  return shot.framing.mode === 'fill' ? frame : canvasOf(shot.motion);
-}
-
-/** The filters that compose a picture once, upright, over its blurred fill: one frame of `stillSize`. */
-export function stillGraph(shot: Shot, input: string, output: string, tag: string): string {
-  // An animated GIF is a picture too: its first frame stands for it.
-  const upright = uprightFilters(shot.orientation);
-  const source = upright.length > 0 ? `${input}${upright.join(',')}[${tag}upright];[${tag}upright]` : input;
-  const composed = shot.framing.mode === 'fill' ? `${source}${cover()}` : fitted(source, shot.framing.size, canvasOf(shot.motion), tag);
-  return `${composed},trim=end_frame=1,format=yuv420p${output}`;
-}
-
 /** The filters that move over a composed picture for `count` frames, `first` frames into its motion. */
 export function movingGraph(shot: Shot, input: string, output: string, first: number, count: number): string {
   const repeat = `loop=loop=${count - 1}:size=1:start=0,trim=end_frame=${count},setpts=N/${frame.fps}/TB`;
   return `${input}${[repeat, ...move(shot, first), timing].join(',')}${output}`;
 }
 
-function pictureGraph(shot: Shot, input: string, output: string, first: number, count: number, tag: string): string {
-  return `${stillGraph(shot, input, `[${tag}still]`, tag)};${movingGraph(shot, `[${tag}still]`, output, first, count)}`;
+/** ffmpeg input options that read a video `first` frames into the shot, looping where it is shorter than its share; ffmpeg turns it upright. */
+export function videoInput(shot: Shot, first: number): string[] {
+  const seconds = shot.seconds > 0 ? ((shot.from + first) / frame.fps) % shot.seconds : 0;
+  return [...(seconds > 0 ? ['-ss', seconds.toFixed(3)] : []), '-stream_loop', '-1', '-i', shot.file];
 }
 
-function videoGraph(shot: Shot, input: string, output: string, count: number, tag: string): string {
-  const frames = `fps=${frame.fps},trim=end_frame=${count}`;
-  if (shot.framing.mode === 'fill') return `${input}${frames},${cover()},${timing}${output}`;
-  return `${fitted(`${input}${frames},`, shot.framing.size, frame, tag)},${timing}${output}`;
+/** The filters that show `count` frames of a video, whole at its composition's place over its own blurred fill. */
+export function videoGraph(shot: Shot, input: string, output: string, count: number, tag: string): string {
+  const { picture } = shot.composition;
+  return (
+    `${input}fps=${frame.fps},trim=end_frame=${count},scale=${picture.width}:${picture.height},setsar=1,split[${tag}fit][${tag}copy];` +
+    `[${tag}copy]${blurredFill(frame)}[${tag}fill];[${tag}fill][${tag}fit]overlay=${picture.x}:${picture.y},${timing}${output}`
+  );
 }
 
-/**
- * The filters that turn a shot's input into `count` frame-sized frames, `first` frames into its
- * motion; `tag` keeps the labels inside apart from other chains of the same graph.
- */
-export function shotGraph(shot: Shot, input: string, output: string, first: number, count: number, tag: string): string {
-  return shot.kind === 'picture' ? pictureGraph(shot, input, output, first, count, tag) : videoGraph(shot, input, output, count, tag);
+/** The upright filters of a picture source, for the drawing of its compositions. */
+export function uprightChain(shot: Pick<Shot, 'kind' | 'orientation'>): string[] {
+  return shot.kind === 'picture' ? uprightFilters(shot.orientation) : [];
 }

@@ -16,6 +16,8 @@ export type Typeface = {
    * advances, each rounded to a pixel, and applies no GPOS kerning.
    */
   width(text: string, size: number): number;
+  /** Width in pixels of `text` at `size` as drawtext advances its glyphs, each a whole pixel, without the margin `width` keeps. */
+  advance(text: string, size: number): number;
   /** The text with only the characters the font can draw (no emoji, which would come out as empty boxes), spaces collapsed. */
   drawable(text: string): string;
 };
@@ -42,6 +44,11 @@ function typeface(style: string): Typeface {
       let units = 0;
       for (const char of text) units += advance(char.codePointAt(0) as number);
       return ((units * size) / font.unitsPerEm) * 1.01 + 2;
+    },
+    advance(text, size) {
+      let pixels = 0;
+      for (const char of text) pixels += Math.round((advance(char.codePointAt(0) as number) * size) / font.unitsPerEm);
+      return pixels;
     },
     drawable(text) {
       const kept = Array.from(text.normalize('NFC'), (char) => {

@@ -3,16 +3,18 @@ import path from 'node:path';
 import { maxFiles } from '@quirimbo/contract';
 import { safeFetch } from '../../fetch/safe_fetch.ts';
 import { maxPicturePixels, pictureSize, pixelsOf, type PictureSize } from '../../media/picture_size.ts';
+import { jpegOrientation } from '../../media/exif_orientation.ts';
 import { sniffMedia } from '../../media/sniff.ts';
 import { ToolFailure } from '../../media/tools.ts';
 import { allSettled } from '../all_settled.ts';
-import { decodeMb } from '../memory_budget.ts';
+import { checkPicture } from '../picture_check.ts';
+import type { PictureLook } from '../picture_look.ts';
 import type { GatherContext } from '../types.ts';
 import { largestCopies } from './picture_address.ts';
-import { hashDistance, pictureHash, samePhotoBits } from './picture_hash.ts';
+import { hashDistance, samePhotoBits } from './picture_hash.ts';
 
-/** A page's picture, downloaded into the job's folder and decoded once, with what its header told. */
-export type PagePicture = { file: string; head: Buffer; size: PictureSize };
+/** A page's picture, downloaded into the job's folder and decoded once, with what its header told and its look. */
+export type PagePicture = { file: string; head: Buffer; size: PictureSize; look: PictureLook };
 
 export type PagePictureContext = Pick<GatherContext, 'agent' | 'policy' | 'tools' | 'tracker' | 'workDir' | 'memory'>;
 
@@ -67,10 +69,10 @@ async function pagePicture(address: string, index: number, deadline: AbortSignal
   const file = path.join(context.workDir, `page-picture-${index}`);
   await writeFile(file, copy.body);
   try {
-    const jpeg = isJpeg(copy.body);
+    const head = copy.body.subarray(0, 512 * 1024);
     // Decoded here once, small: a picture that won't decode is left out, which the drawing could no longer do.
-    const hash = await context.memory.run(() => pictureHash(context.tools, file, jpeg, context.tracker), decodeMb(copy.size, jpeg));
-    return { file, head: copy.body.subarray(0, 512 * 1024), size: copy.size, hash };
+    const { hash, look } = await checkPicture({ file, orientation: jpegOrientation(head), size: copy.size, jpeg: isJpeg(copy.body) }, { hash: true }, context);
+    return { file, head, size: copy.size, hash: hash ?? 0n, look };
   } catch (error) {
     await rm(file, { force: true });
     if (error instanceof ToolFailure && error.unavailable) throw error;
@@ -109,5 +111,5 @@ export async function downloadPagePictures(addresses: string[], room: number, co
   const kept = distinct(found).slice(0, wanted);
   const left = found.filter((picture): picture is Fetched => picture !== undefined && !kept.includes(picture));
   await Promise.all(left.map((picture) => rm(picture.file, { force: true })));
-  return kept.map(({ file, head, size }) => ({ file, head, size }));
+  return kept.map(({ file, head, size, look }) => ({ file, head, size, look }));
 }
