@@ -113,6 +113,7 @@ describe('downloading a page\'s photos', () => {
       '/D_NQ_NP_123456-MLB1234567_012024-O.jpg': await shrink(photo, path.join(dir, 'o.jpg'), 500),
       '/D_NQ_NP_2X_123456-MLB1234567_012024-F.jpg': photo,
       '/other.jpg': other,
+      '/huge.jpg': await draw(path.join(dir, 'huge.jpg'), 'testsrc2=s=5000x5000', ['-q:v', '5']),
       '/banner.jpg': await draw(path.join(dir, 'banner.jpg'), 'smptebars=s=1920x480'),
       '/logo.png': await draw(path.join(dir, 'logo.png'), 'color=red:s=240x80'),
     };
@@ -139,6 +140,15 @@ describe('downloading a page\'s photos', () => {
       [{ width: 1500, height: 1500 }, { width: 800, height: 800 }],
     );
     assert.deepEqual((await readdir(within.workDir)).sort(), pictures.map((picture) => path.basename(picture.file)).sort(), 'the files of those left out are gone');
+  });
+
+  test('a photo far larger than the video needs is checked, hashed and fitted by one decode, and only the fitted copy kept', async () => {
+    const runs: string[] = [];
+    const within = { ...(await context()), tools: { ...tools, onRun: (program: string) => runs.push(program) } };
+    const pictures = await downloadPagePictures([`${store.url}/huge.jpg`], 10, within);
+    assert.deepEqual(pictures.map(({ size, jpeg }) => ({ size, jpeg })), [{ size: { width: 2304, height: 2304 }, jpeg: true }]);
+    assert.deepEqual(runs, ['ffmpeg']);
+    assert.deepEqual(await readdir(within.workDir), [path.basename(pictures[0].file)]);
   });
 
   test('a photo is fetched at its largest copy where the store\'s address tells it', async () => {

@@ -38,6 +38,11 @@ export class CorePool {
     return this.free.acquire(cores);
   }
 
+  /** Takes `cores` cores only where they are free now and nobody waits before them; undefined otherwise. */
+  tryAcquire(cores: number): Release | undefined {
+    return this.free.tryAcquire(cores);
+  }
+
   run<T>(cores: number, task: () => Promise<T>): Promise<T> {
     return this.free.run(task, cores);
   }

@@ -40,9 +40,12 @@ function usableVideo({ width, height }: PictureSize): boolean {
   return width * height <= mostVideoPixels && Math.max(width / height, height / width) <= mostVideoAspect;
 }
 
-/** A still as the render takes it: checked by a decode of its own, and shrunk by it when much larger than the video needs. */
-function readyStill(file: string, head: Buffer, size: PictureSize, position: number | undefined, context: GatherContext, look?: PictureLook): Promise<ClipSource> {
-  const source = { file, kind: 'picture', orientation: jpegOrientation(head), stored: { size, jpeg: isJpeg(head) }, position } as const;
+/**
+ * A still as the render takes it: checked by a decode of its own, and shrunk by it when much larger
+ * than the video needs; a page's picture, checked and fitted as it came, with the `look` read then.
+ */
+function readyStill(file: string, head: Buffer, size: PictureSize, position: number | undefined, context: GatherContext, look?: PictureLook, jpeg = isJpeg(head)): Promise<ClipSource> {
+  const source = { file, kind: 'picture', orientation: jpegOrientation(head), stored: { size, jpeg }, position } as const;
   return checkedStill(source, context, look);
 }
 
@@ -124,7 +127,7 @@ export async function gatherSources(input: GatherInput, context: GatherContext):
   context.onProgress(0.5);
   const uploads = prepared.flatMap((item) => ('source' in item ? [item.source] : []));
   const downloaded = input.product === undefined ? [] : await downloadPagePictures(input.product.images, maxFiles - uploads.length, context);
-  const pictures = await allSettled(downloaded.map(({ file, head, size, look }) => readyStill(file, head, size, undefined, context, look)));
+  const pictures = await allSettled(downloaded.map(({ file, head, size, jpeg, look }) => readyStill(file, head, size, undefined, context, look, jpeg)));
   const sources = mainFirst(uploads, pictures);
   const leftOut = prepared.flatMap((item) => ('unreadable' in item ? [item.unreadable] : []));
   if (sources.length === 0 && leftOut.length > 0) throw new JobFailure(unreadable(leftOut[0]));

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { PictureSize, StoredPicture } from '../media/picture_size.ts';
-import { checkPicture } from './picture_check.ts';
+import { checkPicture, type Shrink } from './picture_check.ts';
 import type { PictureLook } from './picture_look.ts';
 import { frame } from './picture/frame.ts';
 import type { ClipSource, StillContext } from './types.ts';
@@ -40,20 +40,28 @@ export function stillPlan(size: PictureSize, orientation: number, jpeg: boolean)
 }
 
 /**
+ * The shrink a still of `size` as stored needs, into the work folder beside its name, or undefined
+ * when it is used as it is: asked of the decode that checks it, so one run does both.
+ */
+export function fitOf(file: string, size: PictureSize, orientation: number, jpeg: boolean, workDir: string): Shrink | undefined {
+  const plan = stillPlan(size, orientation, jpeg);
+  return plan && { file: path.join(workDir, `${path.basename(file)}-fitted.jpg`), size: plan.size, lowres: plan.lowres, mostAspect };
+}
+
+/**
  * Checks a still by decoding it once (a picture that won't decode cleanly fails here, before the
  * video is laid out) and reads its look; an oversized one is decoded at reduced size where the
  * format allows, and shrunk into the work folder by the same run, so that the clip's encode never
  * holds the full picture. The pixels keep their stored orientation, so the source's `orientation`
- * still applies. `known` is the look a page picture's check already read, which serves where
- * nothing is to be shrunk.
+ * still applies. `known` is the look a page picture's check already read (it fitted the picture
+ * in the same run), which serves where nothing is to be shrunk.
  */
 export async function checkedStill(source: ClipSource & { stored: StoredPicture }, context: StillContext, known?: PictureLook): Promise<ClipSource> {
   const { size, jpeg } = source.stored;
-  const plan = stillPlan(size, source.orientation, jpeg);
+  const shrink = fitOf(source.file, size, source.orientation, jpeg, context.workDir);
   const picture = { file: source.file, orientation: source.orientation, size, jpeg };
-  if (!plan) return { ...source, look: known ?? (await checkPicture(picture, {}, context)).look };
-  const file = path.join(context.workDir, `${path.basename(source.file)}-fitted.jpg`);
-  const { look } = await checkPicture(picture, { shrink: { file, size: plan.size, lowres: plan.lowres, mostAspect } }, context);
+  if (!shrink) return { ...source, look: known ?? (await checkPicture(picture, {}, context)).look };
+  const { look } = await checkPicture(picture, { shrink }, context);
   // Decoded once already, it is the service's own JPEG now.
-  return { ...source, file, stored: { size: plan.size, jpeg: true }, position: undefined, look };
+  return { ...source, file: shrink.file, stored: { size: shrink.size, jpeg: true }, position: undefined, look };
 }

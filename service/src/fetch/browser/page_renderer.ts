@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { AddressPolicy } from '../address_policy.ts';
 import { browserUserAgent } from '../safe_fetch.ts';
 import { browserChildren, chromiumArgs, treeMemoryMb } from './chromium.ts';
@@ -113,6 +113,8 @@ export function startPageRenderer(options: RendererOptions): PageRenderer {
   const launch = async (): Promise<Running> => {
     const proxy = await startGuardedProxy(options.policy);
     try {
+      // Loaded only once a page needs the browser: held from the start, its 60 MB made every ffmpeg's spawn slower.
+      const { chromium } = await import('playwright-core');
       const before = new Set(browserChildren());
       const browser = await chromium.launch({
         executablePath: options.executable,

@@ -27,11 +27,25 @@ function rgbOf(style: Style): Rgb {
 
 const scaled = (rgb: Rgb, share: number): Rgb => rgb.map((value) => value * share) as Rgb;
 
+/** The backdrops drawn lately, by style and light: the same few serve job after job, and each costs tens of milliseconds of the service's one thread. */
+const drawn = new Map<string, Buffer>();
+const keptBackdrops = 4;
+
 /**
  * The backdrop as one yuv420p frame: the style's colour, deeper from top to bottom, lit about
- * `light` (a point of the frame, the product zone's middle).
+ * `light` (a point of the frame, the product zone's middle). Kept once drawn: callers only read it.
  */
 export function backdropFrame(style: Style, light: { x: number; y: number }): Buffer {
+  const key = `${style} ${light.x} ${light.y}`;
+  const known = drawn.get(key);
+  if (known) return known;
+  const picture = drawBackdrop(style, light);
+  drawn.set(key, picture);
+  if (drawn.size > keptBackdrops) drawn.delete(drawn.keys().next().value as string);
+  return picture;
+}
+
+function drawBackdrop(style: Style, light: { x: number; y: number }): Buffer {
   const { width, height } = frame;
   const rgb = rgbOf(style);
   const lit = bt709(scaled(rgb, shades.light));
@@ -40,20 +54,19 @@ export function backdropFrame(style: Style, light: { x: number; y: number }): Bu
   // The light falls off as a Gaussian, which splits into a factor by column and one by row.
   const across = Float64Array.from({ length: width }, (_, x) => Math.exp(-((x - light.x) ** 2) / (2 * spread.x ** 2)));
   const down = Float64Array.from({ length: height }, (_, y) => Math.exp(-((y - light.y) ** 2) / (2 * spread.y ** 2)));
-  const mix = (channel: 'y' | 'u' | 'v', x: number, y: number) => {
-    const ground = top[channel] + (bottom[channel] - top[channel]) * (y / (height - 1));
-    const light = across[x] * down[y];
-    return Math.round(ground + (lit[channel] - ground) * light);
-  };
   const picture = Buffer.alloc(width * height * 1.5);
-  for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) picture[y * width + x] = mix('y', x, y);
-  const quarter = (width / 2) * (height / 2);
-  for (let y = 0; y < height / 2; y += 1) {
-    for (let x = 0; x < width / 2; x += 1) {
-      const at = y * (width / 2) + x;
-      picture[width * height + at] = mix('u', x * 2, y * 2);
-      picture[width * height + quarter + at] = mix('v', x * 2, y * 2);
+  /** Writes one plane, `step` pixels of the frame to one of its own, from `at` on. */
+  const plane = (channel: 'y' | 'u' | 'v', step: number, at: number) => {
+    const [columns, rows] = [width / step, height / step];
+    for (let row = 0; row < rows; row += 1) {
+      const y = row * step;
+      const ground = top[channel] + (bottom[channel] - top[channel]) * (y / (height - 1));
+      const [towards, fall, start] = [lit[channel] - ground, down[y], at + row * columns];
+      for (let column = 0; column < columns; column += 1) picture[start + column] = Math.round(ground + towards * (across[column * step] * fall));
     }
-  }
+  };
+  plane('y', 1, 0);
+  plane('u', 2, width * height);
+  plane('v', 2, width * height * 1.25);
   return picture;
 }

@@ -4,7 +4,7 @@ import { ffmpeg } from '../../media/tools.ts';
 import { allSettled } from '../all_settled.ts';
 import type { CorePool } from '../core_pool.ts';
 import { encodeMb, layerMb } from '../memory_budget.ts';
-import type { Semaphore } from '../semaphore.ts';
+import type { Release, Semaphore } from '../semaphore.ts';
 import type { StageContext } from '../types.ts';
 import { roundedMask } from './card_layer.ts';
 import { even, frame, type Box } from './frame.ts';
@@ -40,6 +40,11 @@ export type LayerSet = {
   stills: Promise<void>[];
   /** The end card without its cards: the main picture on its backdrop. */
   endingGround: Promise<Raster>;
+  /**
+   * Resolves once every layer's ffmpeg has started or waits for its share: the pieces' programs,
+   * started after that, don't hold up the drawing their graphs wait for.
+   */
+  begun: Promise<void>;
   /** Whether a layer has failed: the video can't be made then, so no more pieces should start. */
   failed(): boolean;
   /** Resolves once every layer is drawn; rejects once all have ended, if one failed. */
@@ -155,13 +160,28 @@ function drawingMb(source: LayerSource): number {
 export function drawLayers(input: LayersInput, context: LayersContext): LayerSet {
   const { tools, tracker, workDir, cores, memory } = context;
   let failed = false;
+  const begins: Promise<void>[] = [];
   const draw = async (args: () => Promise<string[]>, megabytes: number): Promise<void> => {
+    const { promise: begun, resolve: begin } = Promise.withResolvers<void>();
+    begins.push(begun);
+    const held: Release[] = [];
     try {
       const made = await args();
-      await memory.run(() => cores.run(1, () => ffmpeg(tools, made, { tracker })), megabytes);
+      const share = async (free: Release | undefined, taken: () => Promise<Release>) => {
+        if (free === undefined) begin();
+        held.push(free ?? (await taken()));
+      };
+      await share(memory.tryAcquire(megabytes), () => memory.acquire(megabytes));
+      await share(cores.tryAcquire(1), () => cores.acquire(1));
+      const running = ffmpeg(tools, made, { tracker });
+      begin();
+      await running;
     } catch (error) {
       failed = true;
       throw error;
+    } finally {
+      begin();
+      held.forEach((release) => release());
     }
   };
   const blamed = <T>(drawing: Promise<T>, index: number) => drawing.catch((error: unknown) => Promise.reject(input.blame(index, error)));
@@ -183,5 +203,5 @@ export function drawLayers(input: LayersInput, context: LayersContext): LayerSet
   const groundArgsMade = async () => groundArgs(main, input.picture, ground, (await writeMasks([groundPictureSize(main, input.picture)], [groundMask]))[0], input.backdrop);
   const endingGround = blamed(draw(groundArgsMade, drawingMb(main)), 0).then(() => ground);
   const drawn = allSettled([endingGround, ...stills]).then(() => undefined);
-  return { planned: { stills: planned, endingGround: ground }, stills, endingGround, failed: () => failed, drawn };
+  return { planned: { stills: planned, endingGround: ground }, stills, endingGround, begun: Promise.all(begins).then(() => undefined), failed: () => failed, drawn };
 }

@@ -73,7 +73,7 @@ function framed(source: ClipSource, size: FrameSize, input: PictureInput, cards:
  * Frames every source and starts drawing what every piece shares (each composition of each
  * picture over its backdrop, the end card's ground where the `cards` leave room for it): none of
  * it waits for the narration, so it is drawn while the voice speaks. Resolves once the drawing has
- * started; `layers.drawn` tells its end.
+ * started (every layer's ffmpeg running or waiting for its share); `layers.drawn` tells its end.
  */
 export async function preparePicture(input: PictureInput, cards: CardSet, context: PictureContext): Promise<PreparedPicture> {
   const { tools, tracker, workDir } = context;
@@ -84,5 +84,7 @@ export async function preparePicture(input: PictureInput, cards: CardSet, contex
   // Written only where a picture stands on it: it is a frame's worth of the job's disk.
   if (sources.some((source) => source.clean)) await writeFile(backdrop.file, backdropFrame(input.style, { x: product.x + product.width / 2, y: product.y + product.height / 2 }));
   const layers = drawLayers({ sources, backdrop, picture: cards.ending.picture, blame: (index, error) => toldAsFile(input.sources[index], error) }, context);
+  // The layers' programs go first: the pieces' graphs wait for what they draw.
+  await layers.begun;
   return { input, sources, layers };
 }

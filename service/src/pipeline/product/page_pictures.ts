@@ -8,13 +8,18 @@ import { sniffMedia } from '../../media/sniff.ts';
 import { ToolFailure } from '../../media/tools.ts';
 import { allSettled } from '../all_settled.ts';
 import { checkPicture } from '../picture_check.ts';
+import { fitOf } from '../still_fit.ts';
 import type { PictureLook } from '../picture_look.ts';
 import type { GatherContext } from '../types.ts';
 import { largestCopies } from './picture_address.ts';
 import { hashDistance, samePhotoBits } from './picture_hash.ts';
 
-/** A page's picture, downloaded into the job's folder and decoded once, with what its header told and its look. */
-export type PagePicture = { file: string; head: Buffer; size: PictureSize; look: PictureLook };
+/**
+ * A page's picture, downloaded into the job's folder and decoded once, with what its header told
+ * (its EXIF orientation still applies), its look, and its size and format as kept: an oversized
+ * one is fitted to the video by the same decode, and kept as a JPEG of the service's own.
+ */
+export type PagePicture = { file: string; head: Buffer; size: PictureSize; jpeg: boolean; look: PictureLook };
 
 export type PagePictureContext = Pick<GatherContext, 'agent' | 'policy' | 'tools' | 'tracker' | 'workDir' | 'memory'>;
 
@@ -68,13 +73,17 @@ async function pagePicture(address: string, index: number, deadline: AbortSignal
   if (copy === undefined || !isProductPhoto(copy.size)) return undefined;
   const file = path.join(context.workDir, `page-picture-${index}`);
   await writeFile(file, copy.body);
+  const head = copy.body.subarray(0, 512 * 1024);
+  const [orientation, jpeg] = [jpegOrientation(head), isJpeg(copy.body)];
+  const shrink = fitOf(file, copy.size, orientation, jpeg, context.workDir);
   try {
-    const head = copy.body.subarray(0, 512 * 1024);
     // Decoded here once, small: a picture that won't decode is left out, which the drawing could no longer do.
-    const { hash, look } = await checkPicture({ file, orientation: jpegOrientation(head), size: copy.size, jpeg: isJpeg(copy.body) }, { hash: true }, context);
-    return { file, head, size: copy.size, hash: hash ?? 0n, look };
-  } catch (error) {
+    const { hash, look } = await checkPicture({ file, orientation, size: copy.size, jpeg }, { hash: true, shrink }, context);
+    if (!shrink) return { file, head, size: copy.size, jpeg, hash: hash ?? 0n, look };
     await rm(file, { force: true });
+    return { file: shrink.file, head, size: shrink.size, jpeg: true, hash: hash ?? 0n, look };
+  } catch (error) {
+    await Promise.all([file, shrink?.file].filter((made) => made !== undefined).map((made) => rm(made, { force: true })));
     if (error instanceof ToolFailure && error.unavailable) throw error;
     return undefined;
   }
@@ -111,5 +120,5 @@ export async function downloadPagePictures(addresses: string[], room: number, co
   const kept = distinct(found).slice(0, wanted);
   const left = found.filter((picture): picture is Fetched => picture !== undefined && !kept.includes(picture));
   await Promise.all(left.map((picture) => rm(picture.file, { force: true })));
-  return kept.map(({ file, head, size, look }) => ({ file, head, size, look }));
+  return kept.map(({ file, head, size, jpeg, look }) => ({ file, head, size, jpeg, look }));
 }
