@@ -22,7 +22,7 @@ export type ProductData = {
   rating: Rating | undefined;
   /** The description as plain text, whitespace folded, at most 1000 characters. */
   description: string | undefined;
-  /** What the page lists of the product: schema.org additionalProperty, the store's spec table. */
+  /** What the page lists of the product: schema.org additionalProperty, the store's table of details. */
   properties: ProductProperty[];
   /** The store says it is sold out. */
   outOfStock: boolean;
