@@ -19,6 +19,7 @@ import { takeOf } from '../src/pipeline/voice_take.ts';
 import type { ScriptInput } from '../src/pipeline/types.ts';
 import { readSettings } from '../src/settings.ts';
 import { saidLength, syllablesOf } from '../src/pipeline/words.ts';
+import { airFryer } from '../test/sample_script.ts';
 import { median, told } from './figures.ts';
 import { paceInVideos } from './pace_video.ts';
 
@@ -28,17 +29,7 @@ const unknown = { listPriceCents: undefined, brand: undefined, feature: undefine
 
 const products: Record<string, Product> = {
   'caneca': { ...unknown, title: 'Caneca Térmica Inox 350ml com Tampa', priceCents: 4990, priceText: '49,90' },
-  'air fryer': {
-    ...unknown,
-    title: 'Fritadeira Air Fryer Mondial 4L 1500W 127V Preta PROMOÇÃO',
-    priceCents: 29990,
-    priceText: '299,90',
-    listPriceCents: 49990,
-    brand: 'Mondial',
-    freeShipping: true,
-    rating: { value: 4.8, count: 2315 },
-    description: 'Fritadeira elétrica sem óleo com timer de 60 minutos e controle de temperatura. Cesto antiaderente.',
-  },
+  'air fryer': { ...unknown, ...airFryer },
   'camisetas': { ...unknown, title: 'Kit 3 Camisetas Dry Fit Masculina M/G/GG', priceCents: 8990, priceText: '89,90', freeShipping: true },
 };
 

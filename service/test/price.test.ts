@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { choosePrice, formatPrice, parseMachinePrice, parseTypedPrice, priceCard, priceInWords, type PriceChoice } from '../src/pipeline/price.ts';
+import { choosePrice, formatPrice, parseMachinePrice, parseTypedPrice, priceCard, type PriceChoice } from '../src/pipeline/price.ts';
 
 describe('typed prices', () => {
   const cases: [string, number | undefined][] = [
@@ -46,19 +46,16 @@ describe('page prices', () => {
   }
 });
 
-describe('price on the card and in words', () => {
-  const cases: [number, string, string][] = [
-    [4990, '49,90', 'quarenta e nove reais e noventa centavos'],
-    [100, '1,00', 'um real'],
-    [50, '0,50', 'cinquenta centavos'],
-    [129990, '1.299,90', 'mil duzentos e noventa e nove reais e noventa centavos'],
-    [200000001, '2.000.000,01', 'dois milhões de reais e um centavo'],
+describe('price on the card', () => {
+  const cases: [number, string][] = [
+    [4990, '49,90'],
+    [100, '1,00'],
+    [50, '0,50'],
+    [129990, '1.299,90'],
+    [200000001, '2.000.000,01'],
   ];
-  for (const [cents, written, words] of cases) {
-    test(`${cents} centavos`, () => {
-      assert.equal(formatPrice(cents), written);
-      assert.equal(priceInWords(cents), words);
-    });
+  for (const [cents, written] of cases) {
+    test(`${cents} centavos`, () => assert.equal(formatPrice(cents), written));
   }
 });
 

@@ -6,6 +6,7 @@ import { scarcityLines } from '../src/pipeline/script_lines.ts';
 import { speakingRoom } from '../src/pipeline/timeline.ts';
 import type { Script, ScriptInput } from '../src/pipeline/types.ts';
 import { saidLength } from '../src/pipeline/words.ts';
+import { airFryer } from './sample_script.ts';
 
 const words = (text: string) => text.split(/\s+/).filter(Boolean).length;
 const phrases = (script: Script) => script.sentences.flatMap((sentence) => sentence.phrases);
@@ -31,18 +32,6 @@ const input = (change: Partial<ScriptInput>): ScriptInput => ({
   variety: { seed: 12345, opening: 0 },
   ...change,
 });
-
-/** An air fryer as a store page tells it. */
-const airFryer: Partial<ScriptInput> = {
-  title: 'Fritadeira Air Fryer Mondial 4L 1500W 127V Preta PROMOÇÃO',
-  priceCents: 29990,
-  priceText: '299,90',
-  listPriceCents: 49990,
-  brand: 'Mondial',
-  freeShipping: true,
-  rating: { value: 4.8, count: 2315 },
-  description: 'Fritadeira elétrica sem óleo com timer de 60 minutos e controle de temperatura. Cesto antiaderente.',
-};
 
 /** The words the voice has time for: its pace over the speaking time, less the short pauses. */
 const budget = (script: ScriptInput) => script.wordsPerSecond * speakingRoom(script.duration) * (script.narrated ? 0.93 : 1);

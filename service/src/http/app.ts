@@ -104,13 +104,14 @@ export function buildHttpApp(context: HttpContext): FastifyInstance {
   // framework's, the per-client limit's, a store or bucket out of reach, or a fault.
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return refuse(reply, error.statusCode, error.message);
-    if (isStorageUnavailable(error)) {
-      request.log.warn({ err: error }, 'request not served: the bucket is out of reach');
-      return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, messages.storageUnavailable);
-    }
-    if (isStoreUnavailable(error)) {
-      request.log.warn({ err: error }, 'request not served: the job store is out of reach');
-      return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, messages.storeUnavailable);
+    const outOfReach = isStorageUnavailable(error)
+      ? { what: 'the bucket', sentence: messages.storageUnavailable }
+      : isStoreUnavailable(error)
+        ? { what: 'the job store', sentence: messages.storeUnavailable }
+        : undefined;
+    if (outOfReach) {
+      request.log.warn({ err: error }, `request not served: ${outOfReach.what} is out of reach`);
+      return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, outOfReach.sentence);
     }
     const statusCode = (error as { statusCode?: number }).statusCode ?? 500;
     if (statusCode >= 400 && statusCode < 500) return refuse(reply, statusCode, messages.badUpload);

@@ -76,12 +76,17 @@ function isoPictureSize(bytes: Buffer): PictureSize | undefined {
   return largest;
 }
 
+/** Whether the bytes start as a JPEG does (its start-of-image marker). */
+export function isJpeg(head: Buffer): boolean {
+  return head[0] === 0xff && head[1] === 0xd8;
+}
+
 /**
  * The pixel size a picture declares in its header, read without decoding it; undefined when the
  * header is not one we know or is cut short.
  */
 export function pictureSize(head: Buffer): PictureSize | undefined {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return jpegSize(head);
+  if (head.length >= 3 && isJpeg(head) && head[2] === 0xff) return jpegSize(head);
   if (head.length >= 24 && ascii(head, 1, 4) === 'PNG' && ascii(head, 12, 16) === 'IHDR') {
     return sized(head.readUInt32BE(16), head.readUInt32BE(20));
   }

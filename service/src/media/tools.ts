@@ -48,12 +48,17 @@ export type RunOptions = {
 /** Where ffmpeg reads a graph handed over later: the pipe the run is given beside its stdio. */
 const graphPipe = 3;
 
-/** Runs a program without a shell; resolves with its stdout, rejects with the end of its stderr. */
-export function runProgram(program: string, args: string[], options: RunOptions): Promise<string> {
+/** Runs a program without a shell; resolves with its stdout as text, rejects with the end of its stderr. */
+export async function runProgram(program: string, args: string[], options: RunOptions): Promise<string> {
+  return (await runProgramBytes(program, args, options)).toString('utf8');
+}
+
+/** Runs a program without a shell; resolves with its stdout as it wrote it (a sound, a picture), rejects with the end of its stderr. */
+export function runProgramBytes(program: string, args: string[], options: RunOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { stdio: options.graph ? ['pipe', 'pipe', 'pipe', 'pipe'] : ['pipe', 'pipe', 'pipe'] });
     const release = options.tracker.add(() => child.kill('SIGKILL'));
-    let stdout = '';
+    const stdout: Buffer[] = [];
     let stderr = '';
     // A failure of ours while the program runs (a frame handler, the feed) ends it, and is what the run reports.
     let ownFailure: unknown;
@@ -61,14 +66,14 @@ export function runProgram(program: string, args: string[], options: RunOptions)
       ownFailure ??= error;
       child.kill('SIGKILL');
     };
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       if (!options.onFrames) {
-        stdout += chunk;
+        stdout.push(chunk);
         return;
       }
       // A throw here would escape to the event loop and end the service; it ends this run instead.
       try {
-        for (const match of chunk.matchAll(/^frame=(\d+)$/gm)) options.onFrames(Number(match[1]));
+        for (const match of chunk.toString('latin1').matchAll(/^frame=(\d+)$/gm)) options.onFrames(Number(match[1]));
       } catch (error) {
         failOwn(error);
       }
@@ -83,7 +88,7 @@ export function runProgram(program: string, args: string[], options: RunOptions)
     child.on('close', (code, signal) => {
       release();
       if (ownFailure !== undefined) reject(ownFailure);
-      else if (code === 0) resolve(stdout);
+      else if (code === 0) resolve(Buffer.concat(stdout));
       else reject(new ToolFailure(`${program} ended with ${code ?? signal}: ${stderr.trim()}`));
     });
     child.stdin.on('error', () => {

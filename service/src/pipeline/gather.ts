@@ -4,7 +4,7 @@ import path from 'node:path';
 import { maxFiles } from '@quirimbo/contract';
 import type { JobRequest, StoredFile } from '../jobs/record.ts';
 import { jpegOrientation } from '../media/exif_orientation.ts';
-import { maxPicturePixels, pictureSize, pixelsOf, readHead, type PictureSize } from '../media/picture_size.ts';
+import { isJpeg, maxPicturePixels, pictureSize, pixelsOf, readHead, type PictureSize } from '../media/picture_size.ts';
 import { probeMedia } from '../media/probe.ts';
 import { sniffMedia } from '../media/sniff.ts';
 import { messages } from '../messages.ts';
@@ -31,10 +31,6 @@ const linkFailures: Record<LinkProblem, Failure> = {
 };
 
 const unreadable = (position: number): Failure => ({ sentence: messages.unreadableFile(position), code: 'file_unreadable' });
-
-function isJpeg(head: Buffer): boolean {
-  return head[0] === 0xff && head[1] === 0xd8;
-}
 
 function usableVideo({ width, height }: PictureSize): boolean {
   return width * height <= mostVideoPixels && Math.max(width / height, height / width) <= mostVideoAspect;

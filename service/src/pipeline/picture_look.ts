@@ -2,6 +2,7 @@
 // product on white, on a grey or a black sweep), and where inside it the product stands. A product
 // on a flat ground can be framed closer without cutting it; a photo of a scene can't, nothing tells
 // where in it the product is.
+import { median } from '../common/median.ts';
 
 export type Rgb = [number, number, number];
 
@@ -42,11 +43,6 @@ function pixel(rgb: Buffer, width: number, x: number, y: number): Rgb {
 }
 
 const distance = (a: Rgb, b: Rgb) => Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]), Math.abs(a[2] - b[2]));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** The pixels of the picture's outer ring, two pixels deep. */
 function edgePixels(rgb: Buffer, width: number, height: number): Rgb[] {

@@ -1,5 +1,4 @@
 import { priceWithoutCurrency } from '@quirimbo/contract';
-import extenso from 'extenso';
 import type { Cents, PriceCard } from './types.ts';
 
 // The product page's reader takes the type from here.
@@ -43,11 +42,6 @@ export function parseMachinePrice(value: unknown): Cents | undefined {
 export function formatPrice(cents: Cents): string {
   const reais = Math.floor(cents / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   return `${reais},${String(cents % 100).padStart(2, '0')}`;
-}
-
-/** "quarenta e nove reais e noventa centavos". */
-export function priceInWords(cents: Cents): string {
-  return extenso(`${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`, { mode: 'currency', decimalSeparator: 'comma' });
 }
 
 /**

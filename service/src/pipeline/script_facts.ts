@@ -1,6 +1,7 @@
 import { titleSaysFreeShipping } from './spoken/store_junk.ts';
 import type { FactLines } from './script_lines.ts';
 import type { ScriptInput } from './types.ts';
+import { lowerFirst } from './words.ts';
 
 // What the script can tell of the product, from the page's spec table, its title and its
 // description: each fact one sentence, the most telling first.
@@ -68,11 +69,6 @@ const propertyNames: [RegExp, FactLines][] = [
 /** A value the voice can say as it stands and a caption can hold: a few plain words. */
 function sayable(value: string): boolean {
   return value.length <= 32 && value.split(/\s+/).length <= 4 && /^[\p{L}\d][\p{L}\d\s,./%"'+-]*$/u.test(value);
-}
-
-/** "Preto" after "Na cor" is "preto"; "USB-C" and "iPhone" stay as written. */
-function lowerFirst(text: string): string {
-  return /^\p{Lu}\p{Ll}+(?![\p{L}\d])/u.test(text) ? text.charAt(0).toLocaleLowerCase('pt-BR') + text.slice(1) : text;
 }
 
 /** "4,8"; a rating off the five-star scale, or under four stars, sells nothing and isn't told. */

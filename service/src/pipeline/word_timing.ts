@@ -1,3 +1,4 @@
+import { median } from '../common/median.ts';
 import type { Pcm } from '../media/wav.ts';
 import type { Term } from './types.ts';
 
@@ -43,11 +44,6 @@ function loudness(sound: TakeSound): number[] {
     levels.push(Math.sqrt(sum / Math.max(1, end - at)));
   }
   return levels;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /**

@@ -33,3 +33,8 @@ const syllablesPerWord = 1.83;
 export function saidLength(text: string): number {
   return syllablesOf(text) / syllablesPerWord;
 }
+
+/** A capitalised word made lower case to follow other words ("Preto" after "Na cor", "Bateria" after a colon); "USB-C" and "iPhone" stay as written. */
+export function lowerFirst(text: string): string {
+  return /^\p{Lu}\p{Ll}+(?![\p{L}\d])/u.test(text) ? text.charAt(0).toLocaleLowerCase('pt-BR') + text.slice(1) : text;
+}

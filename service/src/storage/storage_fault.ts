@@ -1,7 +1,8 @@
+import { isNetworkFailureCode } from '../common/network_failure.ts';
+
 /** The bucket could not be reached or answered with its own fault: nothing about the job's files is known. */
 export class StorageUnavailable extends Error {}
 
-const networkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE', 'ECONNABORTED']);
 const networkNames = new Set(['TimeoutError', 'RequestTimeout', 'RequestTimeoutException', 'AbortError']);
 
 /** Whether an error of the S3 client means the bucket is out of reach or failing, rather than an answer about an object. */
@@ -12,7 +13,7 @@ export function isReachFailure(error: unknown): boolean {
     $metadata?: { httpStatusCode?: number };
     $fault?: string;
   };
-  if (code !== undefined && networkCodes.has(code)) return true;
+  if (isNetworkFailureCode(code)) return true;
   if (name !== undefined && networkNames.has(name)) return true;
   const status = $metadata?.httpStatusCode;
   return $fault === 'server' || (status !== undefined && status >= 500);

@@ -1,7 +1,6 @@
-import { spawn } from 'node:child_process';
 import { access, rm, writeFile } from 'node:fs/promises';
 import type { ChildTracker } from '../../media/child_tracker.ts';
-import { ToolFailure } from '../../media/tools.ts';
+import { runProgramBytes, ToolFailure } from '../../media/tools.ts';
 import { emptyWav, wavHeaderBytes } from '../../media/wav.ts';
 
 // Plays a MIDI file through fluidsynth with Debian's General MIDI bank (FluidR3_GM, MIT licence) and
@@ -87,25 +86,7 @@ export function fittedWav(raw: Buffer, frames: number): Buffer {
  * rather than put on the disk beside the beds for a moment.
  */
 function renderedFloats(midiFile: string, tracker: ChildTracker): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(fluidsynthProgram, fluidsynthArgs(midiFile, '-'), { stdio: ['ignore', 'pipe', 'pipe'] });
-    const release = tracker.add(() => child.kill('SIGKILL'));
-    const chunks: Buffer[] = [];
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      stderr = (stderr + chunk).slice(-2000);
-    });
-    child.on('error', (error) => {
-      release();
-      reject(new ToolFailure(`${fluidsynthProgram}: ${error.message}`, true));
-    });
-    child.on('close', (code, signal) => {
-      release();
-      if (code === 0) resolve(Buffer.concat(chunks));
-      else reject(new ToolFailure(`${fluidsynthProgram} ended with ${code ?? signal}: ${stderr.trim()}`));
-    });
-  });
+  return runProgramBytes(fluidsynthProgram, fluidsynthArgs(midiFile, '-'), { tracker });
 }
 
 /** Renders `midi` through fluidsynth into the WAV file `output`, `seconds` long to the sample. */

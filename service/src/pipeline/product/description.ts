@@ -1,5 +1,6 @@
 // A product description is the seller's free text: long, full of headings, codes and shouting. Out of
 // it the script takes one short feature it can say after "E tem mais:", or nothing.
+import { lowerFirst } from '../words.ts';
 
 const mostWords = 6;
 const fewestWords = 2;
@@ -14,11 +15,6 @@ const heading = /^(descri[çc][ãa]o|caracter[íi]sticas|especifica[çc][õo]es|
 
 function words(text: string): string[] {
   return text.split(/\s+/).filter((word) => word !== '');
-}
-
-/** "Bateria" becomes "bateria" after a colon; "USB-C" and "iPhone" stay as they are. */
-function lowerFirst(text: string): string {
-  return /^\p{Lu}\p{Ll}+(?![\p{L}\d])/u.test(text) ? text.charAt(0).toLocaleLowerCase('pt-BR') + text.slice(1) : text;
 }
 
 /** The piece without list marks and outer punctuation; undefined when its label makes it no feature. */

@@ -2,7 +2,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { maxFiles } from '@quirimbo/contract';
 import { safeFetch } from '../../fetch/safe_fetch.ts';
-import { maxPicturePixels, pictureSize, pixelsOf, type PictureSize } from '../../media/picture_size.ts';
+import { isJpeg, maxPicturePixels, pictureSize, pixelsOf, type PictureSize } from '../../media/picture_size.ts';
 import { jpegOrientation } from '../../media/exif_orientation.ts';
 import { sniffMedia } from '../../media/sniff.ts';
 import { ToolFailure } from '../../media/tools.ts';
@@ -43,10 +43,6 @@ export const mostAspect = 2.5;
 
 export function isProductPhoto({ width, height }: PictureSize): boolean {
   return Math.min(width, height) >= shortestSide && Math.max(width, height) / Math.min(width, height) <= mostAspect;
-}
-
-function isJpeg(head: Buffer): boolean {
-  return head[0] === 0xff && head[1] === 0xd8;
 }
 
 type Fetched = PagePicture & { hash: bigint };
